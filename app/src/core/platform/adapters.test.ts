@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { createPlatform } from "./adapters";
+
+const PORTS = ["preferences", "credentials", "lifecycle", "splash", "statusBar", "push", "ads", "kakao", "apple", "position", "links", "http"];
+
+describe("createPlatform", () => {
+  it.each([
+    [true, "ios", { isNative: true, os: "ios" }],
+    [true, "android", { isNative: true, os: "android" }],
+    [false, "web", { isNative: false, os: "web" }],
+    [true, "electron", { isNative: false, os: "web" }],
+  ])("native=%s on %s gives %j with every port", async (isNative, platform, info) => {
+    const ports = await createPlatform({
+      webVersion: "9.9.9",
+      runtime: { isNativePlatform: () => isNative, getPlatform: () => platform },
+    });
+    expect(ports.info).toEqual(info);
+    for (const name of PORTS) expect(ports).toHaveProperty(name);
+  });
+
+  it("keeps phone-only services inert in the browser", async () => {
+    const ports = await createPlatform({ webVersion: "9.9.9" });
+    expect(ports.info.isNative).toBe(false);
+    expect(await ports.push.checkPermission()).toBe("denied");
+    expect(await ports.kakao.login()).toMatchObject({ kind: "failed" });
+    expect(await ports.apple.authorize({ clientId: "", redirectURI: "", scopes: "", state: "", nonce: "" })).toMatchObject({
+      kind: "failed",
+    });
+    expect(await ports.lifecycle.getVersion()).toBe("9.9.9");
+  });
+});

@@ -1,0 +1,41 @@
+import type { PlatformPorts } from "../ports";
+import { FetchHttpTransport } from "./FetchHttpTransport";
+import { WebCredentialStore } from "./WebCredentialStore";
+import { WebLifecycle } from "./WebLifecycle";
+import { WebLinks } from "./WebLinks";
+import { WebPosition } from "./WebPosition";
+import { WebPreferencesStore } from "./WebPreferencesStore";
+import { NoAds, NoAppleSignIn, NoKakaoLogin, NoPush, NoSplashScreen, NoStatusBar } from "./unavailable";
+
+/** The browser build's ports. Nothing here touches the page until a method is called. */
+export function createWebPlatform(version: string): PlatformPorts {
+  const storage = lazyLocalStorage();
+  return {
+    info: { isNative: false, os: "web" },
+    preferences: new WebPreferencesStore(storage),
+    credentials: new WebCredentialStore(storage),
+    lifecycle: new WebLifecycle(version),
+    splash: new NoSplashScreen(),
+    statusBar: new NoStatusBar(),
+    push: new NoPush(),
+    ads: new NoAds(),
+    kakao: new NoKakaoLogin(),
+    apple: new NoAppleSignIn(),
+    position: new WebPosition(),
+    links: new WebLinks(),
+    http: new FetchHttpTransport(),
+  };
+}
+
+/** localStorage looked up on each use, so building the ports works where it is absent. */
+function lazyLocalStorage() {
+  return {
+    get length() {
+      return localStorage.length;
+    },
+    key: (index: number) => localStorage.key(index),
+    getItem: (key: string) => localStorage.getItem(key),
+    setItem: (key: string, value: string) => localStorage.setItem(key, value),
+    removeItem: (key: string) => localStorage.removeItem(key),
+  };
+}
