@@ -1,0 +1,121 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fp from 'fastify-plugin'
+import { type Db, openDatabase } from './db'
+import { seedDatabase } from './db/seed'
+import { authenticatePlugin } from './plugins/authenticate'
+import { installErrorHandlers } from './plugins/errors'
+import type { Providers } from './providers'
+import { repositoriesPlugin } from './repositories'
+import { authRoutes } from './routes/auth'
+import { customerRoutes } from './routes/customer'
+import { devRoutes } from './routes/dev'
+import { imageRoutes } from './routes/images'
+import type { Settings } from './settings'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    settings: Settings
+    providers: Providers
+  }
+}
+
+export interface AppPluginOptions {
+  settings: Settings
+  providers: Providers
+  /** clock for token expiry; tests move it */
+  now?: () => number
+}
+
+/** Options every instance of the back-end is built with; server.ts adds to them. */
+export function baseServerOptions(): FastifyServerOptions {
+  return {
+    bodyLimit: 256 * 1024,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    routerOptions: { ignoreTrailingSlash: true },
+  }
+}
+
+/** Logger options with the redaction that keeps credentials out of the log. */
+export function loggerOptions(level: string, stream?: { write(line: string): void }) {
+  return {
+    level,
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body.password', 'body.accessToken'], censor: '[redacted]' },
+    serializers: {
+      // method and path only: query strings and headers stay out
+      req: (req: { method: string; url: string; id?: string }) => ({ method: req.method, url: req.url.split('?')[0], id: req.id }),
+    },
+    ...(stream ? { stream } : {}),
+  }
+}
+
+/**
+ * The whole back-end as one plugin: database (migrated and seeded), repositories,
+ * API routes under /api, pictures under /images and the built app at /.
+ */
+export const appPlugin = fp<AppPluginOptions>(
+  async (app, { settings, providers, now }) => {
+    const db = await openDatabase(settings.dbFile)
+    app.addHook('onClose', async () => db.destroy())
+    await seedDatabase(db, settings)
+
+    app.decorate('db', db)
+    app.decorate('settings', settings)
+    app.decorate('providers', providers)
+
+    await app.register(repositoriesPlugin, { db, tokenTtlSeconds: settings.tokenTtlSeconds, now })
+    await app.register(authenticatePlugin)
+
+    const appBuilt = existsSync(join(settings.appDist, 'index.html'))
+    const hint = `The app is not built (no ${settings.appDist}/index.html): run npm run build -w app. The API is served anyway.`
+    installErrorHandlers(
+      app,
+      appBuilt ? (path) => !path.startsWith('/api/') && !path.startsWith('/images/') && path !== '/api' : undefined,
+      appBuilt ? undefined : hint,
+    )
+
+    await app.register(
+      async (api) => {
+        await api.register(authRoutes, { prefix: '/auth', providers, tourEmail: settings.tourEmail })
+        await api.register(customerRoutes, {
+          prefix: '/customer',
+          appVersion: settings.appVersion,
+          serviceUnavailable: settings.serviceUnavailable,
+        })
+      },
+      { prefix: '/api' },
+    )
+    await app.register(imageRoutes, { prefix: '/images', commercialOrgId: settings.commercialOrgId })
+    if (settings.nodeEnv !== 'production') await app.register(devRoutes, { prefix: '/dev', providers })
+
+    if (appBuilt) {
+      await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', index: ['index.html'], cacheControl: true, maxAge: '1h' })
+    } else {
+      app.log.warn(hint)
+    }
+  },
+  { name: 'orvela-app' },
+)
+
+export interface BuildOptions {
+  /** Fastify logger options, false for none (the default) */
+  logger?: FastifyServerOptions['logger']
+  server?: FastifyServerOptions
+  now?: () => number
+}
+
+/** Builds the back-end; listen or inject starts it. */
+export function buildApp(settings: Settings, providers: Providers, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    ...baseServerOptions(),
+    ...options.server,
+    logger: options.logger ?? false,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  void app.register(appPlugin, { settings, providers, now: options.now })
+  return app as unknown as FastifyInstance
+}

@@ -1,0 +1,237 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
+
+// Migrations live in code so the server needs no files beside it; each later
+// change is a new entry with a name that sorts after the previous ones.
+const migrations: Record<string, Migration> = {
+  '0001_initial': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('customers')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('social_type', 'text', (c) => c.notNull())
+        .addColumn('social_id', 'text', (c) => c.notNull())
+        .addColumn('email', 'text')
+        .addColumn('password_hash', 'text')
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('deleted', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('customers_social').unique().on('customers').columns(['social_type', 'social_id']).execute()
+
+      await db.schema
+        .createTable('access_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('access_tokens_customer').on('access_tokens').column('customer_id').execute()
+
+      await db.schema
+        .createTable('push_ids')
+        .addColumn('push_id', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('push_ids_customer').on('push_ids').column('customer_id').execute()
+
+      await db.schema
+        .createTable('shops')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('general_description', 'text', (c) => c.notNull())
+        .addColumn('location_keyword', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('up_vote_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('vote_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('promotions', 'text', (c) => c.notNull())
+        .addColumn('category_level', 'text', (c) => c.notNull())
+        .addColumn('client_type', 'text')
+        .addColumn('bar_code', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('business_hours', 'text', (c) => c.notNull())
+        .addColumn('break_times', 'text', (c) => c.notNull())
+        .addColumn('shop_phone', 'text', (c) => c.notNull())
+        .addColumn('business_name', 'text', (c) => c.notNull())
+        .addColumn('business_number', 'text', (c) => c.notNull())
+        .addColumn('owner', 'text', (c) => c.notNull())
+        .addColumn('food_origin', 'text', (c) => c.notNull())
+        .addColumn('notice', 'text', (c) => c.notNull())
+        .addColumn('memo_disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('delivery_area', 'text')
+        .addColumn('eating_places', 'text', (c) => c.notNull())
+        .addColumn('latitude', 'double precision', (c) => c.notNull())
+        .addColumn('longitude', 'double precision', (c) => c.notNull())
+        .addColumn('pg', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('shops_position').on('shops').columns(['latitude', 'longitude']).execute()
+
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('sort_order', 'integer', (c) => c.notNull())
+        .addColumn('name_ko', 'text', (c) => c.notNull())
+        .addColumn('name_en', 'text')
+        .addColumn('name_ja', 'text')
+        .addColumn('name_ch', 'text')
+        .addColumn('enable_waiting_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('categories_shop').on('categories').columns(['shop_id', 'sort_order']).execute()
+
+      await db.schema
+        .createTable('menus')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('category_id', 'text', (c) => c.notNull().references('categories.id'))
+        .addColumn('sort_order', 'integer', (c) => c.notNull())
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addColumn('texts', 'text', (c) => c.notNull())
+        .addColumn('soldout', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('deactive', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('takeout', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('delivery', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_updated', 'text')
+        .addColumn('time_constraint', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('time_constraint_val', 'text')
+        .addColumn('min_qty_exists', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('min_qty_value', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('discount_condition', 'text', (c) => c.notNull())
+        .addColumn('stamp_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('image_exists', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('options', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('menus_category').on('menus').columns(['category_id', 'sort_order']).execute()
+      await db.schema.createIndex('menus_shop').on('menus').column('shop_id').execute()
+
+      await db.schema
+        .createTable('voucher_orgs')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('organization', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('voucher_org_shops')
+        .addColumn('voucher_org_id', 'text', (c) => c.notNull().references('voucher_orgs.id'))
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addPrimaryKeyConstraint('voucher_org_shops_pk', ['voucher_org_id', 'shop_id'])
+        .execute()
+      await db.schema
+        .createTable('voucher_users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('voucher_org_id', 'text', (c) => c.notNull().references('voucher_orgs.id'))
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('valid', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('amount', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('voucher_users_customer').on('voucher_users').column('customer_id').execute()
+
+      await db.schema
+        .createTable('promotion_orgs')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('organization', 'text', (c) => c.notNull())
+        .addColumn('contact', 'text', (c) => c.notNull())
+        .addColumn('discount_type', 'text', (c) => c.notNull())
+        .addColumn('discount_value', 'integer', (c) => c.notNull())
+        .addColumn('exception_menus', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('promotion_org_shops')
+        .addColumn('promotion_org_id', 'text', (c) => c.notNull().references('promotion_orgs.id'))
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addPrimaryKeyConstraint('promotion_org_shops_pk', ['promotion_org_id', 'shop_id'])
+        .execute()
+      await db.schema
+        .createTable('promotion_users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('promotion_org_id', 'text', (c) => c.notNull().references('promotion_orgs.id'))
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('valid', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('promotion_users_customer').on('promotion_users').column('customer_id').execute()
+
+      await db.schema
+        .createTable('shop_points')
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('point', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('shop_points_pk', ['customer_id', 'shop_id'])
+        .execute()
+      await db.schema
+        .createTable('point_history')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('point', 'integer', (c) => c.notNull())
+        .addColumn('time', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('point_history_customer_shop').on('point_history').columns(['customer_id', 'shop_id', 'time']).execute()
+
+      await db.schema
+        .createTable('card_keys')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('mid', 'text', (c) => c.notNull())
+        .addColumn('nick_name', 'text', (c) => c.notNull())
+        .addColumn('card_name', 'text', (c) => c.notNull())
+        .addColumn('bill_key', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('card_keys_customer_mid_nick').unique().on('card_keys').columns(['customer_id', 'mid', 'nick_name']).execute()
+
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_no', 'integer', (c) => c.notNull())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('category_id', 'text')
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('order_name', 'text', (c) => c.notNull())
+        .addColumn('menus', 'text', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('paid_amount', 'integer', (c) => c.notNull())
+        .addColumn('membership_discount', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('use_point', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('payment_type', 'text', (c) => c.notNull())
+        .addColumn('payment', 'text', (c) => c.notNull())
+        .addColumn('takeout', 'integer')
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('ordered_time', 'text', (c) => c.notNull())
+        .addColumn('checked_time', 'text')
+        .addColumn('complete_time', 'text')
+        .addColumn('cancelled_time', 'text')
+        .addColumn('pickup_time', 'text')
+        .addColumn('cancel_reason', 'text')
+        .addColumn('review', 'text')
+        .addColumn('vote_up', 'integer')
+        .addColumn('review_time', 'text')
+        .execute()
+      await db.schema.createIndex('orders_customer_time').on('orders').columns(['customer_id', 'ordered_time']).execute()
+      await db.schema.createIndex('orders_shop_status').on('orders').columns(['shop_id', 'status']).execute()
+    },
+    async down(db: Kysely<any>) {
+      for (const table of [
+        'orders', 'card_keys', 'point_history', 'shop_points', 'promotion_users', 'promotion_org_shops',
+        'promotion_orgs', 'voucher_users', 'voucher_org_shops', 'voucher_orgs', 'menus', 'categories',
+        'shops', 'push_ids', 'access_tokens', 'customers',
+      ]) {
+        await db.schema.dropTable(table).ifExists().execute()
+      }
+    },
+  },
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`)
+  }
+}

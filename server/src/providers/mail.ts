@@ -1,0 +1,33 @@
+import type { FastifyBaseLogger } from 'fastify'
+
+export interface MailMessage {
+  to: string
+  subject: string
+  text: string
+}
+
+export interface MailProvider {
+  /** Resolves once the mail is handed over; rejects when it could not be sent. */
+  send(message: MailMessage, log: FastifyBaseLogger): Promise<void>
+}
+
+export interface SentMail extends MailMessage {
+  sentAt: string
+}
+
+/**
+ * Keeps mail in memory instead of sending it. The log names only the
+ * address: mail bodies carry temporary passwords.
+ */
+export class DevMailProvider implements MailProvider {
+  readonly outbox: SentMail[] = []
+
+  async send(message: MailMessage, log: FastifyBaseLogger): Promise<void> {
+    this.outbox.push({ ...message, sentAt: new Date().toISOString() })
+    log.info({ to: message.to }, 'development mail kept in outbox')
+  }
+
+  lastTo(address: string): SentMail | undefined {
+    return this.outbox.findLast((m) => m.to === address)
+  }
+}

@@ -1,0 +1,41 @@
+import type { Db } from '../db'
+import { hashToken, newAccessToken } from '../lib/tokens'
+
+export function tokensRepository(db: Db, ttlSeconds: number, now: () => number = Date.now) {
+  return {
+    /** Issues a new token; only its hash is stored. */
+    async issue(customerId: string): Promise<{ token: string; expiresAt: number }> {
+      const token = newAccessToken()
+      const at = now()
+      const expiresAt = at + ttlSeconds * 1000
+      await db.transaction().execute(async (trx) => {
+        // tidy up this customer's dead tokens while we are here
+        await trx.deleteFrom('access_tokens').where('customer_id', '=', customerId).where('expires_at', '<=', at).execute()
+        await trx
+          .insertInto('access_tokens')
+          .values({ token_hash: hashToken(token), customer_id: customerId, created_at: new Date(at).toISOString(), expires_at: expiresAt })
+          .execute()
+      })
+      return { token, expiresAt }
+    },
+
+    /** The customer a live token belongs to, or undefined for unknown, expired or deleted. */
+    async resolve(token: string): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('access_tokens as t')
+        .innerJoin('customers as c', 'c.id', 't.customer_id')
+        .select(['t.customer_id', 't.expires_at'])
+        .where('t.token_hash', '=', hashToken(token))
+        .where('c.deleted', '=', 0)
+        .executeTakeFirst()
+      if (!row || Number(row.expires_at) <= now()) return undefined
+      return row.customer_id
+    },
+
+    async revokeAll(customerId: string): Promise<void> {
+      await db.deleteFrom('access_tokens').where('customer_id', '=', customerId).execute()
+    },
+  }
+}
+
+export type TokensRepository = ReturnType<typeof tokensRepository>

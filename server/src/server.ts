@@ -1,0 +1,41 @@
+import { buildApp, loggerOptions } from './app'
+import { createDevProviders } from './providers'
+import { readSettings, SettingsError } from './settings'
+
+let settings
+try {
+  settings = readSettings()
+} catch (err) {
+  if (err instanceof SettingsError) {
+    console.error(`settings: ${err.message}`)
+    process.exit(1)
+  }
+  throw err
+}
+
+const app = buildApp(settings, createDevProviders(), {
+  logger: loggerOptions(settings.logLevel),
+  server: {
+    connectionTimeout: 30_000,
+    requestTimeout: 30_000,
+    keepAliveTimeout: 10_000,
+    // lets a slow shutdown finish the requests under way
+    forceCloseConnections: 'idle',
+  },
+})
+
+const shutdown = async (signal: string) => {
+  app.log.info({ signal }, 'shutting down')
+  await app.close()
+  process.exit(0)
+}
+process.once('SIGINT', () => void shutdown('SIGINT'))
+process.once('SIGTERM', () => void shutdown('SIGTERM'))
+
+try {
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  console.log(`Orvela back-end listening on ${address} (API under ${address}/api/, database ${settings.dbFile})`)
+} catch (err) {
+  app.log.error(err)
+  process.exit(1)
+}

@@ -1,0 +1,125 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Root of the server package; relative default paths hang off it. */
+export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface Settings {
+  port: number
+  host: string
+  /** SQLite file, or ":memory:" */
+  dbFile: string
+  tokenTtlSeconds: number
+  appDist: string
+  appVersion: string
+  serviceUnavailable: boolean
+  tourEmail: string
+  tourPassword: string
+  nodeEnv: string
+  logLevel: string
+  commercialOrgId: string
+  commercialUrl: string
+}
+
+type Env = Record<string, string | undefined>
+
+export class SettingsError extends Error {}
+
+/**
+ * Reads the back-end settings from the environment. Every setting has a
+ * local default except the tour account, which must match the app's build
+ * settings and is therefore taken from app/.env when not given.
+ */
+export function readSettings(env: Env = process.env, appEnvFile = resolve(serverRoot, '../app/.env')): Settings {
+  const nodeEnv = env.NODE_ENV?.trim() || 'development'
+  const dbFile = env.DB_FILE?.trim() || resolve(serverRoot, 'data/orvela.db')
+  return {
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    host: env.HOST?.trim() || '127.0.0.1',
+    dbFile: dbFile === ':memory:' ? dbFile : resolve(dbFile),
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
+    appDist: resolve(env.APP_DIST?.trim() || resolve(serverRoot, '../app/dist')),
+    appVersion: version(env.APP_VERSION?.trim() || '1.0.0'),
+    serviceUnavailable: boolean(env, 'SERVICE_UNAVAILABLE', false),
+    ...tourAccount(env, appEnvFile),
+    nodeEnv,
+    logLevel: env.LOG_LEVEL?.trim() || (nodeEnv === 'production' ? 'info' : 'debug'),
+    commercialOrgId: hexId(env.COMMERCIAL_ORG_ID?.trim() || '5f1a2b3c4d5e6f7a8b9c0d1e'),
+    commercialUrl: httpsUrl(env.COMMERCIAL_URL?.trim() || 'https://orvela.kr/partner'),
+  }
+}
+
+function tourAccount(env: Env, appEnvFile: string): { tourEmail: string; tourPassword: string } {
+  let appEnv: Env | undefined
+  const fromApp = (key: string): string | undefined => {
+    if (!appEnv) appEnv = existsSync(appEnvFile) ? parseDotEnv(readFileSync(appEnvFile, 'utf8')) : {}
+    return appEnv[key]
+  }
+  const pick = (name: string, appKey: string): string => {
+    const value = env[name]?.trim() || fromApp(appKey)?.trim()
+    if (!value) {
+      throw new SettingsError(
+        `${name} is not set and ${appKey} was not found in ${appEnvFile}; ` +
+          `set ${name} or create the app's .env with ${appKey}=...`,
+      )
+    }
+    return value
+  }
+  return { tourEmail: pick('TOUR_EMAIL', 'VITE_TOUR_EMAIL').toLowerCase(), tourPassword: pick('TOUR_PASSWORD', 'VITE_TOUR_PASSWORD') }
+}
+
+/** KEY=VALUE lines; blank lines and # comments skipped, one level of quotes removed. */
+export function parseDotEnv(text: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const raw of text.split(/\r?\n/)) {
+    const line = raw.trim()
+    if (!line || line.startsWith('#')) continue
+    const eq = line.indexOf('=')
+    if (eq <= 0) continue
+    const key = line.slice(0, eq).replace(/^export\s+/, '').trim()
+    let value = line.slice(eq + 1).trim()
+    if (value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.endsWith(value[0])) value = value.slice(1, -1)
+    out[key] = value
+  }
+  return out
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be an integer between ${min} and ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function boolean(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase()
+  if (!raw) return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`)
+}
+
+function version(value: string): string {
+  if (!/^\d+\.\d+\.\d+$/.test(value)) throw new SettingsError(`APP_VERSION must look like 1.2.3, got "${value}"`)
+  return value
+}
+
+function hexId(value: string): string {
+  if (!/^[0-9a-f]{24}$/.test(value)) throw new SettingsError(`COMMERCIAL_ORG_ID must be 24 lower-case hex digits, got "${value}"`)
+  return value
+}
+
+function httpsUrl(value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new SettingsError(`COMMERCIAL_URL must be an address, got "${value}"`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError('COMMERCIAL_URL must be an http(s) address')
+  return url.toString()
+}
