@@ -1,0 +1,134 @@
+import { createHash } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedIds } from '../src/db/seed'
+import { createDevProviders } from '../src/providers'
+import { demo, startApp, type TestApp } from './helpers'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await startApp({ tokenTtlSeconds: 60 })
+})
+afterAll(() => t.app.close())
+
+const login = (body: object) => t.post('auth/customer/login', { version: 1, ...body })
+
+describe('auth/customer/login', () => {
+  it('signs in an e-mail customer whatever the case of the address and returns a working token', async () => {
+    const { status, json } = await login({ socialId: ' Demo@Orvela.KR ', socialType: 'email', password: demo.password })
+    expect(status).toBe(200)
+    expect(json).toMatchObject({ result: 'success', version: 1 })
+    expect(json.accessToken).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const info = await t.post('customer/getCustomerInfo', { version: 1 }, json.accessToken)
+    expect(info.json.name).toBe('김민지')
+  })
+
+  it.each([
+    ['wrong password', { socialId: demo.email, socialType: 'email', password: 'Orvela!2025' }, '이메일 또는 비밀번호가 일치하지 않습니다.'],
+    ['unknown e-mail', { socialId: 'nobody@orvela.kr', socialType: 'email', password: demo.password }, '이메일 또는 비밀번호가 일치하지 않습니다.'],
+    ['no password', { socialId: demo.email, socialType: 'email' }, '이메일 또는 비밀번호가 일치하지 않습니다.'],
+    ['unknown Kakao id', { socialId: '999', socialType: 'kakao' }, '가입되지 않은 계정입니다.'],
+    ['Kakao id of an e-mail account', { socialId: demo.email, socialType: 'kakao' }, '가입되지 않은 계정입니다.'],
+    ['unsupported kind', { socialId: 'x', socialType: 'naver' }, '지원하지 않는 로그인 방식입니다.'],
+  ])('refuses %s with a readable error', async (_case, body, error) => {
+    const { status, json } = await login(body)
+    expect(status).toBe(200)
+    expect(json).toEqual({ result: 'failure', version: 1, error })
+  })
+
+  it('signs in a known Kakao account by its id, with no password', async () => {
+    const { json } = await login({ socialId: seedIds.kakaoSocialId, socialType: 'kakao' })
+    expect(json.result).toBe('success')
+  })
+
+  it('keeps only a hash of each token and never logs passwords or tokens', async () => {
+    const { json } = await login({ socialId: demo.email, socialType: 'email', password: demo.password })
+    const token: string = json.accessToken
+    const rows = await t.app.db.selectFrom('access_tokens').selectAll().execute()
+    const stored = JSON.stringify(rows)
+    expect(stored).not.toContain(token)
+    expect(rows.map((r) => r.token_hash)).toContain(createHash('sha256').update(token).digest('hex'))
+    await t.post('customer/getCustomerInfo', { version: 1 }, token)
+    const log = t.logs.join('')
+    expect(log).not.toContain(demo.password)
+    expect(log).not.toContain(token)
+  })
+
+  it('rejects a token once it has expired with 401, and a fresh sign-in works again', async () => {
+    const token = await t.login(demo.email, demo.password)
+    t.clock.now += 59_000
+    expect((await t.post('customer/getCustomerInfo', { version: 1 }, token)).status).toBe(200)
+    t.clock.now += 2_000
+    const expired = await t.post('customer/getCustomerInfo', { version: 1 }, token)
+    expect(expired.status).toBe(401)
+    expect(expired.json).toMatchObject({ result: 'failure', version: 1 })
+    const fresh = await t.login(demo.email, demo.password)
+    expect((await t.post('customer/getCustomerInfo', { version: 1 }, fresh)).status).toBe(200)
+  })
+})
+
+describe('auth/customer/forgetPassword', () => {
+  const rule = (p: string) =>
+    p.length >= 8 && [/[0-9]/, /[a-z]/, /[A-Z]/, /[^\sA-Za-z0-9_]/].filter((re) => re.test(p)).length >= 3
+
+  it('mails a temporary password that replaces the old one, without logging it', async () => {
+    const customer = { email: 'voucher@orvela.kr', password: 'Orvela!2024' }
+    const { json } = await t.post('auth/customer/forgetPassword', { version: 1, email: 'VOUCHER@orvela.kr' })
+    expect(json).toEqual({ result: 'success', version: 1 })
+
+    const mail = t.providers.mail.lastTo(customer.email)
+    const temp = /임시 비밀번호는 (\S+) 입니다/.exec(mail?.text ?? '')?.[1]
+    expect(temp).toBeDefined()
+    expect(rule(temp!)).toBe(true)
+
+    const oldLogin = await login({ socialId: customer.email, socialType: 'email', password: customer.password })
+    expect(oldLogin.json.result).toBe('failure')
+    await expect(t.login(customer.email, temp!)).resolves.toBeTypeOf('string')
+
+    expect(t.logs.some((l) => l.includes(customer.email))).toBe(true)
+    expect(t.logs.join('')).not.toContain(temp)
+  })
+
+  it.each([
+    ['an unknown address', 'nobody@orvela.kr', '등록되지 않은 이메일입니다.'],
+    ['the shared tour account', 'tour@orvela.kr', '둘러보기 계정은 임시 비밀번호를 발급할 수 없습니다.'],
+  ])('refuses %s and sends nothing', async (_case, email, error) => {
+    const before = t.providers.mail.outbox.length
+    const { json } = await t.post('auth/customer/forgetPassword', { version: 1, email })
+    expect(json).toEqual({ result: 'failure', version: 1, error })
+    expect(t.providers.mail.outbox.length).toBe(before)
+  })
+
+  it('keeps the old password when the mail cannot be sent', async () => {
+    const providers = createDevProviders()
+    providers.mail.send = async () => {
+      throw new Error('mail server down')
+    }
+    const broken = await startApp({}, providers)
+    try {
+      const { json } = await broken.post('auth/customer/forgetPassword', { version: 1, email: demo.email })
+      expect(json).toMatchObject({ result: 'failure', error: '임시 비밀번호 메일을 보내지 못했습니다. 잠시 후 다시 시도해주세요.' })
+      await expect(broken.login(demo.email, demo.password)).resolves.toBeTypeOf('string')
+    } finally {
+      await broken.app.close()
+    }
+  })
+
+  it('leaves the tour password working', async () => {
+    await expect(t.login('tour@orvela.kr', 'orvelatour1')).resolves.toBeTypeOf('string')
+  })
+})
+
+describe('development outbox', () => {
+  it('lists sent mail outside production and does not exist in production', async () => {
+    await t.post('auth/customer/forgetPassword', { version: 1, email: demo.email })
+    const res = await t.app.inject({ method: 'GET', url: '/dev/outbox/mail' })
+    expect(res.json().mails).toContainEqual(expect.objectContaining({ to: demo.email, subject: expect.any(String) }))
+
+    const production = await startApp({ nodeEnv: 'production' })
+    try {
+      expect((await production.app.inject({ method: 'GET', url: '/dev/outbox/mail' })).statusCode).toBe(404)
+    } finally {
+      await production.app.close()
+    }
+  })
+})

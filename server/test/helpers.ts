@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp, loggerOptions } from '../src/app'
+import { createDevProviders, type DevProviders } from '../src/providers'
+import type { Settings } from '../src/settings'
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: ':memory:',
+    tokenTtlSeconds: 3600,
+    appDist: '/nonexistent/orvela-app-dist',
+    appVersion: '1.2.3',
+    serviceUnavailable: false,
+    tourEmail: 'tour@orvela.kr',
+    tourPassword: 'orvelatour1',
+    nodeEnv: 'test',
+    logLevel: 'trace',
+    commercialOrgId: '5f1a2b3c4d5e6f7a8b9c0d1e',
+    commercialUrl: 'https://orvela.kr/partner',
+    ...overrides,
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  providers: DevProviders
+  /** every log line written so far, as raw JSON text */
+  logs: string[]
+  clock: { now: number }
+  post(path: string, body?: unknown, token?: string): Promise<{ status: number; json: any }>
+  login(email: string, password: string): Promise<string>
+}
+
+/** The whole back-end on a fresh in-memory database, logging at trace level into `logs`. */
+export async function startApp(overrides: Partial<Settings> = {}, providers: DevProviders = createDevProviders()): Promise<TestApp> {
+  const logs: string[] = []
+  const clock = { now: Date.now() }
+  const app = buildApp(testSettings(overrides), providers, {
+    logger: loggerOptions('trace', { write: (line) => void logs.push(line) }),
+    now: () => clock.now,
+  })
+  await app.ready()
+
+  const post: TestApp['post'] = async (path, body = { version: 1 }, token) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${path}`,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      payload: body as object,
+    })
+    return { status: res.statusCode, json: res.json() }
+  }
+  const login: TestApp['login'] = async (email, password) => {
+    const { json } = await post('auth/customer/login', { version: 1, socialId: email, socialType: 'email', password })
+    if (json.result !== 'success') throw new Error(`login failed: ${json.error}`)
+    return json.accessToken as string
+  }
+  return { app, providers, logs, clock, post, login }
+}
+
+export const demo = { email: 'demo@orvela.kr', password: 'Orvela!2024' }
+export const voucherCustomer = { email: 'voucher@orvela.kr', password: 'Orvela!2024' }

@@ -1,0 +1,52 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedDatabase, seedIds } from '../src/db/seed'
+import { startApp, testSettings, type TestApp } from './helpers'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await startApp()
+})
+afterAll(() => t.app.close())
+
+const tables = [
+  'customers', 'shops', 'categories', 'menus', 'voucher_orgs', 'voucher_org_shops', 'voucher_users', 'promotion_orgs',
+  'promotion_org_shops', 'promotion_users', 'shop_points', 'point_history', 'card_keys', 'orders',
+] as const
+
+async function counts() {
+  const out: Record<string, number> = {}
+  for (const table of tables) {
+    const row = await t.app.db.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+    out[table] = Number(row.n)
+  }
+  return out
+}
+
+describe('seed', () => {
+  it('adds nothing when run again', async () => {
+    const first = await counts()
+    expect(first.shops).toBeGreaterThanOrEqual(7)
+    await seedDatabase(t.app.db, testSettings())
+    expect(await counts()).toEqual(first)
+  })
+
+  it('keeps the tour account in line with the tour settings', async () => {
+    await seedDatabase(t.app.db, { tourEmail: 'guest@orvela.kr', tourPassword: 'guesttour12' })
+    expect((await counts()).customers).toBe(4)
+    await expect(t.login('guest@orvela.kr', 'guesttour12')).resolves.toBeTypeOf('string')
+    const tour = await t.app.db.selectFrom('customers').select('name').where('id', '=', seedIds.customers.tour).executeTakeFirstOrThrow()
+    expect(tour.name).toBe('펠모주식회사')
+  })
+
+  it('gives the food court corners orders in progress', async () => {
+    const rows = await t.app.db
+      .selectFrom('orders')
+      .select(['category_id', sql<number>`count(*)`.as('n')])
+      .where('shop_id', '=', seedIds.shops.foodCourt)
+      .where('status', 'in', ['paid', 'checked'])
+      .groupBy('category_id')
+      .execute()
+    expect(rows.length).toBeGreaterThanOrEqual(3)
+  })
+})
