@@ -120,9 +120,9 @@ describe('auth/customer/forgetPassword', () => {
 
 describe('development outbox', () => {
   it('lists sent mail outside production and does not exist in production', async () => {
-    await t.post('auth/customer/forgetPassword', { version: 1, email: demo.email })
+    await t.post('auth/customer/forgetPassword', { version: 1, email: 'voucher@orvela.kr' })
     const res = await t.app.inject({ method: 'GET', url: '/dev/outbox/mail' })
-    expect(res.json().mails).toContainEqual(expect.objectContaining({ to: demo.email, subject: expect.any(String) }))
+    expect(res.json().mails).toContainEqual(expect.objectContaining({ to: 'voucher@orvela.kr', subject: expect.any(String) }))
 
     const production = await startApp({ nodeEnv: 'production' })
     try {

@@ -1,0 +1,40 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { readSettings } from '../src/settings'
+
+const dir = mkdtempSync(join(tmpdir(), 'orvela-settings-'))
+const appEnv = join(dir, '.env')
+writeFileSync(appEnv, '# app build settings\nVITE_SERVER=http://localhost:8100/api/\nVITE_TOUR_EMAIL=Tour@Orvela.kr\nVITE_TOUR_PASSWORD="orvelatour1"\n')
+
+describe('readSettings', () => {
+  it('has local defaults and takes the tour account from the app settings', () => {
+    const s = readSettings({}, appEnv)
+    expect(s).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      tokenTtlSeconds: 2_592_000,
+      appVersion: '1.0.0',
+      serviceUnavailable: false,
+      tourEmail: 'tour@orvela.kr',
+      tourPassword: 'orvelatour1',
+      commercialOrgId: '5f1a2b3c4d5e6f7a8b9c0d1e',
+    })
+    expect(s.dbFile).toMatch(/server\/data\/orvela\.db$/)
+  })
+
+  it('prefers the environment', () => {
+    const s = readSettings({ PORT: '9000', DB_FILE: ':memory:', SERVICE_UNAVAILABLE: 'true', TOUR_EMAIL: 'x@orvela.kr', TOUR_PASSWORD: 'pw' }, join(dir, 'missing'))
+    expect(s).toMatchObject({ port: 9000, dbFile: ':memory:', serviceUnavailable: true, tourEmail: 'x@orvela.kr', tourPassword: 'pw' })
+  })
+
+  it.each([
+    [{}, join(dir, 'missing'), /TOUR_EMAIL.*VITE_TOUR_EMAIL/],
+    [{ PORT: 'eighty' }, appEnv, /PORT/],
+    [{ COMMERCIAL_ORG_ID: 'xyz' }, appEnv, /COMMERCIAL_ORG_ID/],
+    [{ SERVICE_UNAVAILABLE: 'maybe' }, appEnv, /SERVICE_UNAVAILABLE/],
+  ])('stops with a message naming the setting (%o)', (env, file, message) => {
+    expect(() => readSettings(env, file)).toThrow(message)
+  })
+})
