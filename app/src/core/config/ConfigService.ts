@@ -1,0 +1,202 @@
+// Build settings of the app, read and checked once at start.
+
+export class ConfigError extends Error {
+  constructor(
+    message: string,
+    /** The settings that are missing or wrong. */
+    readonly settings: string[],
+  ) {
+    super(message);
+    this.name = "ConfigError";
+  }
+}
+
+export const SETTING_NAMES = [
+  "VITE_SERVER_ADDRESS",
+  "VITE_SMS_SERVER_ADDRESS",
+  "VITE_IMAGE_BASE_ADDRESS",
+  "VITE_TOUR_EMAIL",
+  "VITE_TOUR_PASSWORD",
+  "VITE_PACKAGE_ID",
+  "VITE_KAKAO_APP_KEY",
+  "VITE_KAKAO_WEB_KEY",
+  "VITE_APPLE_REDIRECT_URI",
+  "VITE_APPLE_STATE",
+  "VITE_APPLE_NONCE",
+  "VITE_APP_STORE_URL",
+  "VITE_BANNER_AD_ID_IOS",
+  "VITE_BANNER_AD_ID_ANDROID",
+  "VITE_INTERSTITIAL_AD_ID_IOS",
+  "VITE_INTERSTITIAL_AD_ID_ANDROID",
+  "VITE_KAKAO_CHANNEL_ID",
+  "VITE_COMMERCIAL_ORG_ID",
+] as const;
+
+export type SettingName = (typeof SETTING_NAMES)[number];
+export type ConfigEnv = Record<string, string | undefined>;
+
+/** Collects every problem before failing, so one start names them all. */
+class SettingsReader {
+  missing: string[] = [];
+  invalid: { name: string; why: string }[] = [];
+
+  constructor(
+    private readonly env: ConfigEnv,
+    private readonly origin: string,
+  ) {}
+
+  text(name: SettingName): string {
+    const value = this.env[name]?.trim();
+    if (!value) {
+      this.missing.push(name);
+      return "";
+    }
+    return value;
+  }
+
+  matching(name: SettingName, pattern: RegExp, what: string): string {
+    const value = this.text(name);
+    return value && !pattern.test(value) ? this.wrong(name, what, value) : value;
+  }
+
+  /**
+   * An http(s) address. A directory (a base that paths are appended to) must end with "/"
+   * and may be relative to the page's origin; it is made absolute. Any other address must
+   * be absolute and is kept exactly as written (sign-in redirects are compared verbatim).
+   */
+  address(name: SettingName, { directory }: { directory: boolean }): string {
+    const value = this.text(name);
+    if (!value) return "";
+    if (directory && !value.endsWith("/")) return this.wrong(name, '"/"로 끝나야 합니다', value);
+    let url: URL;
+    try {
+      url = directory ? new URL(value, this.origin) : new URL(value);
+    } catch {
+      return this.wrong(name, directory ? "주소가 아닙니다" : "절대 주소여야 합니다", value);
+    }
+    if (url.protocol !== "http:" && url.protocol !== "https:") return this.wrong(name, "http 또는 https 주소여야 합니다", value);
+    return directory ? url.href : value;
+  }
+
+  private wrong(name: SettingName, why: string, value: string): string {
+    this.invalid.push({ name, why });
+    return value;
+  }
+
+  finish(): void {
+    const parts: string[] = [];
+    if (this.missing.length) parts.push(`설정이 없습니다: ${this.missing.join(", ")}`);
+    if (this.invalid.length) parts.push(`설정이 올바르지 않습니다: ${this.invalid.map((i) => `${i.name} (${i.why})`).join(", ")}`);
+    if (parts.length) throw new ConfigError(parts.join("\n"), [...this.missing, ...this.invalid.map((i) => i.name)]);
+  }
+}
+
+const HEX32 = /^[0-9a-fA-F]{32}$/;
+const HEX24 = /^[0-9a-fA-F]{24}$/;
+
+export interface ConfigValues {
+  serverAddress: string;
+  smsServerAddress: string;
+  imageBaseAddress: string;
+  tourEmail: string;
+  tourPassword: string;
+  packageId: string;
+  kakaoAppKey: string;
+  kakaoWebKey: string;
+  appleRedirectUri: string;
+  appleState: string;
+  appleNonce: string;
+  appStoreUrl: string;
+  bannerAdIdIos: string;
+  bannerAdIdAndroid: string;
+  interstitialAdIdIos: string;
+  interstitialAdIdAndroid: string;
+  kakaoChannelId: string;
+  commercialOrgId: string;
+}
+
+export class ConfigService {
+  /** Base of the server API, absolute, ending with "/"; a path is appended directly. */
+  readonly serverAddress: string;
+  readonly smsServerAddress: string;
+  /** Base of all images, ending with "/". */
+  readonly imageBaseAddress: string;
+  readonly awsS3MenuImages: string;
+  readonly paycoSuccessReturnUrl: string;
+  readonly paycoFailureReturnUrl: string;
+  readonly tourEmail: string;
+  readonly tourPassword: string;
+  readonly packageId: string;
+  readonly appleClientId: string;
+  readonly appleRedirectUri: string;
+  readonly appleState: string;
+  readonly appleNonce: string;
+  readonly appStoreUrl: string;
+  readonly playStoreUrl: string;
+  readonly kakaoAppKey: string;
+  readonly kakaoWebKey: string;
+  readonly bannerAdIdIos: string;
+  readonly bannerAdIdAndroid: string;
+  readonly interstitialAdIdIos: string;
+  readonly interstitialAdIdAndroid: string;
+  readonly kakaoChannelId: string;
+  readonly commercialOrgId: string;
+
+  /** Takes values as they are; use fromEnv to read and check build settings. */
+  constructor(v: ConfigValues) {
+    this.serverAddress = v.serverAddress;
+    this.smsServerAddress = v.smsServerAddress;
+    this.imageBaseAddress = v.imageBaseAddress;
+    this.awsS3MenuImages = v.imageBaseAddress + "menuImages/";
+    this.paycoSuccessReturnUrl = v.serverAddress + "order/paycoReturnSuccess";
+    this.paycoFailureReturnUrl = v.serverAddress + "order/paycoReturnCancel";
+    this.tourEmail = v.tourEmail;
+    this.tourPassword = v.tourPassword;
+    this.packageId = v.packageId;
+    this.appleClientId = v.packageId;
+    this.appleRedirectUri = v.appleRedirectUri;
+    this.appleState = v.appleState;
+    this.appleNonce = v.appleNonce;
+    this.appStoreUrl = v.appStoreUrl;
+    this.playStoreUrl = "market://details?id=" + v.packageId;
+    this.kakaoAppKey = v.kakaoAppKey;
+    this.kakaoWebKey = v.kakaoWebKey;
+    this.bannerAdIdIos = v.bannerAdIdIos;
+    this.bannerAdIdAndroid = v.bannerAdIdAndroid;
+    this.interstitialAdIdIos = v.interstitialAdIdIos;
+    this.interstitialAdIdAndroid = v.interstitialAdIdAndroid;
+    this.kakaoChannelId = v.kakaoChannelId;
+    this.commercialOrgId = v.commercialOrgId;
+  }
+
+  /**
+   * Reads the VITE_* build settings. Relative addresses ("/api/") are resolved against
+   * origin (the page's own, e.g. "http://localhost:8100"). Throws a ConfigError naming
+   * every missing or malformed setting.
+   */
+  static fromEnv(env: ConfigEnv, origin: string): ConfigService {
+    const r = new SettingsReader(env, origin);
+    const values: ConfigValues = {
+      serverAddress: r.address("VITE_SERVER_ADDRESS", { directory: true }),
+      smsServerAddress: r.address("VITE_SMS_SERVER_ADDRESS", { directory: true }),
+      imageBaseAddress: r.address("VITE_IMAGE_BASE_ADDRESS", { directory: true }),
+      tourEmail: r.text("VITE_TOUR_EMAIL"),
+      tourPassword: r.text("VITE_TOUR_PASSWORD"),
+      packageId: r.matching("VITE_PACKAGE_ID", /^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/, "패키지 식별자"),
+      kakaoAppKey: r.matching("VITE_KAKAO_APP_KEY", HEX32, "16진수 32자리"),
+      kakaoWebKey: r.matching("VITE_KAKAO_WEB_KEY", HEX32, "16진수 32자리"),
+      appleRedirectUri: r.address("VITE_APPLE_REDIRECT_URI", { directory: false }),
+      appleState: r.text("VITE_APPLE_STATE"),
+      appleNonce: r.text("VITE_APPLE_NONCE"),
+      appStoreUrl: r.address("VITE_APP_STORE_URL", { directory: false }),
+      bannerAdIdIos: r.text("VITE_BANNER_AD_ID_IOS"),
+      bannerAdIdAndroid: r.text("VITE_BANNER_AD_ID_ANDROID"),
+      interstitialAdIdIos: r.text("VITE_INTERSTITIAL_AD_ID_IOS"),
+      interstitialAdIdAndroid: r.text("VITE_INTERSTITIAL_AD_ID_ANDROID"),
+      kakaoChannelId: r.text("VITE_KAKAO_CHANNEL_ID"),
+      commercialOrgId: r.matching("VITE_COMMERCIAL_ORG_ID", HEX24, "16진수 24자리"),
+    };
+    r.finish();
+    return new ConfigService(values);
+  }
+}
