@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { TEST_ENV, TEST_ORIGIN, createTestConfig } from "../../testing/fakePlatform";
+import { ConfigError, ConfigService } from "./ConfigService";
+
+function failure(env: Record<string, string | undefined>): ConfigError {
+  try {
+    ConfigService.fromEnv(env, TEST_ORIGIN);
+  } catch (e) {
+    if (e instanceof ConfigError) return e;
+    throw e;
+  }
+  throw new Error("no ConfigError");
+}
+
+describe("ConfigService", () => {
+  it("resolves relative addresses and derives the dependent values", () => {
+    const c = createTestConfig();
+    expect(c).toMatchObject({
+      serverAddress: "http://localhost:8100/api/",
+      awsS3MenuImages: "http://localhost:8100/images/menuImages/",
+      paycoSuccessReturnUrl: "http://localhost:8100/api/order/paycoReturnSuccess",
+      paycoFailureReturnUrl: "http://localhost:8100/api/order/paycoReturnCancel",
+      appleClientId: "kr.orvela.customer",
+      appleRedirectUri: "https://orvela.kr",
+      playStoreUrl: "market://details?id=kr.orvela.customer",
+      tourPassword: "orvelatour1",
+      commercialOrgId: "5f1a2b3c4d5e6f7a8b9c0d1e",
+    });
+    expect(createTestConfig({ VITE_SERVER_ADDRESS: "https://api.orvela.kr/v1/" }).serverAddress).toBe("https://api.orvela.kr/v1/");
+  });
+
+  it("names every missing setting in one error", () => {
+    const e = failure({ ...TEST_ENV, VITE_TOUR_EMAIL: undefined, VITE_BANNER_AD_ID_IOS: " " });
+    expect(e.settings).toEqual(["VITE_TOUR_EMAIL", "VITE_BANNER_AD_ID_IOS"]);
+    expect(e.message).toContain("VITE_TOUR_EMAIL");
+    expect(e.message).toContain("VITE_BANNER_AD_ID_IOS");
+    expect(failure({}).settings).toHaveLength(18);
+  });
+
+  it.each([
+    ["VITE_SERVER_ADDRESS", "/api"],
+    ["VITE_IMAGE_BASE_ADDRESS", "ftp://images.example/"],
+    ["VITE_KAKAO_APP_KEY", "0123456789abcdef"],
+    ["VITE_KAKAO_WEB_KEY", "zz23456789abcdef0123456789abcdef"],
+    ["VITE_COMMERCIAL_ORG_ID", "5f1a2b3c4d5e6f7a8b9c0d1"],
+    ["VITE_APPLE_REDIRECT_URI", "/relative"],
+  ])("refuses %s = %j", (name, value) => {
+    const e = failure({ ...TEST_ENV, [name]: value });
+    expect(e.settings).toEqual([name]);
+    expect(e.message).toContain(name);
+  });
+});
