@@ -27,6 +27,11 @@ export class FakeUi implements Ui {
     return (this.modalResults.shift() ?? {}) as ModalResult<T>;
   }
 
+  modalsClosed: unknown[] = [];
+  async closeModal(data?: unknown): Promise<void> {
+    this.modalsClosed.push(data);
+  }
+
   async closeTopOverlay(kind: OverlayKind): Promise<boolean> {
     if (this.failingOverlays.has(kind)) throw new Error(`${kind} lookup failed`);
     const i = this.openOverlays.lastIndexOf(kind);

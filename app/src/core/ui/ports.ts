@@ -38,6 +38,8 @@ export interface Ui {
   busy(text: string, durationMs: number): Promise<BusyHandle>;
   /** Opens a registered modal screen by name; resolves when it is dismissed. */
   openModal<T = unknown>(name: string, params?: Record<string, unknown>): Promise<ModalResult<T>>;
+  /** Closes the topmost modal screen with a result (used by the modal screen itself). */
+  closeModal(data?: unknown): Promise<void>;
   /** Closes the topmost overlay of a kind; false when none was open. */
   closeTopOverlay(kind: OverlayKind): Promise<boolean>;
   /** Double-tap guard: false for a tap that follows an accepted one of the same key too soon. */

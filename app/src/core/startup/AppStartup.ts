@@ -1,0 +1,131 @@
+import type { AppContext } from "../context";
+import { PlatformKind, SocialType } from "../records";
+
+export type StartupOutcome = "service-unavailable" | "store-search" | "login" | "tabs";
+
+/**
+ * Start-up: version and service check, automatic sign-in with the stored login, first
+ * screen. Also owns the app-wide back-button rule.
+ */
+export class AppStartup {
+  constructor(private readonly ctx: AppContext) {}
+
+  async start(): Promise<StartupOutcome> {
+    const { platform, server, storage, nav, config } = this.ctx;
+    const log = this.ctx.logger("startup");
+    await platform.lifecycle.ready();
+    storage.listenAppState();
+
+    if (platform.info.isNative) {
+      platform.kakao.initialize(config.kakaoAppKey, config.kakaoWebKey).catch((e) => log.warn("kakao init failed", e));
+      const unavailable = await this.checkVersion();
+      if (unavailable) return "service-unavailable";
+    }
+
+    const finish = async (route: string, outcome: StartupOutcome): Promise<StartupOutcome> => {
+      await platform.splash.hide().catch(() => {});
+      await nav.root(route);
+      return outcome;
+    };
+
+    let stored;
+    try {
+      stored = await storage.readStoredLogin();
+    } catch (e) {
+      log.warn("reading the stored login failed", e);
+      return finish("/login-main", "login");
+    }
+    if (!stored.socialType) return finish("/store-search", "store-search");
+
+    let socialId: string | undefined;
+    let password: string | undefined;
+    let proof: string | undefined;
+    switch (stored.socialType) {
+      case SocialType.EMAIL:
+        socialId = stored.socialId;
+        password = stored.password;
+        break;
+      case SocialType.KAKAO: {
+        const result = await platform.kakao.login().catch((error) => ({ kind: "failed" as const, error }));
+        if (result.kind !== "ok" || result.userId === undefined) return finish("/login-main", "login");
+        socialId = String(result.userId);
+        proof = result.accessToken;
+        break;
+      }
+      case SocialType.APPLE: {
+        try {
+          const apple = await server.applelogin();
+          socialId = apple.id;
+          proof = apple.identityToken;
+        } catch {
+          return finish("/login-main", "login");
+        }
+        break;
+      }
+      default:
+        return finish("/login-main", "login");
+    }
+    if (stored.socialType !== SocialType.EMAIL && (!stored.socialId || socialId !== stored.socialId)) {
+      return finish("/login-main", "login");
+    }
+    log.info(`signing in again (${stored.socialType})`);
+    const signedIn = await server.login(stored.socialType, socialId ?? "", password, proof);
+    if (!signedIn.result) return finish("/login-main", "login");
+
+    try {
+      await storage.getUserInfo();
+      await storage.readLocationInfoCheck();
+    } catch (e) {
+      log.warn("loading the customer failed", server.errorText(e));
+      return finish("/login-main", "login");
+    }
+    if ((storage.customer?.voucherOrgList ?? []).length === 0) {
+      storage.initializeAds().catch((e) => log.warn("ads init failed", e));
+    }
+    return finish("/tabs", "tabs");
+  }
+
+  /** Returns true when the service is closed and start-up must end. */
+  private async checkVersion(): Promise<boolean> {
+    const { platform, server, ui } = this.ctx;
+    try {
+      const own = await platform.lifecycle.getVersion();
+      const kind = platform.info.os === "ios" ? PlatformKind.IOS : PlatformKind.ANDROID;
+      const reply = await server.post<{ serviceUnavailable?: boolean; appVersion?: string }>("customer/appVersion", { platform: kind });
+      if (reply.serviceUnavailable === true) {
+        await platform.splash.hide().catch(() => {});
+        void ui.alert({ header: "고객 접속 폭주로 앱주문이 불가능합니다.", buttons: ["OK"] });
+        return true;
+      }
+      if (typeof reply.appVersion === "string" && server.codeToVersion(own) < server.codeToVersion(reply.appVersion)) {
+        void server.updateVersion();
+      }
+    } catch (e) {
+      this.ctx.logger("startup").info("version check skipped", server.errorText(e));
+    }
+    return false;
+  }
+
+  /** Registers the back-button rule ahead of any default handling. */
+  installBackButton(): void {
+    this.ctx.platform.lifecycle.onBackButton(999, () => this.backButton());
+  }
+
+  async backButton(): Promise<void> {
+    const { ui, nav, platform } = this.ctx;
+    for (const kind of ["action-sheet", "popover", "modal", "menu"] as const) {
+      let closed = false;
+      try {
+        closed = await ui.closeTopOverlay(kind);
+      } catch {
+        closed = false;
+      }
+      if (closed) return;
+    }
+    if (nav.currentRoute() === "/login-main") {
+      await platform.lifecycle.exit();
+      return;
+    }
+    await nav.back();
+  }
+}

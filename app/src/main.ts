@@ -1,0 +1,66 @@
+import { createApp, reactive } from "vue";
+import { IonicVue, useIonRouter } from "@ionic/vue";
+
+import "@ionic/vue/css/core.css";
+import "@ionic/vue/css/normalize.css";
+import "@ionic/vue/css/structure.css";
+import "@ionic/vue/css/typography.css";
+import "@fontsource/noto-sans-kr/400.css";
+import "@fontsource/noto-sans-kr/700.css";
+import "./theme/app.css";
+
+import App from "./App.vue";
+import { buildRouter } from "./router";
+import type { AppContext } from "./core/context";
+import { ConfigService, ConfigError } from "./core/config/ConfigService";
+import { consoleLogger } from "./core/log";
+import { createPlatform } from "./core/platform/adapters";
+import { ServerService } from "./core/server/ServerService";
+import { StorageService } from "./core/storage/StorageService";
+import { AppStartup } from "./core/startup/AppStartup";
+import { IonicNav } from "./core/ui/IonicNav";
+import { IonicUi } from "./core/ui/IonicUi";
+import { CONTEXT } from "./core/ui/useScreen";
+import { registerModal } from "./core/ui/modals";
+import { ImageRules } from "./shop/records";
+
+registerModal("signup-notice", () => import("./account/signup-notice/SignupNoticeView.vue"));
+
+function showFatal(message: string): void {
+  document.body.innerHTML = "";
+  const box = document.createElement("pre");
+  box.style.cssText = "padding:24px;white-space:pre-wrap;font:14px sans-serif;color:#b00020";
+  box.textContent = message;
+  document.body.appendChild(box);
+}
+
+async function main(): Promise<void> {
+  let config: ConfigService;
+  try {
+    config = ConfigService.fromEnv(import.meta.env as Record<string, string | undefined>, window.location.origin);
+  } catch (e) {
+    showFatal(e instanceof ConfigError ? e.message : String(e));
+    return;
+  }
+  const platform = await createPlatform();
+  const ui = new IonicUi();
+  let ctx: AppContext | undefined;
+  const router = buildRouter(() => ctx!);
+  const app = createApp(App).use(IonicVue, { mode: "ios", animated: false }).use(router);
+  const nav = new IonicNav(app.runWithContext(() => useIonRouter()), router);
+  const server = reactive(new ServerService({ config, http: platform.http, apple: platform.apple, ui, lifecycle: platform.lifecycle, info: platform.info, logger: consoleLogger("server") })) as ServerService;
+  const storage = reactive(new StorageService({ server, config, platform, ui, nav, logger: consoleLogger("storage") })) as StorageService;
+  ctx = { config, server, storage, ui, nav, platform, images: new ImageRules(config.imageBaseAddress), logger: consoleLogger };
+  app.provide(CONTEXT, ctx);
+
+  await router.isReady();
+  app.mount("#app");
+  const startup = new AppStartup(ctx);
+  startup.installBackButton();
+  await startup.start();
+}
+
+main().catch((e) => {
+  console.error("start-up failed", e);
+  showFatal("앱을 시작할 수 없습니다. 잠시 후 다시 시도해주세요.");
+});

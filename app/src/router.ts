@@ -1,0 +1,30 @@
+import { createRouter, createWebHistory } from "@ionic/vue-router";
+import type { RouteRecordRaw } from "vue-router";
+import SplashView from "./account/splash/SplashView.vue";
+import type { AppContext } from "./core/context";
+import { tabsGuard } from "./core/tabs/TabsPage";
+
+/** Screens load per route, so the first page only carries the shell. */
+export function buildRouter(getContext: () => AppContext) {
+  const guard = () => tabsGuard(getContext());
+  const routes: RouteRecordRaw[] = [
+    { path: "/", component: SplashView },
+    { path: "/login-main", component: () => import("./account/login/LoginView.vue") },
+    { path: "/login-email", component: () => import("./account/login/LoginEmailView.vue") },
+    { path: "/store-search", component: () => import("./shop/store-search/StoreSearchView.vue") },
+    {
+      path: "/tabs",
+      component: () => import("./core/tabs/TabsView.vue"),
+      children: [
+        { path: "", redirect: "/tabs/home" },
+        { path: "home", component: () => import("./shop/home/HomeView.vue"), beforeEnter: guard },
+        { path: "store-search", component: () => import("./shop/store-search/StoreSearchView.vue"), beforeEnter: guard },
+        { path: "order-list", component: () => import("./order/order-list/OrderListView.vue"), beforeEnter: guard },
+        { path: "wallet", component: () => import("./wallet/wallet/WalletView.vue"), beforeEnter: guard },
+        { path: "my-info", component: () => import("./wallet/my-info/MyInfoView.vue"), beforeEnter: guard },
+      ],
+    },
+    { path: "/:rest(.*)*", redirect: "/" },
+  ];
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+}

@@ -1,0 +1,45 @@
+import { alert, demo, emailLogin, expect, farShops, nearShop, test } from "./fixtures";
+
+test("first run shows the store search with the near shops, and all shops on 전체보기", async ({ page }) => {
+  await page.goto("/");
+  await expect(page).toHaveURL(/\/store-search$/);
+  await expect(page.getByText(nearShop)).toBeVisible();
+  for (const far of farShops) await expect(page.getByText(far)).toHaveCount(0);
+
+  await page.locator("ion-select").click();
+  await page.locator("ion-popover ion-radio", { hasText: "전체보기" }).click();
+  for (const far of farShops) await expect(page.getByText(far)).toBeVisible();
+  await page.screenshot({ path: "test-results/store-search.png" });
+});
+
+test("tour sign-in reaches the tab screen, and its exit returns to the login screen", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "로그인" }).click();
+  await expect(page).toHaveURL(/\/login-main$/);
+  await page.getByText("오르벨라 둘러보기").click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(page.locator("ion-tab-bar")).toContainText("즐겨찾기");
+  await page.getByRole("button", { name: "둘러보기 종료" }).click();
+  await expect(page).toHaveURL(/\/login-main$/);
+});
+
+test("e-mail sign-in, then a reload signs in again without the login screen", async ({ page }) => {
+  await emailLogin(page, demo.email, demo.password);
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(page.getByText(`${demo.name}님`)).toBeVisible();
+
+  const logins: string[] = [];
+  page.on("request", (r) => r.url().includes("/api/auth/customer/login") && logins.push(r.url()));
+  await page.reload();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await expect(page.getByText(`${demo.name}님`)).toBeVisible();
+  expect(logins).toHaveLength(1);
+  await page.screenshot({ path: "test-results/home.png" });
+});
+
+test("a wrong password shows the server's error text", async ({ page }) => {
+  await emailLogin(page, demo.email, "wrong-password");
+  await expect(alert(page)).toContainText("이메일 또는 비밀번호가 일치하지 않습니다.");
+  await alert(page).getByRole("button", { name: "OK" }).click();
+  await expect(page).toHaveURL(/\/login-email$/);
+});
