@@ -1,0 +1,26 @@
+import type { AppContext } from "../core/context";
+import { ServerService } from "../core/server/ServerService";
+import { StorageService } from "../core/storage/StorageService";
+import { ImageRules } from "../shop/records";
+import { createFakePlatform, createTestConfig, RecordingLogger, type FakePlatform, type FakePlatformOptions } from "./fakePlatform";
+import { FakeNav, FakeUi } from "./fakeUi";
+
+export interface TestContext extends AppContext {
+  platform: FakePlatform;
+  ui: FakeUi;
+  nav: FakeNav;
+  log: RecordingLogger;
+}
+
+/** A whole app context of fakes; the server and app state are the real classes. */
+export function createTestContext(options: FakePlatformOptions & { env?: Record<string, string | undefined> } = {}): TestContext {
+  const platform = createFakePlatform(options);
+  const config = createTestConfig(options.env);
+  const ui = new FakeUi();
+  const nav = new FakeNav();
+  const log = new RecordingLogger();
+  const logger = () => log;
+  const server = new ServerService({ config, http: platform.http, apple: platform.apple, ui, lifecycle: platform.lifecycle, info: platform.info, logger: log });
+  const storage = new StorageService({ server, config, platform, ui, nav, logger: log });
+  return { config, server, storage, ui, nav, platform, images: new ImageRules(config.imageBaseAddress), logger, log };
+}
