@@ -1,0 +1,133 @@
+import { describe, expect, it } from "vitest";
+import { createTestContext } from "../../testing/testContext";
+import { failureReply, successReply } from "../../testing/fakePlatform";
+import { AppStartup } from "./AppStartup";
+
+const customer = (voucherOrgList: unknown[] = []) =>
+  successReply({ name: "김민지", socialType: "email", phone: "01012345678", promotionOrgList: [], voucherOrgList, cardKeys: [] });
+
+function setup(options: Parameters<typeof createTestContext>[0] = {}) {
+  const ctx = createTestContext(options);
+  ctx.platform.http.on("customer/getCustomerInfo", customer());
+  ctx.platform.http.on("auth/customer/login", successReply({ accessToken: "t1" }));
+  return { ctx, startup: new AppStartup(ctx) };
+}
+
+describe("start-up", () => {
+  it("first run opens the store search and sends no sign-in", async () => {
+    const { ctx, startup } = setup();
+    expect(await startup.start()).toBe("store-search");
+    expect(ctx.nav.calls).toEqual([{ kind: "root", route: "/store-search", data: undefined }]);
+    expect(ctx.platform.http.to("auth/customer/login")).toHaveLength(0);
+    expect(ctx.platform.splash.hidden).toBeGreaterThan(0);
+  });
+
+  it("signs in again with the stored e-mail login and opens the tabs", async () => {
+    const { ctx, startup } = setup({
+      preferences: { socialType: "email", socialId: "demo@orvela.kr", locationInfoCheck: "false" },
+      credentials: { password: "Orvela!2024" },
+    });
+    expect(await startup.start()).toBe("tabs");
+    expect(ctx.platform.http.to("auth/customer/login")[0].body).toEqual({
+      version: 1, socialId: "demo@orvela.kr", socialType: "email", password: "Orvela!2024",
+    });
+    expect(ctx.storage.customer?.email).toBe("demo@orvela.kr");
+    expect(ctx.storage.locationInfoCheck).toBe(false);
+    expect(ctx.nav.routes).toEqual(["/tabs"]);
+    expect(ctx.log.text).not.toContain("Orvela!2024");
+  });
+
+  it("a refused stored password leads to the login screen without an alert", async () => {
+    const { ctx, startup } = setup({ preferences: { socialType: "email", socialId: "demo@orvela.kr" }, credentials: { password: "old" } });
+    ctx.platform.http.on("auth/customer/login", failureReply("이메일 또는 비밀번호가 일치하지 않습니다."));
+    expect(await startup.start()).toBe("login");
+    expect(ctx.nav.routes).toEqual(["/login-main"]);
+    expect(ctx.ui.alerts).toHaveLength(0);
+  });
+
+  it.each([
+    ["another Kakao account", { kind: "ok" as const, userId: 999 }],
+    ["a failed Kakao sign-in", { kind: "failed" as const, error: new Error("x") }],
+  ])("stored Kakao login with %s opens the login screen and sends no sign-in", async (_, result) => {
+    const { ctx, startup } = setup({ preferences: { socialType: "kakao", socialId: "4000000001" } });
+    ctx.platform.kakao.results.push(result);
+    expect(await startup.start()).toBe("login");
+    expect(ctx.platform.http.to("auth/customer/login")).toHaveLength(0);
+  });
+
+  it("sends the Kakao proof with the stored Kakao login", async () => {
+    const { ctx, startup } = setup({ preferences: { socialType: "kakao", socialId: "4000000001" } });
+    ctx.platform.kakao.results.push({ kind: "ok", userId: 4000000001, accessToken: "proof" });
+    expect(await startup.start()).toBe("tabs");
+    expect(ctx.platform.http.to("auth/customer/login")[0].body).toEqual({
+      version: 1, socialId: "4000000001", socialType: "kakao", socialToken: "proof",
+    });
+  });
+
+  it("an unknown stored kind and a failing customer load both lead to the login screen", async () => {
+    const odd = setup({ preferences: { socialType: "naver", socialId: "x" } });
+    expect(await odd.startup.start()).toBe("login");
+    const broken = setup({ preferences: { socialType: "email", socialId: "a@b.cd" }, credentials: { password: "p" } });
+    broken.ctx.platform.http.on("customer/getCustomerInfo", failureReply("오류"));
+    expect(await broken.startup.start()).toBe("login");
+  });
+
+  describe("on the phone", () => {
+    it("service unavailable: the alert and nothing else, even with a stored login", async () => {
+      const { ctx, startup } = setup({ os: "android", preferences: { socialType: "email", socialId: "a@b.cd" } });
+      ctx.platform.http.on("customer/appVersion", successReply({ serviceUnavailable: true }));
+      expect(await startup.start()).toBe("service-unavailable");
+      expect(ctx.ui.headers).toEqual(["고객 접속 폭주로 앱주문이 불가능합니다."]);
+      expect(ctx.nav.calls).toHaveLength(0);
+      expect(ctx.platform.http.to("customer/appVersion")[0].body).toEqual({ platform: "android" });
+    });
+
+    it.each([
+      ["1.9.9", "1.10.0", true],
+      ["1.10.0", "1.9.9", false],
+    ])("app %s against server %s: update prompt %s", async (own, server, prompted) => {
+      const { ctx, startup } = setup({ os: "ios", version: own });
+      ctx.platform.http.on("customer/appVersion", successReply({ appVersion: server }));
+      await startup.start();
+      await Promise.resolve();
+      expect(ctx.ui.headers.includes("앱업데이가 필요합니다. 앱스토어로 이동하시겠습니까?")).toBe(prompted);
+      expect(ctx.platform.kakao.initialized).toHaveLength(1);
+    });
+
+    it("a customer with a meal-voucher card does not initialise ads", async () => {
+      const { ctx, startup } = setup({ os: "android", preferences: { socialType: "email", socialId: "a@b.cd" }, credentials: { password: "p" } });
+      ctx.platform.http.on("customer/appVersion", failureReply("x"));
+      ctx.platform.http.on("customer/getCustomerInfo", customer([{ vOrgId: 1, orgUserId: 2, organization: "한빛", valid: true, amount: 1 }]));
+      expect(await startup.start()).toBe("tabs");
+      expect(ctx.platform.ads.names).not.toContain("initialize");
+    });
+  });
+
+  describe("back button", () => {
+    it("closes only the topmost modal when one is open", async () => {
+      const { ctx, startup } = setup();
+      startup.installBackButton();
+      ctx.nav.stack = ["/tabs/home"];
+      ctx.ui.openOverlays = ["modal"];
+      await ctx.platform.lifecycle.pressBack();
+      expect(ctx.ui.closed).toEqual(["modal"]);
+      expect(ctx.nav.calls).toHaveLength(0);
+      expect(ctx.platform.lifecycle.backHandlers[0].priority).toBe(999);
+    });
+
+    it("ends the app on the login screen with nothing open, and a failing lookup counts as none", async () => {
+      const { ctx, startup } = setup();
+      ctx.nav.stack = ["/login-main"];
+      ctx.ui.failingOverlays.add("popover");
+      await startup.backButton();
+      expect(ctx.platform.lifecycle.exited).toBe(1);
+    });
+
+    it("goes back one screen elsewhere", async () => {
+      const { ctx, startup } = setup();
+      ctx.nav.stack = ["/tabs/home", "/shop"];
+      await startup.backButton();
+      expect(ctx.nav.currentRoute()).toBe("/tabs/home");
+    });
+  });
+});
