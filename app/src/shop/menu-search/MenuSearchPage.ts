@@ -1,0 +1,43 @@
+import type { AppContext } from "../../core/context";
+import { CategoryLevel } from "../../core/records";
+import type { MenuRecord, ShopInfo } from "../records";
+import { createMenuSearchIndex, search, type MenuSearchIndex } from "./hangulSearch";
+
+/** Finds the current shop's menus by name as the customer types, initial consonants too. */
+export class MenuSearchPage {
+  text = "";
+  results: MenuRecord[] = [];
+  readonly shop?: ShopInfo;
+  private readonly index: MenuSearchIndex;
+
+  constructor(private readonly ctx: AppContext) {
+    this.shop = ctx.storage.shopInfo;
+    this.index = createMenuSearchIndex(this.shop?.categories ?? []);
+  }
+
+  async didEnter(): Promise<void> {
+    await this.ctx.storage.loadBanner(true);
+  }
+
+  get green(): boolean {
+    return this.shop?.categoryLevel === CategoryLevel.LEVEL2;
+  }
+
+  get appMargin(): number {
+    return this.ctx.storage.appMargin;
+  }
+
+  onInput(text: string | null | undefined): void {
+    this.text = text ?? "";
+    this.results = search(this.index, this.text);
+  }
+
+  /** The menu screen takes this screen's place, so going back from it skips the search. */
+  async selectMenu(menu: MenuRecord): Promise<void> {
+    await this.ctx.nav.replace("/menu", menu);
+  }
+
+  async close(): Promise<void> {
+    await this.ctx.nav.back();
+  }
+}
