@@ -5,6 +5,8 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { demoAccounts, demoPosition } from '../src/db/seed'
+import { bigShopId } from './bigShop'
+import { pacedLoad } from './pacedLoad'
 
 export interface BenchPath {
   name: string
@@ -21,6 +23,8 @@ export interface BenchRow {
   maxRps: number
   maxP99Ms: number
   halfRate: number
+  /** rate the paced run reached */
+  halfAchieved: number
   halfRateP99Ms: number
   /** maxRps relative to the bare route */
   rpsRatio: number
@@ -34,6 +38,13 @@ export interface BenchOptions {
   connections?: number
 }
 
+/** What every measured path must reach against the bare route. */
+export const benchTargets = { minRpsRatio: 0.25, maxHalfRateP99Ms: 10 }
+
+export function meetsTargets(row: BenchRow): boolean {
+  return row.rpsRatio >= benchTargets.minRpsRatio && row.halfRateP99Ms < benchTargets.maxHalfRateP99Ms && row.errors === 0
+}
+
 export const defaultBenchPaths: BenchPath[] = [
   {
     name: 'getNearStores',
@@ -41,18 +52,19 @@ export const defaultBenchPaths: BenchPath[] = [
     body: { version: 1, currLat: demoPosition.latitude, currLon: demoPosition.longitude, distance: 1 },
   },
   { name: 'getCustomerInfo', path: '/api/customer/getCustomerInfo', body: { version: 1 }, auth: true },
+  { name: 'getMenus (300)', path: '/api/shop/getMenusWithDisplayLang', body: { version: 1, displayLang: 'ko', shopId: bigShopId } },
 ]
 
 const here = dirname(fileURLToPath(import.meta.url))
 
 /** Starts the bench server in a child process so load generation does not share its event loop. */
-async function startServer(): Promise<{ address: string; stop: () => void }> {
+async function startServer(): Promise<{ address: string; logLevel: string; stop: () => void }> {
   const child = fork(join(here, 'benchServer.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  const address = await new Promise<string>((resolve, reject) => {
-    child.once('message', (m: { address: string }) => resolve(m.address))
+  const started = await new Promise<{ address: string; logLevel: string }>((resolve, reject) => {
+    child.once('message', (m: { address: string; logLevel: string }) => resolve(m))
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
   })
-  return { address, stop: () => child.disconnect() }
+  return { ...started, stop: () => child.disconnect() }
 }
 
 export async function runServerBench(extraPaths: BenchPath[] = [], options: BenchOptions = {}): Promise<BenchRow[]> {
@@ -73,17 +85,27 @@ export async function runServerBench(extraPaths: BenchPath[] = [], options: Benc
       const request = {
         url: server.address + p.path,
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(p.auth ? { authorization: `Bearer ${accessToken}` } : {}) },
+        // the app's web view asks for compressed replies, as every browser does
+        headers: {
+          'content-type': 'application/json',
+          'accept-encoding': 'gzip, deflate, br',
+          ...(p.auth ? { authorization: `Bearer ${accessToken}` } : {}),
+        },
         body: JSON.stringify(p.body),
         duration,
         connections,
       }
+      // a short unrecorded run first, so the JIT has seen the path
+      await autocannon({ ...request, duration: 1 })
+      // maximum: closed loop, every connection sends again as soon as it is answered
       const max = await autocannon(request)
       if (max.non2xx > 0) throw new Error(`${p.path} answered ${max.non2xx} non-2xx replies`)
       const halfRate = Math.max(1, Math.round(max.requests.average / 2))
-      // autocannon's coordinated-omission correction assumes a 1 ms interval
-      // whatever the rate, which inflates rate-limited percentiles; off here
-      const half = await autocannon({ ...request, overallRate: halfRate, ignoreCoordinatedOmission: true })
+      // half rate: evenly spaced requests, timed from when each was due.
+      // autocannon's rate limits let every connection send its quota at
+      // full speed at the top of each second and then idle, which measures
+      // bursts at maximum load rather than half of it.
+      const half = await pacedLoad({ ...request, rate: halfRate, durationSeconds: duration, warmConnections: 32 })
       measured.push({ p, max, half, halfRate })
     }
     const bare = measured[0]!
@@ -93,10 +115,11 @@ export async function runServerBench(extraPaths: BenchPath[] = [], options: Benc
       maxRps: Math.round(max.requests.average),
       maxP99Ms: max.latency.p99,
       halfRate,
-      halfRateP99Ms: half.latency.p99,
+      halfAchieved: Math.round(half.achievedRate),
+      halfRateP99Ms: half.p99Ms,
       rpsRatio: max.requests.average / bare.max.requests.average,
-      p99Ratio: half.latency.p99 / Math.max(bare.half.latency.p99, 1e-3),
-      errors: max.errors + half.errors + max.timeouts + half.timeouts,
+      p99Ratio: half.p99Ms / Math.max(bare.half.p99Ms, 1e-3),
+      errors: max.errors + max.timeouts + half.errors + half.non2xx + half.unfinished,
     }))
   } finally {
     server.stop()
@@ -104,16 +127,18 @@ export async function runServerBench(extraPaths: BenchPath[] = [], options: Benc
 }
 
 export function formatBench(rows: BenchRow[]): string {
-  const header = ['path', 'max req/s', 'p99 ms', 'vs bare', 'half rate', 'p99 ms @half', 'vs bare', 'errors']
+  const header = ['path', 'max req/s', 'p99 ms', 'vs bare', 'half rate', 'reached', 'p99 ms @half', 'vs bare', 'errors', 'targets']
   const body = rows.map((r) => [
     r.name,
     String(r.maxRps),
     r.maxP99Ms.toFixed(1),
     `${r.rpsRatio.toFixed(2)}x`,
     String(r.halfRate),
-    r.halfRateP99Ms.toFixed(1),
+    String(r.halfAchieved),
+    r.halfRateP99Ms.toFixed(2),
     `${r.p99Ratio.toFixed(2)}x`,
     String(r.errors),
+    r.name === 'bare' ? '' : meetsTargets(r) ? 'met' : 'MISSED',
   ])
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((row) => row[i]!.length)))
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
@@ -123,4 +148,5 @@ export function formatBench(rows: BenchRow[]): string {
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const rows = await runServerBench()
   console.log(formatBench(rows))
+  console.log(`targets: at least ${benchTargets.minRpsRatio * 100}% of the bare route's req/s; p99 under ${benchTargets.maxHalfRateP99Ms} ms at half of the path's own maximum`)
 }

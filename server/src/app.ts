@@ -14,6 +14,7 @@ import { authRoutes } from './routes/auth'
 import { customerRoutes } from './routes/customer'
 import { devRoutes } from './routes/dev'
 import { imageRoutes } from './routes/images'
+import { shopRoutes } from './routes/shop'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -86,6 +87,7 @@ export const appPlugin = fp<AppPluginOptions>(
           appVersion: settings.appVersion,
           serviceUnavailable: settings.serviceUnavailable,
         })
+        await api.register(shopRoutes, { prefix: '/shop' })
       },
       { prefix: '/api' },
     )
@@ -106,6 +108,20 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   server?: FastifyServerOptions
   now?: () => number
+}
+
+/** Logging and timeouts of a running server, as server.ts starts it. */
+export function deploymentOptions(settings: Settings, stream?: { write(line: string): void }): BuildOptions {
+  return {
+    logger: loggerOptions(settings.logLevel, stream),
+    server: {
+      connectionTimeout: 30_000,
+      requestTimeout: 30_000,
+      keepAliveTimeout: 10_000,
+      // lets a slow shutdown finish the requests under way
+      forceCloseConnections: 'idle',
+    },
+  }
 }
 
 /** Builds the back-end; listen or inject starts it. */

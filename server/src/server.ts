@@ -1,4 +1,4 @@
-import { buildApp, loggerOptions } from './app'
+import { buildApp, deploymentOptions } from './app'
 import { createDevProviders } from './providers'
 import { readSettings, SettingsError } from './settings'
 
@@ -13,16 +13,7 @@ try {
   throw err
 }
 
-const app = buildApp(settings, createDevProviders(), {
-  logger: loggerOptions(settings.logLevel),
-  server: {
-    connectionTimeout: 30_000,
-    requestTimeout: 30_000,
-    keepAliveTimeout: 10_000,
-    // lets a slow shutdown finish the requests under way
-    forceCloseConnections: 'idle',
-  },
-})
+const app = buildApp(settings, createDevProviders(), deploymentOptions(settings))
 
 const shutdown = async (signal: string) => {
   app.log.info({ signal }, 'shutting down')

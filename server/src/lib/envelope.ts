@@ -33,3 +33,15 @@ export const messages = {
   tooLarge: '요청이 너무 큽니다.',
   internal: '일시적인 오류가 발생했습니다. 잠시 후 다시 시도해주세요.',
 } as const
+
+/**
+ * The text of a success reply whose fields are JSON texts made beforehand
+ * (kept lists of shops and menus), so they are not serialised again.
+ */
+export function successJson(fields: Record<string, string>): string {
+  let out = `{"result":"success","version":${REQUEST_VERSION}`
+  for (const [name, json] of Object.entries(fields)) out += `,${JSON.stringify(name)}:${json}`
+  return `${out}}`
+}
+
+export const jsonType = 'application/json; charset=utf-8'

@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import type { CustomerRow } from '../db/types'
 import type { CardKey, PromotionOrg, VoucherOrg } from '../schemas/customer'
+import { preparedQuery } from '../db/prepared'
 import { flag } from '../lib/json'
 
 export function normaliseEmail(email: string): string {
@@ -9,15 +10,37 @@ export function normaliseEmail(email: string): string {
 
 export function customersRepository(db: Db) {
   const active = () => db.selectFrom('customers').selectAll().where('deleted', '=', 0)
+  const byId = preparedQuery(db, (id: string) => active().where('id', '=', id))
+  const bySocial = preparedQuery(db, (type: string, id: string) => active().where('social_type', '=', type).where('social_id', '=', id))
+  const voucherOrgs = preparedQuery(db, (customerId: string) =>
+    db
+      .selectFrom('voucher_users as u')
+      .innerJoin('voucher_orgs as o', 'o.id', 'u.voucher_org_id')
+      .select(['u.id as orgUserId', 'o.id as vOrgId', 'o.organization', 'u.valid', 'u.amount'])
+      .where('u.customer_id', '=', customerId)
+      .orderBy('u.created_at')
+      .orderBy('u.id'),
+  )
+  const promotionOrgs = preparedQuery(db, (customerId: string) =>
+    db
+      .selectFrom('promotion_users as u')
+      .innerJoin('promotion_orgs as o', 'o.id', 'u.promotion_org_id')
+      .select(['u.id as orgUserId', 'o.id as pmOrgId', 'o.organization', 'o.contact', 'u.valid'])
+      .where('u.customer_id', '=', customerId)
+      .orderBy('u.created_at')
+      .orderBy('u.id'),
+  )
+  const cardKeys = preparedQuery(db, (customerId: string) =>
+    db.selectFrom('card_keys').select(['mid', 'nick_name', 'card_name']).where('customer_id', '=', customerId).orderBy('created_at').orderBy('id'),
+  )
 
   return {
     async findById(id: string): Promise<CustomerRow | undefined> {
-      return active().where('id', '=', id).executeTakeFirst()
+      return byId.first(id)
     },
 
     async findBySocial(socialType: string, socialId: string): Promise<CustomerRow | undefined> {
-      const key = socialType === 'email' ? normaliseEmail(socialId) : socialId
-      return active().where('social_type', '=', socialType).where('social_id', '=', key).executeTakeFirst()
+      return bySocial.first(socialType, socialType === 'email' ? normaliseEmail(socialId) : socialId)
     },
 
     async setPasswordHash(id: string, passwordHash: string): Promise<void> {
@@ -25,37 +48,17 @@ export function customersRepository(db: Db) {
     },
 
     async voucherOrgs(customerId: string): Promise<VoucherOrg[]> {
-      const rows = await db
-        .selectFrom('voucher_users as u')
-        .innerJoin('voucher_orgs as o', 'o.id', 'u.voucher_org_id')
-        .select(['u.id as orgUserId', 'o.id as vOrgId', 'o.organization', 'u.valid', 'u.amount'])
-        .where('u.customer_id', '=', customerId)
-        .orderBy('u.created_at')
-        .orderBy('u.id')
-        .execute()
+      const rows = await voucherOrgs.all(customerId)
       return rows.map((r) => ({ vOrgId: r.vOrgId, orgUserId: r.orgUserId, organization: r.organization, valid: flag(r.valid), amount: r.amount }))
     },
 
     async promotionOrgs(customerId: string): Promise<PromotionOrg[]> {
-      const rows = await db
-        .selectFrom('promotion_users as u')
-        .innerJoin('promotion_orgs as o', 'o.id', 'u.promotion_org_id')
-        .select(['u.id as orgUserId', 'o.id as pmOrgId', 'o.organization', 'o.contact', 'u.valid'])
-        .where('u.customer_id', '=', customerId)
-        .orderBy('u.created_at')
-        .orderBy('u.id')
-        .execute()
+      const rows = await promotionOrgs.all(customerId)
       return rows.map((r) => ({ pmOrgId: r.pmOrgId, orgUserId: r.orgUserId, organization: r.organization, valid: flag(r.valid), contact: r.contact }))
     },
 
     async cardKeys(customerId: string): Promise<CardKey[]> {
-      const rows = await db
-        .selectFrom('card_keys')
-        .select(['mid', 'nick_name', 'card_name'])
-        .where('customer_id', '=', customerId)
-        .orderBy('created_at')
-        .orderBy('id')
-        .execute()
+      const rows = await cardKeys.all(customerId)
       return rows.map((r) => ({ MID: r.mid, nickName: r.nick_name, cardName: r.card_name }))
     },
   }

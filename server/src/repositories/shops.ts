@@ -1,8 +1,22 @@
+import type { Insertable } from 'kysely'
 import type { Db } from '../db'
-import type { ShopRow } from '../db/types'
+import type { CategoriesTable, CategoryRow, MenuRow, MenusTable, ShopRow, ShopsTable } from '../db/types'
 import { boundingBox, haversineKm } from '../lib/geo'
 import { flag, parseJson } from '../lib/json'
-import type { DayHours, MenuText, ShopInfo, ShopPg } from '../schemas/shop'
+import { prepareSuccess, type PreparedReply } from '../lib/prepared'
+import {
+  languages,
+  type Category,
+  type DayHours,
+  type DiscountCondition,
+  type Language,
+  type Menu,
+  type MenuOption,
+  type MenuText,
+  type ShopInfo,
+  type ShopPg,
+  type TimeConstraint,
+} from '../schemas/shop'
 
 export function toShopInfo(row: ShopRow): ShopInfo {
   const deliveryArea = parseJson<string[] | null>(row.delivery_area, null)
@@ -36,38 +50,272 @@ export function toShopInfo(row: ShopRow): ShopInfo {
   }
 }
 
-export function shopsRepository(db: Db) {
+/** A menu in the display language: `lang` holds its texts, or the Korean ones where that language is missing. */
+export function toMenu(row: MenuRow, lang: Language): Menu {
+  const texts = parseJson<Partial<Record<Language, MenuText>>>(row.texts, {})
+  const ko: MenuText = texts.ko ?? { menuName: '', storeLang: '' }
+  const perLanguage: Partial<Record<Language, MenuText>> = {}
+  for (const code of languages) if (texts[code]) perLanguage[code] = texts[code]
+  const timeConstraintVal = parseJson<TimeConstraint | null>(row.time_constraint_val, null)
   return {
+    id: row.id,
+    shopId: row.shop_id,
+    categoryId: row.category_id,
+    price: row.price,
+    lang: texts[lang] ?? ko,
+    ...perLanguage,
+    options: parseJson<MenuOption[]>(row.options, []),
+    soldout: flag(row.soldout),
+    deactive: flag(row.deactive),
+    takeout: flag(row.takeout),
+    delivery: flag(row.delivery),
+    ...(row.last_updated ? { lastUpdated: isoTime(row.last_updated) } : {}),
+    timeConstraint: flag(row.time_constraint),
+    ...(timeConstraintVal ? { timeConstraintVal } : {}),
+    minQtyExists: flag(row.min_qty_exists),
+    minQtyValue: row.min_qty_value,
+    discountCondition: parseJson<DiscountCondition[]>(row.discount_condition, []),
+    stampCount: row.stamp_count,
+    imageExists: flag(row.image_exists),
+  }
+}
+
+function isoTime(text: string): string {
+  const time = Date.parse(text)
+  return Number.isNaN(time) ? text : new Date(time).toISOString()
+}
+
+const categoryName = (row: CategoryRow, code: Language): string | null =>
+  ({ ko: row.name_ko, en: row.name_en, ja: row.name_ja, ch: row.name_ch })[code]
+
+export function toCategory(row: CategoryRow, menus: Menu[], lang: Language): Category {
+  const perLanguage: Partial<Record<Language, { name: string }>> = {}
+  for (const code of languages) {
+    const name = categoryName(row, code)
+    if (name) perLanguage[code] = { name }
+  }
+  return {
+    id: row.id,
+    lang: { name: categoryName(row, lang) || row.name_ko },
+    ...perLanguage,
+    enableWaitingCount: flag(row.enable_waiting_count),
+    menus,
+  }
+}
+
+interface CachedShop {
+  row: ShopRow
+  info: ShopInfo
+  /** the shop object as JSON text, ready to be put into a reply */
+  json: string
+}
+
+interface ShopList {
+  byId: Map<string, CachedShop>
+  /** by name, then id: the order of the whole list */
+  byName: CachedShop[]
+  /** by latitude, for the bounding-box search */
+  byLatitude: CachedShop[]
+  allJson: string
+}
+
+interface ShopMenus {
+  categories: CategoryRow[]
+  menus: MenuRow[]
+  menuById: Map<string, MenuRow>
+  /** whole reply of the categories per display language, made on first use */
+  replies: Partial<Record<Language, PreparedReply>>
+}
+
+export interface NewShopRows {
+  shops: Insertable<ShopsTable>[]
+  categories: Insertable<CategoriesTable>[]
+  menus: Insertable<MenusTable>[]
+}
+
+/**
+ * Shops, categories and menus change rarely and are read on every screen, so
+ * they are served from memory: parsed once and kept as ready JSON text.
+ * Whatever writes these tables must call `invalidate` (the repository's own
+ * writers do); the next read loads afresh.
+ */
+export function shopsRepository(db: Db) {
+  let generation = 0
+  let list: Promise<ShopList> | undefined
+  const menusOf = new Map<string, Promise<ShopMenus>>()
+
+  async function loadList(): Promise<ShopList> {
+    const rows = await db.selectFrom('shops').selectAll().orderBy('name').orderBy('id').execute()
+    const byName = rows.map((row) => {
+      const info = toShopInfo(row)
+      return { row, info, json: JSON.stringify(info) }
+    })
+    const byLatitude = [...byName].sort((a, b) => a.row.latitude - b.row.latitude)
+    return {
+      byId: new Map(byName.map((s) => [s.row.id, s])),
+      byName,
+      byLatitude,
+      allJson: `[${byName.map((s) => s.json).join(',')}]`,
+    }
+  }
+
+  async function loadMenus(shopId: string): Promise<ShopMenus> {
+    const [categories, menus] = await Promise.all([
+      db.selectFrom('categories').selectAll().where('shop_id', '=', shopId).orderBy('sort_order').orderBy('id').execute(),
+      db.selectFrom('menus').selectAll().where('shop_id', '=', shopId).orderBy('sort_order').orderBy('id').execute(),
+    ])
+    return { categories, menus, menuById: new Map(menus.map((m) => [m.id, m])), replies: {} }
+  }
+
+  /** A cached value, loaded once; a load that an invalidation overtook is not kept. */
+  function cached<T>(get: () => Promise<T> | undefined, set: (p: Promise<T> | undefined) => void, load: () => Promise<T>): Promise<T> {
+    const existing = get()
+    if (existing) return existing
+    const at = generation
+    const loading = load()
+    set(loading)
+    loading.then(
+      () => {
+        if (at !== generation && get() === loading) set(undefined)
+      },
+      () => {
+        if (get() === loading) set(undefined)
+      },
+    )
+    return loading
+  }
+
+  const shopList = () =>
+    cached(
+      () => list,
+      (p) => (list = p),
+      loadList,
+    )
+
+  const shopMenus = async (shopId: string): Promise<ShopMenus | undefined> => {
+    if (!(await shopList()).byId.has(shopId)) return undefined
+    return cached(
+      () => menusOf.get(shopId),
+      (p) => (p ? menusOf.set(shopId, p) : menusOf.delete(shopId)),
+      () => loadMenus(shopId),
+    )
+  }
+
+  function near(shops: ShopList, lat: number, lon: number, km: number): CachedShop[] {
+    const box = boundingBox(lat, lon, km)
+    const sorted = shops.byLatitude
+    // first shop at or above the box's southern edge
+    let lo = 0
+    let hi = sorted.length
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (sorted[mid]!.row.latitude < box.minLat) lo = mid + 1
+      else hi = mid
+    }
+    const found: { shop: CachedShop; km: number }[] = []
+    for (let i = lo; i < sorted.length && sorted[i]!.row.latitude <= box.maxLat; i++) {
+      const shop = sorted[i]!
+      const { latitude, longitude } = shop.row
+      if (box.minLon !== undefined && (longitude < box.minLon || longitude > box.maxLon!)) continue
+      const d = haversineKm(lat, lon, latitude, longitude)
+      if (d <= km) found.push({ shop, km: d })
+    }
+    return found.sort((a, b) => a.km - b.km || (a.shop.row.id < b.shop.row.id ? -1 : 1)).map((s) => s.shop)
+  }
+
+  function categoriesFor(menus: ShopMenus, lang: Language): Category[] {
+    const perCategory = new Map<string, Menu[]>(menus.categories.map((c) => [c.id, []]))
+    for (const row of menus.menus) perCategory.get(row.category_id)?.push(toMenu(row, lang))
+    return menus.categories.map((c) => toCategory(c, perCategory.get(c.id)!, lang))
+  }
+
+  /** Forgets what is kept in memory of one shop (its record and menus) or, without an id, of every shop. */
+  function invalidate(shopId?: string): void {
+    generation++
+    list = undefined
+    if (shopId === undefined) menusOf.clear()
+    else menusOf.delete(shopId)
+  }
+
+  return {
+    invalidate,
+
+    /** Adds shops with their categories and menus in one transaction. */
+    async add(rows: NewShopRows): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        if (rows.shops.length) await trx.insertInto('shops').values(rows.shops).execute()
+        for (let i = 0; i < rows.categories.length; i += 100) await trx.insertInto('categories').values(rows.categories.slice(i, i + 100)).execute()
+        for (let i = 0; i < rows.menus.length; i += 100) await trx.insertInto('menus').values(rows.menus.slice(i, i + 100)).execute()
+      })
+      invalidate()
+    },
+
     async findById(id: string): Promise<ShopInfo | undefined> {
-      const row = await db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()
-      return row && toShopInfo(row)
+      return (await shopList()).byId.get(id)?.info
+    },
+
+    /** The shop object as JSON text. */
+    async findJson(id: string): Promise<string | undefined> {
+      return (await shopList()).byId.get(id)?.json
     },
 
     /** Every shop, by name. */
     async listAll(): Promise<ShopInfo[]> {
-      const rows = await db.selectFrom('shops').selectAll().orderBy('name').orderBy('id').execute()
-      return rows.map(toShopInfo)
+      return (await shopList()).byName.map((s) => s.info)
+    },
+
+    /** Every shop, by name, as a JSON array text. */
+    async listAllJson(): Promise<string> {
+      return (await shopList()).allJson
     },
 
     /** Shops within `km` of the position, nearest first. */
     async listNear(lat: number, lon: number, km: number): Promise<ShopInfo[]> {
-      const box = boundingBox(lat, lon, km)
-      let query = db.selectFrom('shops').selectAll().where('latitude', '>=', box.minLat).where('latitude', '<=', box.maxLat)
-      if (box.minLon !== undefined && box.maxLon !== undefined) {
-        query = query.where('longitude', '>=', box.minLon).where('longitude', '<=', box.maxLon)
-      }
-      const rows = await query.execute()
-      return rows
-        .map((row) => ({ row, km: haversineKm(lat, lon, row.latitude, row.longitude) }))
-        .filter((s) => s.km <= km)
-        .sort((a, b) => a.km - b.km || (a.row.id < b.row.id ? -1 : 1))
-        .map((s) => toShopInfo(s.row))
+      return near(await shopList(), lat, lon, km).map((s) => s.info)
+    },
+
+    /** As listNear, as a JSON array text. */
+    async listNearJson(lat: number, lon: number, km: number): Promise<string> {
+      return `[${near(await shopList(), lat, lon, km).map((s) => s.json).join(',')}]`
+    },
+
+    /** The shops of these ids as a JSON array text, in the order given; unknown ids are left out. */
+    async listJson(ids: readonly string[]): Promise<string> {
+      const { byId } = await shopList()
+      return `[${ids.flatMap((id) => byId.get(id)?.json ?? []).join(',')}]`
+    },
+
+    /** The success reply of the shop's categories with their menus (withdrawn ones too); undefined for an unknown shop. */
+    async categoriesReply(shopId: string, lang: Language): Promise<PreparedReply | undefined> {
+      const menus = await shopMenus(shopId)
+      if (!menus) return undefined
+      return (menus.replies[lang] ??= prepareSuccess({ categories: JSON.stringify(categoriesFor(menus, lang)) }))
+    },
+
+    async categories(shopId: string, lang: Language): Promise<Category[] | undefined> {
+      const menus = await shopMenus(shopId)
+      return menus && categoriesFor(menus, lang)
+    },
+
+    /** Menus of a shop by id, in the display language; ids of other shops and unknown ids are left out. */
+    async menus(shopId: string, ids: readonly string[], lang: Language): Promise<Menu[]> {
+      const menus = await shopMenus(shopId)
+      if (!menus) return []
+      return ids.flatMap((id) => {
+        const row = menus.menuById.get(id)
+        return row ? [toMenu(row, lang)] : []
+      })
+    },
+
+    /** Korean names of the shop's categories by id. */
+    async categoryNames(shopId: string): Promise<Map<string, string>> {
+      const menus = await shopMenus(shopId)
+      return new Map((menus?.categories ?? []).map((c) => [c.id, c.name_ko]))
     },
 
     /** Name of a shop for its pictures. */
     async shopName(id: string): Promise<string | undefined> {
-      const row = await db.selectFrom('shops').select('name').where('id', '=', id).executeTakeFirst()
-      return row?.name
+      return (await shopList()).byId.get(id)?.row.name
     },
 
     async categoryName(id: string): Promise<string | undefined> {

@@ -1,7 +1,18 @@
 import type { Db } from '../db'
+import { preparedQuery } from '../db/prepared'
 import { hashToken, newAccessToken } from '../lib/tokens'
 
 export function tokensRepository(db: Db, ttlSeconds: number, now: () => number = Date.now) {
+  // by the token_hash primary key, on every authorised call
+  const live = preparedQuery(db, (tokenHash: string) =>
+    db
+      .selectFrom('access_tokens as t')
+      .innerJoin('customers as c', 'c.id', 't.customer_id')
+      .select(['t.customer_id', 't.expires_at'])
+      .where('t.token_hash', '=', tokenHash)
+      .where('c.deleted', '=', 0),
+  )
+
   return {
     /** Issues a new token; only its hash is stored. */
     async issue(customerId: string): Promise<{ token: string; expiresAt: number }> {
@@ -21,13 +32,7 @@ export function tokensRepository(db: Db, ttlSeconds: number, now: () => number =
 
     /** The customer a live token belongs to, or undefined for unknown, expired or deleted. */
     async resolve(token: string): Promise<string | undefined> {
-      const row = await db
-        .selectFrom('access_tokens as t')
-        .innerJoin('customers as c', 'c.id', 't.customer_id')
-        .select(['t.customer_id', 't.expires_at'])
-        .where('t.token_hash', '=', hashToken(token))
-        .where('c.deleted', '=', 0)
-        .executeTakeFirst()
+      const row = await live.first(hashToken(token))
       if (!row || Number(row.expires_at) <= now()) return undefined
       return row.customer_id
     },

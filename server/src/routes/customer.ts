@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ApiError, messages, success } from '../lib/envelope'
+import { ApiError, jsonType, messages, success, successJson } from '../lib/envelope'
 import { customerOf } from '../plugins/authenticate'
 import { RequestBase } from '../schemas/common'
 import { AppVersionBody, NearStoresBody, SavePushIdBody, type CustomerInfo } from '../schemas/customer'
@@ -18,13 +18,13 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async 
     success({ appVersion: options.appVersion, serviceUnavailable: options.serviceUnavailable }),
   )
 
-  app.post('/getNearStores', { schema: { body: NearStoresBody } }, async (request) => {
+  app.post('/getNearStores', { schema: { body: NearStoresBody } }, async (request, reply) => {
     const { currLat, currLon, distance } = request.body
     const list =
       currLat !== undefined && currLon !== undefined && distance !== undefined
-        ? await shops.listNear(currLat, currLon, distance)
-        : await shops.listAll()
-    return success({ shops: list })
+        ? await shops.listNearJson(currLat, currLon, distance)
+        : await shops.listAllJson()
+    return reply.type(jsonType).send(successJson({ shops: list }))
   })
 
   app.post('/getCustomerInfo', { ...authorised, schema: { body: RequestBase } }, async (request) => {

@@ -1,4 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox'
+import { requestBody } from './common'
 
 export const Language = Type.Union([Type.Literal('ko'), Type.Literal('en'), Type.Literal('ja'), Type.Literal('ch')])
 export type Language = Static<typeof Language>
@@ -156,3 +157,15 @@ export const Category = Type.Object({
   menus: Type.Array(Menu),
 })
 export type Category = Static<typeof Category>
+
+/** Ids of records: the 24 hex digits of every id, checked loosely so an unknown id reads as unknown. */
+export const RecordId = Type.String({ minLength: 1, maxLength: 64 })
+
+export const MenusBody = requestBody({
+  displayLang: Language,
+  shopId: RecordId,
+})
+export type MenusBody = Static<typeof MenusBody>
+
+export const ShopIdBody = requestBody({ shopId: RecordId })
+export type ShopIdBody = Static<typeof ShopIdBody>

@@ -1,0 +1,45 @@
+import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+
+type Slot = { arg: number } | { value: unknown }
+
+/**
+ * A Kysely query built and compiled once, then run with new values. Each
+ * argument is stood in for by a unique marker while compiling; the markers'
+ * places among the compiled parameters are where the values go. Building
+ * and compiling cost more than running the small, hot queries here; the SQL
+ * stays Kysely's, so it stays portable.
+ *
+ * Only arguments that Kysely binds as one parameter work (not lists that it
+ * spreads); a marker that does not come out as a parameter fails at once.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function preparedQuery<A extends unknown[], O>(db: Kysely<any>, build: (...args: A) => Compilable<O>) {
+  const markers = Array.from({ length: build.length }, (_, i) => `\u0000arg${i}:${Math.random()}\u0000`)
+  const query = build(...(markers as A))
+  const compiled = query.compile()
+  const slots: Slot[] = compiled.parameters.map((value) => {
+    const arg = markers.indexOf(value as string)
+    return arg >= 0 ? { arg } : { value }
+  })
+  markers.forEach((_, i) => {
+    if (!slots.some((s) => 'arg' in s && s.arg === i)) throw new Error(`argument ${i} of a prepared query is not a bound parameter: ${compiled.sql}`)
+  })
+  const withValues = (args: A): CompiledQuery<O> => ({
+    ...compiled,
+    parameters: slots.map((s) => ('arg' in s ? args[s.arg] : s.value)),
+  })
+
+  return {
+    sql: compiled.sql,
+    async all(...args: A): Promise<O[]> {
+      return (await db.executeQuery(withValues(args))).rows
+    },
+    async first(...args: A): Promise<O | undefined> {
+      return (await db.executeQuery(withValues(args))).rows[0]
+    },
+    /** Runs a changing statement; the number of rows it changed. */
+    async run(...args: A): Promise<number> {
+      return Number((await db.executeQuery(withValues(args))).numAffectedRows ?? 0)
+    },
+  }
+}

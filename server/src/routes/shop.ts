@@ -1,0 +1,20 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { failure } from '../lib/envelope'
+import { sendPrepared } from '../lib/prepared'
+import { MenusBody } from '../schemas/shop'
+
+export const shopTexts = {
+  unknownShop: '매장 정보를 찾을 수 없습니다.',
+}
+
+/** Paths under /api/shop; none needs a token. */
+export const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { shops } = app.repos
+
+  // Withdrawn menus are sent too, marked deactive: the app leaves them out itself.
+  app.post('/getMenusWithDisplayLang', { schema: { body: MenusBody } }, async (request, reply) => {
+    const prepared = await shops.categoriesReply(request.body.shopId, request.body.displayLang)
+    if (!prepared) return failure(shopTexts.unknownShop)
+    return sendPrepared(request, reply, prepared)
+  })
+}
