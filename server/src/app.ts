@@ -11,7 +11,8 @@ import { installErrorHandlers } from './plugins/errors'
 import type { Providers } from './providers'
 import { repositoriesPlugin } from './repositories'
 import { authRoutes } from './routes/auth'
-import { customerRoutes } from './routes/customer'
+import { customerRoutes, homeRoutes } from './routes/customer'
+import { orderRoutes } from './routes/order'
 import { devRoutes } from './routes/dev'
 import { imageRoutes } from './routes/images'
 import { shopRoutes } from './routes/shop'
@@ -82,12 +83,17 @@ export const appPlugin = fp<AppPluginOptions>(
     await app.register(
       async (api) => {
         await api.register(authRoutes, { prefix: '/auth', providers, tourEmail: settings.tourEmail })
-        await api.register(customerRoutes, {
+        const customerOptions = {
           prefix: '/customer',
           appVersion: settings.appVersion,
           serviceUnavailable: settings.serviceUnavailable,
-        })
+          commercialOrgId: settings.commercialOrgId,
+          commercialUrl: settings.commercialUrl,
+        }
+        await api.register(customerRoutes, customerOptions)
+        await api.register(homeRoutes, customerOptions)
         await api.register(shopRoutes, { prefix: '/shop' })
+        await api.register(orderRoutes, { prefix: '/order' })
       },
       { prefix: '/api' },
     )

@@ -40,6 +40,8 @@ export const seedIds = {
   kakaoSocialId: '4000000001',
   /** the menu without a picture */
   menuWithoutImage: menuId(2, 2, 2),
+  /** the withdrawn menu, among the demo customer's favourites */
+  withdrawnMenu: menuId(2, 1, 5),
   /** the menu without lastUpdated */
   menuWithoutLastUpdated: menuId(2, 3, 3),
   voucherOrgs: { hanbit: hex('5f5e5000', 1), cityHall: hex('5f5e5000', 2), university: hex('5f5e5000', 3) },
@@ -767,6 +769,9 @@ const orders: SeedOrder[] = [
   { n: 11, customer: 'voucher', shop: 1, lines: [[menuId(1, 2, 2), 2]], status: 'paid', daysAgo: 0, pay: 'voucher', takeout: true },
   { n: 12, customer: 'voucher', shop: 1, lines: [[menuId(1, 3, 1), 1]], status: 'checked', daysAgo: 0, pay: 'voucher', takeout: false },
   { n: 13, customer: 'voucher', shop: 2, lines: [[menuId(2, 1, 4), 1]], status: 'complete', daysAgo: 0, pay: 'voucher', takeout: true },
+  // older orders, so the demo customer has nine favourite menus, one of them since withdrawn
+  { n: 14, customer: 'demo', shop: 2, lines: [[menuId(2, 1, 5), 1]], status: 'pickup', daysAgo: 45, pay: 'card', takeout: true },
+  { n: 15, customer: 'demo', shop: 7, lines: [[menuId(7, 1, 1), 1]], status: 'pickup', daysAgo: 20, pay: 'card', takeout: true },
 ]
 
 function orderRows(now: number): Rows<'orders'> {

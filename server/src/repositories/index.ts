@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { Db } from '../db'
 import { customersRepository } from './customers'
+import { ordersRepository } from './orders'
 import { pushIdsRepository } from './pushIds'
 import { shopsRepository } from './shops'
 import { tokensRepository } from './tokens'
@@ -11,6 +12,7 @@ export function createRepositories(db: Db, options: { tokenTtlSeconds: number; n
     tokens: tokensRepository(db, options.tokenTtlSeconds, options.now),
     pushIds: pushIdsRepository(db),
     shops: shopsRepository(db),
+    orders: ordersRepository(db),
   }
 }
 

@@ -1,12 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ApiError, jsonType, messages, success, successJson } from '../lib/envelope'
+import { ApiError, failure, jsonType, messages, success, successJson } from '../lib/envelope'
 import { customerOf } from '../plugins/authenticate'
 import { RequestBase } from '../schemas/common'
-import { AppVersionBody, NearStoresBody, SavePushIdBody, type CustomerInfo } from '../schemas/customer'
+import { AppVersionBody, NearStoresBody, OrgCommercialBody, SavePushIdBody, type CustomerInfo } from '../schemas/customer'
+import { ShopIdBody } from '../schemas/shop'
+import { shopTexts } from './shop'
 
 export interface CustomerOptions {
   appVersion: string
   serviceUnavailable: boolean
+  commercialOrgId: string
+  commercialUrl: string
+}
+
+export const customerTexts = {
+  unknownCommercial: '제휴 광고 정보를 찾을 수 없습니다.',
 }
 
 /** Paths under /api/customer. All but appVersion and getNearStores need a signed-in customer. */
@@ -51,5 +59,44 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async 
   app.post('/savePushId', { ...authorised, schema: { body: SavePushIdBody } }, async (request) => {
     await pushIds.save(request.body.pushId, request.body.platform, customerOf(request))
     return success()
+  })
+}
+
+/** Home: favourite menus, shops ordered from, the partner banner and one shop's record. */
+export const homeRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async (app, options) => {
+  const { orders, shops } = app.repos
+  const authorised = { onRequest: app.authenticate }
+
+  app.post('/getMyFavoriteMenus', { ...authorised, schema: { body: RequestBase } }, async (request) => {
+    const ordered = await orders.orderedMenus(customerOf(request))
+    const menus = []
+    const counts = []
+    const shopNames = []
+    for (const entry of ordered) {
+      const [menu] = await shops.menus(entry.shopId, [entry.menuId], 'ko')
+      const shop = await shops.findById(entry.shopId)
+      // menus and shops no longer in the database drop out
+      if (!menu || !shop) continue
+      menus.push(menu)
+      counts.push(entry.orders)
+      shopNames.push(shop.ko.name)
+    }
+    return success({ menus, counts, shopNames })
+  })
+
+  app.post('/getMyShopList', { ...authorised, schema: { body: RequestBase } }, async (request, reply) => {
+    const ids = await orders.orderedShopIds(customerOf(request))
+    return reply.type(jsonType).send(successJson({ shops: await shops.listJson(ids) }))
+  })
+
+  app.post('/getOrgCommercial', { ...authorised, schema: { body: OrgCommercialBody } }, async (request) => {
+    if (request.body.orgId !== options.commercialOrgId) return failure(customerTexts.unknownCommercial)
+    return success({ moCommercialUrl: options.commercialUrl })
+  })
+
+  app.post('/getShopInfo', { ...authorised, schema: { body: ShopIdBody } }, async (request, reply) => {
+    const shop = await shops.findJson(request.body.shopId)
+    if (!shop) return failure(shopTexts.unknownShop)
+    return reply.type(jsonType).send(successJson({ shop }))
   })
 }

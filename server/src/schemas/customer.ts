@@ -32,6 +32,11 @@ export const NearStoresBody = Type.Object(
 )
 export type NearStoresBody = Static<typeof NearStoresBody>
 
+export const OrgCommercialBody = requestBody({
+  orgId: Type.String({ minLength: 1, maxLength: 64 }),
+})
+export type OrgCommercialBody = Static<typeof OrgCommercialBody>
+
 export const PromotionOrg = Type.Object({
   pmOrgId: Type.String(),
   orgUserId: Type.String(),
