@@ -24,6 +24,9 @@ export function buildRouter(getContext: () => AppContext) {
         { path: "my-info", component: () => import("./wallet/my-info/MyInfoView.vue"), beforeEnter: guard },
       ],
     },
+    { path: "/shop", component: () => import("./shop/shop-page/ShopPageView.vue") },
+    { path: "/sub-shop", component: () => import("./shop/sub-shop/SubShopView.vue") },
+    { path: "/menu-search", component: () => import("./shop/menu-search/MenuSearchView.vue") },
     { path: "/:rest(.*)*", redirect: "/" },
   ];
   return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });

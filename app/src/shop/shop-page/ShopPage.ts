@@ -1,0 +1,260 @@
+import type { AppContext } from "../../core/context";
+import { CategoryLevel, hasVoucherCard, RequestBase } from "../../core/records";
+import type { Subscription } from "../../core/storage/EventChannel";
+import { buildCategory, isBarcodeShop, isDayOff, type Category, type DayHours, type MenuRecord, type ShopInfo } from "../records";
+
+export type ShopSection = "menu" | "card" | "review" | "info";
+
+export const weekdayNames = ["일요일", "월요일", "화요일", "수요일", "목요일", "금요일", "토요일"];
+
+export interface InfoRow {
+  label: string;
+  value: string;
+  /** The value is server markup, shown sanitised. */
+  markup?: boolean;
+}
+
+/** "10시 30분 ~ 20시 0분" */
+export function hoursText(h: DayHours): string {
+  return `${h.startHour}시 ${h.startMin}분 ~ ${h.endHour}시 ${h.endMin}분`;
+}
+
+/** True when none of the corner's menus is still on sale; a corner without menus too. */
+export function allSoldOutCategory(category: Category): boolean {
+  return !category.menus.some((menu) => !menu.soldout);
+}
+
+/** The shop delivers: its deliveryArea is present and not empty. */
+export function hasDeliveryArea(shop: Pick<ShopInfo, "deliveryArea"> | undefined): boolean {
+  const area = shop?.deliveryArea;
+  if (area === undefined || area === null || area === "") return false;
+  if (Array.isArray(area)) return area.length > 0;
+  if (typeof area === "object") return Object.keys(area).length > 0;
+  return true;
+}
+
+/** The shop held in the app state: menu by category or corner, tabs and business information. */
+export class ShopPage {
+  readonly shop?: ShopInfo;
+  section: ShopSection = "menu";
+  categories: Category[] = [];
+  categorySelectedIdx = 0;
+  menus: MenuRecord[] = [];
+  enableWaitingCount = false;
+  todayBusinessTime?: DayHours;
+  todayBreakTime?: DayHours;
+  regularOff = "";
+  headerImg?: string;
+  /** The menu request has answered (with or without menus). */
+  menuLoaded = false;
+  private orderListener?: Subscription;
+
+  constructor(
+    private readonly ctx: AppContext,
+    now: Date = new Date(),
+  ) {
+    this.shop = ctx.storage.shopInfo;
+    const shop = this.shop;
+    if (!shop) return;
+    this.headerImg = shop.homeImg;
+    const today = now.getDay();
+    if (Array.isArray(shop.businessHours) && shop.businessHours.length > 0) {
+      this.todayBusinessTime = shop.businessHours[today];
+      shop.businessHours.forEach((day, i) => {
+        if (day && isDayOff(day)) this.regularOff += " " + weekdayNames[i];
+      });
+    }
+    if (Array.isArray(shop.breakTimes) && shop.breakTimes.length > 0) this.todayBreakTime = shop.breakTimes[today];
+  }
+
+  async init(): Promise<void> {
+    const shop = this.shop;
+    if (!shop) {
+      // opened without a shop (a reload of the page): nothing to show here
+      await this.leave();
+      return;
+    }
+    // An order changes the corners' waiting counts (and, with the card tab, the points).
+    this.orderListener = this.ctx.storage.orderEmitter.subscribe(() => void this.onOrderUpdate());
+    if (this.barcodeShop) return;
+    if (!(await this.loadMenuInfo())) return;
+    if (this.categories.some((c) => c.enableWaitingCount)) {
+      this.enableWaitingCount = true;
+      await this.getCornerWaitCount();
+    }
+    const notice = typeof shop.notice === "string" ? shop.notice.trim() : "";
+    if (notice) await this.ctx.ui.alert({ header: shop.notice, buttons: ["OK"] });
+  }
+
+  async didEnter(): Promise<void> {
+    await this.ctx.storage.loadBanner(true);
+  }
+
+  async destroy(): Promise<void> {
+    this.orderListener?.unsubscribe();
+    this.orderListener = undefined;
+    if (this.shop && this.ctx.storage.shopInfo?.id === this.shop.id) this.ctx.storage.shopInfo = undefined;
+    await this.ctx.storage.loadBanner(false);
+  }
+
+  get title(): string {
+    return this.shop?.ko?.name ?? "";
+  }
+
+  get level2(): boolean {
+    return this.shop?.categoryLevel === CategoryLevel.LEVEL2;
+  }
+
+  get barcodeShop(): boolean {
+    return !!this.shop && isBarcodeShop(this.shop);
+  }
+
+  /** "application-barcode" shops take no app orders and list no menu. */
+  get showsMenu(): boolean {
+    return !!this.shop && this.shop.clientType !== "application-barcode" && !this.barcodeShop;
+  }
+
+  get hasToken(): boolean {
+    return !!this.ctx.server.accessToken;
+  }
+
+  get tabs(): { section: ShopSection; label: string }[] {
+    const tabs: { section: ShopSection; label: string }[] = [{ section: "menu", label: "메뉴" }];
+    if (this.hasToken) tabs.push({ section: "card", label: "카드/포인트" });
+    tabs.push({ section: "review", label: "리뷰" }, { section: "info", label: "정보" });
+    return tabs;
+  }
+
+  get showCategoryPicker(): boolean {
+    return !this.level2 && this.categories.length > 1;
+  }
+
+  get deliveryShop(): boolean {
+    return hasDeliveryArea(this.shop);
+  }
+
+  /** Spacer under the content for the bottom banner, which meal-voucher customers never see. */
+  get spacerHeight(): number {
+    return hasVoucherCard(this.ctx.storage.customer) ? 0 : this.ctx.storage.appMargin;
+  }
+
+  tileImage(menu: MenuRecord): string | undefined {
+    return this.ctx.images.menuTile(menu);
+  }
+
+  allSoldOutCategory(category: Category): boolean {
+    return allSoldOutCategory(category);
+  }
+
+  /** "대기주문(n)" only while the corner counts, has waiting orders and is still selling. */
+  waitingText(category: Category): string | undefined {
+    if (!category.enableWaitingCount || !category.waitingCount || allSoldOutCategory(category)) return undefined;
+    return "대기주문(" + category.waitingCount + ")";
+  }
+
+  get infoRows(): InfoRow[] {
+    const shop = this.shop;
+    if (!shop) return [];
+    const rows: InfoRow[] = [];
+    const add = (label: string, value: unknown, markup = false) => {
+      if (typeof value === "string" && value !== "") rows.push({ label, value, markup });
+    };
+    if (this.todayBusinessTime) rows.push({ label: "주문시간", value: hoursText(this.todayBusinessTime) });
+    if (this.todayBreakTime) rows.push({ label: "브레이크", value: hoursText(this.todayBreakTime) });
+    add("전화번호", shop.shopPhone);
+    add("휴무요일", this.regularOff);
+    add("상호", shop.businessName);
+    add("사업자번호", shop.businessNumber);
+    add("대표자이름", shop.owner);
+    rows.push({ label: "주소", value: shop.ko?.address ?? "" });
+    add("원산지", shop.foodOrigin, true);
+    return rows;
+  }
+
+  /** Loads the categories; false when there is nothing to show (failure or no category). */
+  async loadMenuInfo(): Promise<boolean> {
+    const shop = this.shop!;
+    let reply;
+    try {
+      reply = await this.ctx.server.post<{ categories?: Record<string, unknown>[] }>(
+        "shop/getMenusWithDisplayLang",
+        Object.assign(new RequestBase(), { displayLang: "ko", shopId: shop.id }),
+      );
+    } catch (e) {
+      this.ctx.logger("shop-page").warn("menu failed", this.ctx.server.errorText(e));
+      return false;
+    }
+    this.menuLoaded = true;
+    for (const obj of Array.isArray(reply.categories) ? reply.categories : []) {
+      const category = buildCategory(obj, this.ctx.images);
+      category.menus = category.menus.filter((menu) => !menu.deactive);
+      category.lang.displayName = category.lang.name;
+      this.categories.push(category);
+    }
+    shop.categories = this.categories;
+    if (this.categories.length === 0) {
+      // the alert stays on view over the previous screen
+      void this.ctx.ui.alert({ header: (shop.ko?.name ?? "") + "는 현재 준비 중 입니다.", buttons: ["OK"] });
+      await this.leave();
+      return false;
+    }
+    this.change(0);
+    return true;
+  }
+
+  /** Waiting orders per corner, matched by name; failures leave the corners without counts. */
+  async getCornerWaitCount(): Promise<void> {
+    // without a token the call could only fail after a pointless sign-in attempt
+    if (!this.hasToken) return;
+    let reply;
+    try {
+      reply = await this.ctx.server.postWithAccessToken<{ corners?: { name?: string; waitCount?: number }[] }>(
+        "order/getCornerWaitCount",
+        Object.assign(new RequestBase(), { shopId: this.shop!.id }),
+      );
+    } catch (e) {
+      this.ctx.logger("shop-page").warn("corner counts failed", this.ctx.server.errorText(e));
+      return;
+    }
+    for (const corner of Array.isArray(reply.corners) ? reply.corners : []) {
+      const category = this.categories.find((c) => c.lang.name === corner.name);
+      if (category) category.waitingCount = corner.waitCount;
+    }
+  }
+
+  async onOrderUpdate(): Promise<void> {
+    if (this.enableWaitingCount) await this.getCornerWaitCount();
+  }
+
+  change(index: number): void {
+    const category = this.categories[index];
+    if (!category) return;
+    this.categorySelectedIdx = index;
+    this.menus = category.menus.filter((menu) => !menu.deactive);
+  }
+
+  changeSegment(section: ShopSection): void {
+    this.section = section;
+  }
+
+  async selectMenu(menu: MenuRecord): Promise<void> {
+    await this.ctx.nav.navigate("/menu", menu);
+  }
+
+  async openCorner(index: number): Promise<void> {
+    await this.ctx.nav.navigate("/sub-shop", { categoryIndex: index });
+  }
+
+  async openSearch(): Promise<void> {
+    await this.ctx.nav.navigate("/menu-search");
+  }
+
+  async openCart(): Promise<void> {
+    await this.ctx.nav.navigate("cart");
+  }
+
+  async leave(): Promise<void> {
+    if (this.ctx.nav.canGoBack()) await this.ctx.nav.back();
+    else await this.ctx.nav.root(this.ctx.server.accessToken ? "/tabs/home" : "/store-search");
+  }
+}

@@ -1,0 +1,68 @@
+import type { AppContext } from "../../core/context";
+import { hasVoucherCard } from "../../core/records";
+import type { Category, MenuRecord, ShopInfo } from "../records";
+import { hasDeliveryArea } from "../shop-page/ShopPage";
+
+export interface SubShopParams {
+  categoryIndex?: number;
+}
+
+/** The menus of one corner of a level2 shop, from the categories the shop page loaded. */
+export class SubShopPage {
+  readonly shop?: ShopInfo;
+  readonly category?: Category;
+
+  constructor(
+    private readonly ctx: AppContext,
+    params: SubShopParams = {},
+  ) {
+    this.shop = ctx.storage.shopInfo;
+    const index = Number(params.categoryIndex);
+    this.category = Number.isInteger(index) ? this.shop?.categories?.[index] : undefined;
+  }
+
+  async init(): Promise<void> {
+    if (!this.category) await this.back();
+  }
+
+  async didEnter(): Promise<void> {
+    await this.ctx.storage.loadBanner(true);
+  }
+
+  get title(): string {
+    return this.category?.lang.name ?? "";
+  }
+
+  get menus(): MenuRecord[] {
+    return (this.category?.menus ?? []).filter((menu) => !menu.deactive);
+  }
+
+  get deliveryShop(): boolean {
+    return hasDeliveryArea(this.shop);
+  }
+
+  get spacerHeight(): number {
+    return hasVoucherCard(this.ctx.storage.customer) ? 0 : this.ctx.storage.appMargin;
+  }
+
+  tileImage(menu: MenuRecord): string | undefined {
+    return this.ctx.images.menuTile(menu);
+  }
+
+  async selectMenu(menu: MenuRecord): Promise<void> {
+    await this.ctx.nav.navigate("/menu", menu);
+  }
+
+  async openSearch(): Promise<void> {
+    await this.ctx.nav.navigate("/menu-search");
+  }
+
+  async openCart(): Promise<void> {
+    await this.ctx.nav.navigate("cart");
+  }
+
+  async back(): Promise<void> {
+    if (this.ctx.nav.canGoBack()) await this.ctx.nav.back();
+    else await this.ctx.nav.root(this.ctx.server.accessToken ? "/tabs/home" : "/store-search");
+  }
+}
