@@ -11,6 +11,8 @@ export default defineConfig({
   },
   build: {
     target: "es2020",
+    // The entry holds the framework; its size is watched by scripts/bundle-size.mjs instead.
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       treeshake: {
         // The framework's component modules only define elements when asked; without this
