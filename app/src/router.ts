@@ -27,6 +27,10 @@ export function buildRouter(getContext: () => AppContext) {
     { path: "/shop", component: () => import("./shop/shop-page/ShopPageView.vue") },
     { path: "/sub-shop", component: () => import("./shop/sub-shop/SubShopView.vue") },
     { path: "/menu-search", component: () => import("./shop/menu-search/MenuSearchView.vue") },
+    { path: "/menu", component: () => import("./shop/menu/MenuView.vue") },
+    { path: "/cart", component: () => import("./shop/cart/CartView.vue") },
+    // temporary stand-in until the payment screen exists
+    { path: "/payment", component: () => import("./order/payment/PaymentPendingView.vue") },
     { path: "/:rest(.*)*", redirect: "/" },
   ];
   return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
