@@ -1,0 +1,106 @@
+import { alert, demo, emailLogin, expect, test } from "./fixtures";
+import type { Page } from "@playwright/test";
+
+const foodCourt = "오르벨라 푸드코트 시청점";
+const cafe = "카페 오르빛 을지로점";
+
+async function tourLogin(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "로그인" }).click();
+  await page.getByText("오르벨라 둘러보기").click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+}
+
+/** From the store search tab, all shops, then one of them. */
+async function openShop(page: Page, name: string): Promise<void> {
+  await page.locator("ion-tab-button", { hasText: "매장찾기" }).click();
+  await page.locator("ion-select").filter({ visible: true }).click();
+  await page.locator("ion-popover ion-radio", { hasText: "전체보기" }).click();
+  await page.locator("ion-item", { hasText: name }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/shop$/);
+}
+
+const shown = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden)").last();
+
+test("home lists nine favourites four at a time and the recent shops", async ({ page }) => {
+  await emailLogin(page, demo.email, demo.password);
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  const home = shown(page);
+  await expect(home.getByText("즐겨찾는 메뉴")).toBeVisible();
+  const rows = home.locator("ion-list").first().locator("ion-item");
+  await expect(rows).toHaveCount(4);
+  await expect(home.getByText("최근 주문 매장")).toBeVisible();
+  await expect(home.locator("ion-list").last().locator("ion-item", { hasText: foodCourt })).toBeVisible();
+  await page.screenshot({ path: "test-results/shops-home.png", fullPage: true });
+
+  await home.getByRole("button", { name: "더 보기" }).click();
+  await expect(rows).toHaveCount(8);
+  await home.getByRole("button", { name: "더 보기" }).click();
+  await expect(rows).toHaveCount(9);
+  await expect(home.getByRole("button", { name: "더 보기" })).toHaveCount(0);
+  // the withdrawn favourite has no order button
+  await expect(home.locator("button.order")).toHaveCount(8);
+});
+
+test("tour home without orders shows the welcome picture", async ({ page }) => {
+  await tourLogin(page);
+  await expect(shown(page).locator(".welcome img")).toBeVisible();
+});
+
+test("a level2 shop's corner opens its menus, and the search finds a menu by its initial consonants", async ({ page }) => {
+  await tourLogin(page);
+  await openShop(page, foodCourt);
+  const shop = shown(page);
+  await expect(shop.locator("ion-title")).toHaveText(foodCourt);
+  const corner = shop.locator(".ov-tile", { hasText: "한식코너" });
+  await expect(corner).toContainText(/대기주문\(\d+\)/);
+  await expect(shop.locator(".ov-tile", { hasText: "덮밥코너" })).toContainText("(판매종료)");
+  await expect(shop.locator(".home-img")).toBeVisible();
+  await page.screenshot({ path: "test-results/shops-level2.png", fullPage: true });
+
+  await shop.getByRole("tab", { name: "정보" }).click();
+  await expect(shop.locator(".info")).toContainText("주소");
+  await expect(shop.locator(".info")).toContainText("서울특별시 중구 세종대로 110");
+  await expect(shop.locator(".info b").first()).toHaveText("쌀");
+  await page.screenshot({ path: "test-results/shops-level2-info.png", fullPage: true });
+  await shop.getByRole("tab", { name: "메뉴" }).click();
+
+  await corner.click();
+  await expect(page).toHaveURL(/\/sub-shop$/);
+  const sub = shown(page);
+  await expect(sub.locator("ion-title")).toHaveText("한식코너");
+  await expect(sub.locator(".ov-tile")).toHaveCount(4);
+  await expect(sub.locator(".ov-tile", { hasText: "김치찌개" })).toContainText("7,000원");
+  await page.screenshot({ path: "test-results/shops-sub-shop.png", fullPage: true });
+
+  await sub.getByRole("button", { name: "메뉴 검색" }).click();
+  await expect(page).toHaveURL(/\/menu-search$/);
+  const search = shown(page);
+  await search.locator("ion-input input").fill("ㄱㅊ");
+  await expect(search.locator(".result")).toHaveCount(1);
+  await expect(search.locator(".result")).toContainText("김치찌개");
+  await page.screenshot({ path: "test-results/shops-menu-search.png" });
+  await search.locator("ion-input input").fill("");
+  await expect(search.locator(".result")).toHaveCount(0);
+  await search.locator("ion-input input").fill("ㅉ");
+  await expect(search.locator(".result")).toHaveText([/김치찌개/, /된장찌개/, /짜장면/, /짬뽕/]);
+});
+
+test("a level1 shop shows its notice, the category picker and menu tiles", async ({ page }) => {
+  await tourLogin(page);
+  await openShop(page, cafe);
+  await expect(alert(page)).toContainText("매주 일요일은 정기 휴무입니다.");
+  await alert(page).getByRole("button", { name: "OK" }).click();
+  const shop = shown(page);
+  await expect(shop.locator(".ov-tile", { hasText: "아메리카노" })).toContainText("4,500원");
+  await expect(shop.locator(".ov-tile", { hasText: "호박 라떼" })).toHaveCount(0);
+  await page.screenshot({ path: "test-results/shops-level1.png", fullPage: true });
+
+  await shop.locator("ion-select.category-picker").click();
+  await page.locator("ion-popover ion-radio", { hasText: "논커피·티" }).click();
+  await expect(shop.locator(".ov-tile", { hasText: "생딸기 라떼" })).toContainText("판매종료");
+  await page.screenshot({ path: "test-results/shops-level1-category.png", fullPage: true });
+
+  await shop.getByRole("button", { name: "닫기" }).click();
+  await expect(page).toHaveURL(/\/tabs\/store-search$/);
+});
