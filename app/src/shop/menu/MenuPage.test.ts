@@ -38,12 +38,12 @@ describe("opening", () => {
   it("works on its own deep copy and never changes the caller's menu", () => {
     const original = menu({ options: [size(), whip()] });
     const before = JSON.stringify(original);
-    const { page, opt } = open(original);
+    const { ctx, page, opt } = open(original);
     page.changeRadioSelect(opt("사이즈"), opt("사이즈").choice![1]);
     page.updateFlagButton(opt("휘핑크림"));
     page.updateFlagButton(opt("휘핑크림").extendedOption!);
     expect(JSON.stringify(original)).toBe(before);
-    expect(page.menu).toMatchObject({ photo: "http://localhost:8100/images/menuImages/m1", quantity: 1, basePrice: 4500 });
+    expect(page.menu).toMatchObject({ photo: ctx.config.awsS3MenuImages + "m1", quantity: 1, basePrice: 4500 });
   });
 
   it("sets every option's count to 0, extended options untouched", () => {
@@ -422,7 +422,7 @@ describe("picture", () => {
   it("opens the viewer with the menu's name; after a load failure there is nothing to open", async () => {
     const { ctx, page } = open(menu());
     await page.openImage();
-    expect(ctx.ui.modals).toEqual([{ name: "menu-image", params: { src: "http://localhost:8100/images/menuImages/m1", title: "아메리카노" } }]);
+    expect(ctx.ui.modals).toEqual([{ name: "menu-image", params: { src: ctx.config.awsS3MenuImages + "m1", title: "아메리카노" } }]);
     page.imageFailed();
     await page.openImage();
     expect(ctx.ui.modals).toHaveLength(1);
