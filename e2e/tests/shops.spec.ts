@@ -40,6 +40,13 @@ test("home lists nine favourites four at a time and the recent shops", async ({ 
   await expect(home.getByRole("button", { name: "더 보기" })).toHaveCount(0);
   // the withdrawn favourite has no order button
   await expect(home.locator("button.order")).toHaveCount(8);
+
+  // ordering a favourite loads its shop and opens the menu screen
+  const favourite = home.getByRole("button", { name: "김치찌개 주문하기" });
+  const shopInfo = page.waitForResponse((r) => r.url().endsWith("/api/customer/getShopInfo"));
+  await favourite.click();
+  expect((await (await shopInfo).json()).shop.ko.name).toBe(foodCourt);
+  await expect(page).toHaveURL(/\/menu$/);
 });
 
 test("tour home without orders shows the welcome picture", async ({ page }) => {
@@ -84,6 +91,12 @@ test("a level2 shop's corner opens its menus, and the search finds a menu by its
   await expect(search.locator(".result")).toHaveCount(0);
   await search.locator("ion-input input").fill("ㅉ");
   await expect(search.locator(".result")).toHaveText([/김치찌개/, /된장찌개/, /짜장면/, /짬뽕/]);
+
+  // the menu screen takes the search's place: back returns to the corner
+  await search.locator(".result", { hasText: "짬뽕" }).click();
+  await expect(page).toHaveURL(/\/menu$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/sub-shop$/);
 });
 
 test("a level1 shop shows its notice, the category picker and menu tiles", async ({ page }) => {
@@ -101,6 +114,10 @@ test("a level1 shop shows its notice, the category picker and menu tiles", async
   await expect(shop.locator(".ov-tile", { hasText: "생딸기 라떼" })).toContainText("판매종료");
   await page.screenshot({ path: "test-results/shops-level1-category.png", fullPage: true });
 
+  await shop.locator(".ov-tile", { hasText: "레몬에이드" }).click();
+  await expect(page).toHaveURL(/\/menu$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/shop$/);
   await shop.getByRole("button", { name: "닫기" }).click();
   await expect(page).toHaveURL(/\/tabs\/store-search$/);
 });
