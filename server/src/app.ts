@@ -8,8 +8,9 @@ import { type Db, openDatabase } from './db'
 import { seedDatabase } from './db/seed'
 import { authenticatePlugin } from './plugins/authenticate'
 import { installErrorHandlers } from './plugins/errors'
-import type { Providers } from './providers'
+import { closedSocialVerifier, type Providers } from './providers'
 import { repositoriesPlugin } from './repositories'
+import { accountRoutes } from './routes/account'
 import { authRoutes } from './routes/auth'
 import { customerRoutes, homeRoutes } from './routes/customer'
 import { orderRoutes } from './routes/order'
@@ -46,7 +47,7 @@ export function baseServerOptions(): FastifyServerOptions {
 export function loggerOptions(level: string, stream?: { write(line: string): void }) {
   return {
     level,
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body.password', 'body.accessToken'], censor: '[redacted]' },
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body.password', 'body.newPassword', 'body.accessToken', 'body.socialToken', 'body.code'], censor: '[redacted]' },
     serializers: {
       // method and path only: query strings and headers stay out
       req: (req: { method: string; url: string; id?: string }) => ({ method: req.method, url: req.url.split('?')[0], id: req.id }),
@@ -65,11 +66,14 @@ export const appPlugin = fp<AppPluginOptions>(
     app.addHook('onClose', async () => db.destroy())
     await seedDatabase(db, settings)
 
+    // the development social check never vouches for anyone in production
+    const social = settings.nodeEnv === 'production' && providers.social.development ? closedSocialVerifier : providers.social
+
     app.decorate('db', db)
     app.decorate('settings', settings)
     app.decorate('providers', providers)
 
-    await app.register(repositoriesPlugin, { db, tokenTtlSeconds: settings.tokenTtlSeconds, now })
+    await app.register(repositoriesPlugin, { db, tokenTtlSeconds: settings.tokenTtlSeconds, sms: settings.sms, now })
     await app.register(authenticatePlugin)
 
     const appBuilt = existsSync(join(settings.appDist, 'index.html'))
@@ -82,7 +86,7 @@ export const appPlugin = fp<AppPluginOptions>(
 
     await app.register(
       async (api) => {
-        await api.register(authRoutes, { prefix: '/auth', providers, tourEmail: settings.tourEmail })
+        await api.register(authRoutes, { prefix: '/auth', providers, social, tourEmail: settings.tourEmail, sms: settings.sms })
         const customerOptions = {
           prefix: '/customer',
           appVersion: settings.appVersion,
@@ -92,6 +96,7 @@ export const appPlugin = fp<AppPluginOptions>(
         }
         await api.register(customerRoutes, customerOptions)
         await api.register(homeRoutes, customerOptions)
+        await api.register(accountRoutes, { prefix: '/customer', tourEmail: settings.tourEmail })
         await api.register(shopRoutes, { prefix: '/shop' })
         await api.register(orderRoutes, { prefix: '/order' })
       },

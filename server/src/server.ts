@@ -13,7 +13,7 @@ try {
   throw err
 }
 
-const app = buildApp(settings, createDevProviders(), deploymentOptions(settings))
+const app = buildApp(settings, createDevProviders({ devSocialSecret: settings.devSocialSecret }), deploymentOptions(settings))
 
 const shutdown = async (signal: string) => {
   app.log.info({ signal }, 'shutting down')

@@ -20,6 +20,18 @@ export interface Settings {
   logLevel: string
   commercialOrgId: string
   commercialUrl: string
+  sms: SmsSettings
+  /** key of the development Kakao proofs; unused in production */
+  devSocialSecret: string
+}
+
+export interface SmsSettings {
+  codeTtlSeconds: number
+  maxAttempts: number
+  resendSeconds: number
+  maxPerHour: number
+  /** how long a checked number counts as verified for sign-up or a phone change */
+  verifiedTtlSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -47,6 +59,14 @@ export function readSettings(env: Env = process.env, appEnvFile = resolve(server
     logLevel: env.LOG_LEVEL?.trim() || (nodeEnv === 'production' ? 'info' : 'debug'),
     commercialOrgId: hexId(env.COMMERCIAL_ORG_ID?.trim() || '5f1a2b3c4d5e6f7a8b9c0d1e'),
     commercialUrl: httpsUrl(env.COMMERCIAL_URL?.trim() || 'https://orvela.kr/partner'),
+    sms: {
+      codeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 180, 30, 3600),
+      maxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1, 20),
+      resendSeconds: integer(env, 'SMS_RESEND_SECONDS', 30, 0, 3600),
+      maxPerHour: integer(env, 'SMS_MAX_PER_HOUR', 5, 1, 100),
+      verifiedTtlSeconds: integer(env, 'PHONE_VERIFIED_TTL_SECONDS', 600, 60, 86_400),
+    },
+    devSocialSecret: env.DEV_SOCIAL_SECRET?.trim() || 'orvela-local-development-social-secret',
   }
 }
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedIds } from '../src/db/seed'
 import { createDevProviders } from '../src/providers'
-import { demo, startApp, type TestApp } from './helpers'
+import { demo, kakaoProof, startApp, type TestApp } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -26,8 +26,12 @@ describe('auth/customer/login', () => {
     ['wrong password', { socialId: demo.email, socialType: 'email', password: 'Orvela!2025' }, '이메일 또는 비밀번호가 일치하지 않습니다.'],
     ['unknown e-mail', { socialId: 'nobody@orvela.kr', socialType: 'email', password: demo.password }, '이메일 또는 비밀번호가 일치하지 않습니다.'],
     ['no password', { socialId: demo.email, socialType: 'email' }, '이메일 또는 비밀번호가 일치하지 않습니다.'],
-    ['unknown Kakao id', { socialId: '999', socialType: 'kakao' }, '가입되지 않은 계정입니다.'],
-    ['Kakao id of an e-mail account', { socialId: demo.email, socialType: 'kakao' }, '가입되지 않은 계정입니다.'],
+    ['unknown Kakao id', { socialId: '999', socialType: 'kakao', socialToken: kakaoProof('999') }, '가입되지 않은 계정입니다.'],
+    ['Kakao id of an e-mail account', { socialId: demo.email, socialType: 'kakao', socialToken: kakaoProof(demo.email) }, '가입되지 않은 계정입니다.'],
+    ['Kakao without proof', { socialId: seedIds.kakaoSocialId, socialType: 'kakao' }, '소셜 계정 인증에 실패했습니다. 다시 로그인해주세요.'],
+    ['Kakao with the proof of another id', { socialId: seedIds.kakaoSocialId, socialType: 'kakao', socialToken: kakaoProof('4000000002') }, '소셜 계정 인증에 실패했습니다. 다시 로그인해주세요.'],
+    ['Kakao with a forged proof', { socialId: seedIds.kakaoSocialId, socialType: 'kakao', socialToken: `dev-kakao.${seedIds.kakaoSocialId}.AAAA` }, '소셜 계정 인증에 실패했습니다. 다시 로그인해주세요.'],
+    ['Apple with a Kakao proof', { socialId: seedIds.kakaoSocialId, socialType: 'apple', socialToken: kakaoProof(seedIds.kakaoSocialId) }, '소셜 계정 인증에 실패했습니다. 다시 로그인해주세요.'],
     ['unsupported kind', { socialId: 'x', socialType: 'naver' }, '지원하지 않는 로그인 방식입니다.'],
   ])('refuses %s with a readable error', async (_case, body, error) => {
     const { status, json } = await login(body)
@@ -35,9 +39,24 @@ describe('auth/customer/login', () => {
     expect(json).toEqual({ result: 'failure', version: 1, error })
   })
 
-  it('signs in a known Kakao account by its id, with no password', async () => {
-    const { json } = await login({ socialId: seedIds.kakaoSocialId, socialType: 'kakao' })
+  it('signs in a known Kakao account by its id and a proof, with no password', async () => {
+    const { json } = await login({ socialId: seedIds.kakaoSocialId, socialType: 'kakao', socialToken: kakaoProof(seedIds.kakaoSocialId) })
     expect(json.result).toBe('success')
+  })
+
+  it('takes no development proof in production, where social sign-in fails closed', async () => {
+    const production = await startApp({ nodeEnv: 'production' })
+    try {
+      const { json } = await production.post('auth/customer/login', {
+        version: 1,
+        socialId: seedIds.kakaoSocialId,
+        socialType: 'kakao',
+        socialToken: kakaoProof(seedIds.kakaoSocialId),
+      })
+      expect(json).toMatchObject({ result: 'failure', error: '소셜 계정 인증에 실패했습니다. 다시 로그인해주세요.' })
+    } finally {
+      await production.app.close()
+    }
   })
 
   it('keeps only a hash of each token and never logs passwords or tokens', async () => {

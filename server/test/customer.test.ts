@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedIds } from '../src/db/seed'
-import { demo, startApp, voucherCustomer, type TestApp } from './helpers'
+import { demo, kakaoProof, startApp, voucherCustomer, type TestApp } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -41,7 +41,7 @@ describe('customer/getCustomerInfo', () => {
   })
 
   it('leaves out the e-mail of a Kakao customer', async () => {
-    const { json } = await t.post('auth/customer/login', { version: 1, socialId: seedIds.kakaoSocialId, socialType: 'kakao' })
+    const { json } = await t.post('auth/customer/login', { version: 1, socialId: seedIds.kakaoSocialId, socialType: 'kakao', socialToken: kakaoProof(seedIds.kakaoSocialId) })
     const info = (await t.post('customer/getCustomerInfo', { version: 1 }, json.accessToken)).json
     expect(info).toMatchObject({ result: 'success', socialType: 'kakao' })
     expect(info).not.toHaveProperty('email')

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, loggerOptions } from '../src/app'
-import { createDevProviders, type DevProviders } from '../src/providers'
+import { createDevProviders, defaultDevSocialSecret, devKakaoProof, type DevProviders } from '../src/providers'
 import type { Settings } from '../src/settings'
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -18,6 +18,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'trace',
     commercialOrgId: '5f1a2b3c4d5e6f7a8b9c0d1e',
     commercialUrl: 'https://orvela.kr/partner',
+    sms: { codeTtlSeconds: 180, maxAttempts: 5, resendSeconds: 30, maxPerHour: 5, verifiedTtlSeconds: 600 },
+    devSocialSecret: 'test-social-secret',
     ...overrides,
   }
 }
@@ -58,6 +60,9 @@ export async function startApp(overrides: Partial<Settings> = {}, providers: Dev
   }
   return { app, providers, logs, clock, post, login }
 }
+
+/** A development Kakao proof for the id, as the test settings' verifier accepts it. */
+export const kakaoProof = (socialId: string) => devKakaoProof(defaultDevSocialSecret, socialId)
 
 export const demo = { email: 'demo@orvela.kr', password: 'Orvela!2024' }
 export const voucherCustomer = { email: 'voucher@orvela.kr', password: 'Orvela!2024' }

@@ -192,6 +192,25 @@ export interface OrdersTable {
   review_time: string | null
 }
 
+export interface SmsCodesTable {
+  id: string
+  phone: string
+  salt: string
+  /** SHA-256 of salt and code, hex; the code itself is not stored */
+  code_hash: string
+  /** epoch milliseconds */
+  sent_at: number
+  expires_at: number
+  attempts: number
+  used: number
+}
+
+export interface VerifiedPhonesTable {
+  phone: string
+  /** epoch milliseconds */
+  expires_at: number
+}
+
 export interface Database {
   customers: CustomersTable
   access_tokens: AccessTokensTable
@@ -209,6 +228,8 @@ export interface Database {
   point_history: PointHistoryTable
   card_keys: CardKeysTable
   orders: OrdersTable
+  sms_codes: SmsCodesTable
+  verified_phones: VerifiedPhonesTable
 }
 
 export type CustomerRow = Selectable<CustomersTable>

@@ -9,6 +9,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     customerId: string | null
+    /** the bearer token of an authorised request; never logged */
+    accessToken: string | null
   }
 }
 
@@ -23,11 +25,13 @@ export function customerOf(request: FastifyRequest): string {
 export const authenticatePlugin = fp(
   async (app) => {
     app.decorateRequest('customerId', null)
+    app.decorateRequest('accessToken', null)
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const match = bearer.exec(request.headers.authorization ?? '')
       const customerId = match ? await app.repos.tokens.resolve(match[1]!) : undefined
       if (!customerId) throw new ApiError(401, messages.unauthorized)
       request.customerId = customerId
+      request.accessToken = match![1]!
     })
   },
   { name: 'authenticate', dependencies: ['repositories'] },

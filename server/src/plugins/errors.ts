@@ -32,7 +32,7 @@ export function installErrorHandlers(app: FastifyInstance, spaFallback: ((path: 
       return reply.status(400).send(failure(messages.badRequest))
     }
     // bodies of sign-in paths carry passwords: their errors are logged by kind only
-    if (request.url.startsWith('/api/auth/')) request.log.error({ code: error.code, name: error.name }, 'request failed')
+    if (request.url.startsWith('/api/auth/') || request.url.startsWith('/api/customer/changePassword')) request.log.error({ code: error.code, name: error.name }, 'request failed')
     else request.log.error({ err: error }, 'request failed')
     return reply.status(500).send(failure(messages.internal))
   })

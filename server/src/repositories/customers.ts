@@ -2,10 +2,19 @@ import type { Db } from '../db'
 import type { CustomerRow } from '../db/types'
 import type { CardKey, PromotionOrg, VoucherOrg } from '../schemas/customer'
 import { preparedQuery } from '../db/prepared'
+import { newId } from '../lib/ids'
 import { flag } from '../lib/json'
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase()
+}
+
+export interface NewCustomer {
+  socialType: 'email' | 'kakao' | 'apple'
+  socialId: string
+  passwordHash?: string
+  name: string
+  phone: string
 }
 
 export function customersRepository(db: Db) {
@@ -41,6 +50,51 @@ export function customersRepository(db: Db) {
 
     async findBySocial(socialType: string, socialId: string): Promise<CustomerRow | undefined> {
       return bySocial.first(socialType, socialType === 'email' ? normaliseEmail(socialId) : socialId)
+    },
+
+    /** Adds a customer (inside the caller's transaction); the new id. */
+    async create(trx: Db, customer: NewCustomer): Promise<string> {
+      const id = newId()
+      await trx
+        .insertInto('customers')
+        .values({
+          id,
+          social_type: customer.socialType,
+          social_id: customer.socialType === 'email' ? normaliseEmail(customer.socialId) : customer.socialId,
+          email: customer.socialType === 'email' ? normaliseEmail(customer.socialId) : null,
+          password_hash: customer.passwordHash ?? null,
+          name: customer.name,
+          phone: customer.phone,
+          created_at: new Date().toISOString(),
+          deleted: 0,
+        })
+        .execute()
+      return id
+    },
+
+    /** Inside the caller's transaction. */
+    async setPhone(trx: Db, id: string, phone: string): Promise<void> {
+      await trx.updateTable('customers').set({ phone }).where('id', '=', id).execute()
+    },
+
+    /**
+     * Deletes an account: the customer's personal data goes (name, e-mail or
+     * social id, phone, password), and with it every token, registered card
+     * and push id. Orders stay for the shops' books, without the phone.
+     */
+    async unregister(id: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('customers')
+          // the social id is replaced, so the same account can sign up afresh
+          .set({ name: '', email: null, social_id: `deleted:${id}`, phone: '', password_hash: null, deleted: 1 })
+          .where('id', '=', id)
+          .execute()
+        await trx.deleteFrom('access_tokens').where('customer_id', '=', id).execute()
+        await trx.deleteFrom('card_keys').where('customer_id', '=', id).execute()
+        await trx.deleteFrom('push_ids').where('customer_id', '=', id).execute()
+        await trx.updateTable('orders').set({ phone: '' }).where('customer_id', '=', id).execute()
+      })
     },
 
     async setPasswordHash(id: string, passwordHash: string): Promise<void> {

@@ -1,18 +1,27 @@
 import fp from 'fastify-plugin'
 import type { Db } from '../db'
+import type { SmsSettings } from '../settings'
 import { customersRepository } from './customers'
 import { ordersRepository } from './orders'
+import { phonesRepository } from './phones'
 import { pushIdsRepository } from './pushIds'
 import { shopsRepository } from './shops'
 import { tokensRepository } from './tokens'
 
-export function createRepositories(db: Db, options: { tokenTtlSeconds: number; now?: () => number }) {
+export interface RepositoryOptions {
+  tokenTtlSeconds: number
+  sms: SmsSettings
+  now?: () => number
+}
+
+export function createRepositories(db: Db, options: RepositoryOptions) {
   return {
     customers: customersRepository(db),
     tokens: tokensRepository(db, options.tokenTtlSeconds, options.now),
     pushIds: pushIdsRepository(db),
     shops: shopsRepository(db),
     orders: ordersRepository(db),
+    phones: phonesRepository(db, options.sms, options.now),
   }
 }
 
@@ -25,7 +34,7 @@ declare module 'fastify' {
 }
 
 /** Decorates the instance with the repositories of every area. */
-export const repositoriesPlugin = fp<{ db: Db; tokenTtlSeconds: number; now?: () => number }>(
+export const repositoriesPlugin = fp<RepositoryOptions & { db: Db }>(
   async (app, options) => {
     app.decorate('repos', createRepositories(options.db, options))
   },

@@ -37,6 +37,11 @@ export function tokensRepository(db: Db, ttlSeconds: number, now: () => number =
       return row.customer_id
     },
 
+    /** Ends every token of the customer but the one given (the one in use). */
+    async revokeOthers(customerId: string, keepToken: string): Promise<void> {
+      await db.deleteFrom('access_tokens').where('customer_id', '=', customerId).where('token_hash', '!=', hashToken(keepToken)).execute()
+    },
+
     async revokeAll(customerId: string): Promise<void> {
       await db.deleteFrom('access_tokens').where('customer_id', '=', customerId).execute()
     },

@@ -4,27 +4,62 @@ import { failure, success } from '../lib/envelope'
 import { dummyPasswordHash, hashPassword, temporaryPassword, verifyPassword } from '../lib/passwords'
 import type { Providers } from '../providers'
 import { normaliseEmail } from '../repositories/customers'
-import { ForgetPasswordBody, LoginBody } from '../schemas/auth'
+import { isPhoneNumber, maskPhone, passwordValidity, validateEmail } from '../lib/rules'
+import type { SocialProvider, SocialVerifier } from '../providers'
+import { ForgetPasswordBody, LoginBody, SendSmsBody, SignupBody, VerifyPhoneBody } from '../schemas/auth'
+import type { SmsSettings } from '../settings'
+
+class SignupRefused extends Error {}
+
+function isUniqueViolation(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && 'code' in err && String((err as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT')
+}
 
 export interface AuthOptions {
   providers: Providers
+  /** the social-identity check in force (never the development one in production) */
+  social: SocialVerifier
   tourEmail: string
+  sms: SmsSettings
 }
 
-const texts = {
+export const authTexts = {
   wrongCredentials: '이메일 또는 비밀번호가 일치하지 않습니다.',
   notRegistered: '가입되지 않은 계정입니다.',
   unsupported: '지원하지 않는 로그인 방식입니다.',
+  socialProof: '소셜 계정 인증에 실패했습니다. 다시 로그인해주세요.',
+  phoneFormat: '휴대폰 번호를 정확히 입력해주세요.',
+  codeFormat: '인증번호 4자리를 정확히 입력해주세요.',
+  tooSoon: (seconds: number) => `인증번호는 ${seconds}초에 한 번만 받을 수 있습니다. 잠시 후 다시 시도해주세요.`,
+  hourlyLimit: '인증번호 요청 횟수를 초과했습니다. 1시간 후 다시 시도해주세요.',
+  smsFailed: '인증번호를 보내지 못했습니다. 잠시 후 다시 시도해주세요.',
+  noCode: '인증번호를 먼저 받아주세요.',
+  expired: '인증번호가 만료되었습니다. 인증번호를 다시 받아주세요.',
+  tooManyAttempts: '인증 시도 횟수를 초과했습니다. 인증번호를 다시 받아주세요.',
+  wrongCode: (left: number) => `인증번호가 일치하지 않습니다. (남은 횟수 ${left}회)`,
+  notVerified: '휴대폰 번호 인증을 먼저 완료해주세요.',
+  noName: '고객님의 이름을 입력해 주세요.',
+  reservedName: '사용불가능한 이름입니다. 고객님의 이름을 입력해 주세요.',
+  badEmail: '정상 이메일을 입력해주시기 바랍니다.',
+  badPassword: '영문대문자,영문소문자,특수문자,숫자 중 3개 이상 선택, 8자리 이상으로 구성하세요',
+  duplicateEmail: '이미 가입된 이메일입니다.',
+  duplicateSocial: '이미 가입된 계정입니다.',
+  unsupportedSignup: '지원하지 않는 가입 방식입니다.',
   unknownEmail: '등록되지 않은 이메일입니다.',
   tourAccount: '둘러보기 계정은 임시 비밀번호를 발급할 수 없습니다.',
   mailFailed: '임시 비밀번호 메일을 보내지 못했습니다. 잠시 후 다시 시도해주세요.',
 }
 
+const texts = authTexts
+
+/** The name of the shared tour account, which nobody else may take. */
+export const tourName = '펠모주식회사'
+
 type SignIn = { customerId: string } | { error: string }
 
 /** Paths under /api/auth. Bodies of these paths are never logged. */
-export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { providers, tourEmail }) => {
-  const { customers, tokens } = app.repos
+export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { providers, social, tourEmail, sms }) => {
+  const { customers, phones, tokens } = app.repos
 
   async function signInWithEmail(email: string, password: string | undefined): Promise<SignIn> {
     const customer = await customers.findBySocial('email', email)
@@ -34,15 +69,16 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
     return customer && customer.password_hash && matches ? { customerId: customer.id } : { error: texts.wrongCredentials }
   }
 
-  // Kakao and Apple: the account is found by the provider's user id. A proof
-  // of that identity from the provider is to be checked here before lookup.
-  async function signInWithSocial(socialType: 'kakao' | 'apple', socialId: string): Promise<SignIn> {
-    const customer = socialId ? await customers.findBySocial(socialType, socialId) : undefined
+  // Kakao and Apple: the provider's proof of the id is checked before the
+  // account is looked up, so nobody learns which ids have accounts without one.
+  async function signInWithSocial(socialType: SocialProvider, socialId: string, proof: string | undefined): Promise<SignIn> {
+    if (!socialId || !proof || !(await social.verify(socialType, socialId, proof))) return { error: texts.socialProof }
+    const customer = await customers.findBySocial(socialType, socialId)
     return customer ? { customerId: customer.id } : { error: texts.notRegistered }
   }
 
   app.post('/customer/login', { schema: { body: LoginBody } }, async (request) => {
-    const { socialType, socialId, password } = request.body
+    const { socialType, socialId, password, socialToken } = request.body
     let outcome: SignIn
     switch (socialType) {
       case 'email':
@@ -50,7 +86,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
         break
       case 'kakao':
       case 'apple':
-        outcome = await signInWithSocial(socialType, socialId)
+        outcome = await signInWithSocial(socialType, socialId, socialToken)
         break
       default:
         outcome = { error: texts.unsupported }
@@ -61,6 +97,82 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
     }
     const { token } = await tokens.issue(outcome.customerId)
     request.log.info({ socialType, customerId: outcome.customerId }, 'signed in')
+    return success({ accessToken: token })
+  })
+
+  app.post('/customer/sendSMS', { schema: { body: SendSmsBody } }, async (request) => {
+    const { phone } = request.body
+    if (!isPhoneNumber(phone)) return failure(texts.phoneFormat)
+    const code = phones.newCode()
+    const recorded = await phones.recordSend(phone, code)
+    if (!recorded.ok) {
+      request.log.info({ phone: maskPhone(phone), reason: recorded.reason }, 'verification code refused')
+      return failure(recorded.reason === 'tooSoon' ? texts.tooSoon(sms.resendSeconds) : texts.hourlyLimit)
+    }
+    try {
+      await providers.sms.send({ to: phone, text: `[오르벨라] 인증번호 [${code}]를 입력해주세요.` }, request.log)
+    } catch (err) {
+      await phones.dropCode(recorded.id!)
+      request.log.warn({ phone: maskPhone(phone), err: err instanceof Error ? err.message : String(err) }, 'verification SMS failed')
+      return failure(texts.smsFailed)
+    }
+    return success()
+  })
+
+  app.post('/customer/verifyPhone', { schema: { body: VerifyPhoneBody } }, async (request) => {
+    const { phone, code } = request.body
+    if (!isPhoneNumber(phone)) return failure(texts.phoneFormat)
+    if (!/^[0-9]{4}$/.test(code)) return failure(texts.codeFormat)
+    const checked = await phones.checkCode(phone, code)
+    if (checked.ok) return success()
+    request.log.info({ phone: maskPhone(phone), reason: checked.reason }, 'verification code refused')
+    switch (checked.reason) {
+      case 'noCode':
+        return failure(texts.noCode)
+      case 'expired':
+        return failure(texts.expired)
+      case 'tooManyAttempts':
+        return failure(texts.tooManyAttempts)
+      case 'wrongCode':
+        return failure(texts.wrongCode(checked.attemptsLeft ?? 0))
+    }
+  })
+
+  app.post('/customer/signup', { schema: { body: SignupBody } }, async (request) => {
+    const body = request.body
+    const name = body.name.trim()
+    const socialId = body.socialId.trim()
+    if (!name) return failure(texts.noName)
+    if (name === tourName) return failure(texts.reservedName)
+    if (body.socialType !== 'email' && body.socialType !== 'kakao' && body.socialType !== 'apple') return failure(texts.unsupportedSignup)
+    if (!isPhoneNumber(body.phone)) return failure(texts.phoneFormat)
+
+    let passwordHash: string | undefined
+    if (body.socialType === 'email') {
+      if (!validateEmail(socialId)) return failure(texts.badEmail)
+      if (!body.password || !passwordValidity(body.password)) return failure(texts.badPassword)
+    } else if (!socialId || !body.socialToken || !(await social.verify(body.socialType, socialId, body.socialToken))) {
+      return failure(texts.socialProof)
+    }
+    const duplicate = body.socialType === 'email' ? texts.duplicateEmail : texts.duplicateSocial
+    if (await customers.findBySocial(body.socialType, socialId)) return failure(duplicate)
+    if (!(await phones.isVerified(body.phone))) return failure(texts.notVerified)
+    if (body.socialType === 'email') passwordHash = await hashPassword(body.password!)
+
+    let customerId: string
+    try {
+      customerId = await app.db.transaction().execute(async (trx) => {
+        if (!(await phones.consumeVerification(trx, body.phone))) throw new SignupRefused(texts.notVerified)
+        return customers.create(trx, { socialType: body.socialType as 'email' | 'kakao' | 'apple', socialId, passwordHash, name, phone: body.phone })
+      })
+    } catch (err) {
+      if (err instanceof SignupRefused) return failure(err.message)
+      // two sign-ups of one account at once: the unique index lets one through
+      if (isUniqueViolation(err)) return failure(duplicate)
+      throw err
+    }
+    const { token } = await tokens.issue(customerId)
+    request.log.info({ socialType: body.socialType, customerId }, 'signed up')
     return success({ accessToken: token })
   })
 

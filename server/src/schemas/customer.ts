@@ -73,3 +73,15 @@ export type CustomerInfo = Static<typeof CustomerInfo>
 export type PromotionOrg = Static<typeof PromotionOrg>
 export type VoucherOrg = Static<typeof VoucherOrg>
 export type CardKey = Static<typeof CardKey>
+
+export const ChangePhoneBody = requestBody({
+  phone: Type.String({ maxLength: 32 }),
+})
+export type ChangePhoneBody = Static<typeof ChangePhoneBody>
+
+export const ChangePasswordBody = requestBody({
+  /** the current password */
+  password: Type.String({ maxLength: 256 }),
+  newPassword: Type.String({ maxLength: 256 }),
+})
+export type ChangePasswordBody = Static<typeof ChangePasswordBody>

@@ -1,0 +1,30 @@
+// Input rules shared with the app: the same e-mail and password rules as its
+// screens, so what the app lets through is what the server accepts.
+
+/**
+ * Word runs joined by single "." or "-", "@", the same again, ending in "."
+ * and a label of 2 or 3 word characters. Written without nested optional
+ * repeats, which would backtrack exponentially on long inputs.
+ */
+const emailShape = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*$/
+const emailEnd = /\.\w{2,3}$/
+
+export function validateEmail(email: string): boolean {
+  return email.length <= 320 && emailShape.test(email) && emailEnd.test(email)
+}
+
+/** At least 8 characters of at least three classes: digits, lower case, upper case, special (not white space, not a word character). */
+export function passwordValidity(password: string): boolean {
+  if ([...password].length < 8) return false
+  return [/[0-9]/, /[a-z]/, /[A-Z]/, /[^\sA-Za-z0-9_]/u].filter((re) => re.test(password)).length >= 3
+}
+
+/** A mobile number as the app sends it: digits only, 10 or 11 of them. */
+export function isPhoneNumber(phone: string): boolean {
+  return /^[0-9]{10,11}$/.test(phone)
+}
+
+/** "010****5678": enough for a log line to tell numbers apart. */
+export function maskPhone(phone: string): string {
+  return phone.length <= 7 ? '****' : `${phone.slice(0, 3)}****${phone.slice(-4)}`
+}

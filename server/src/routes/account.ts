@@ -1,0 +1,70 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ApiError, failure, messages, success } from '../lib/envelope'
+import { hashPassword, verifyPassword } from '../lib/passwords'
+import { isPhoneNumber, passwordValidity } from '../lib/rules'
+import { customerOf } from '../plugins/authenticate'
+import { RequestBase } from '../schemas/common'
+import { ChangePasswordBody, ChangePhoneBody } from '../schemas/customer'
+import { authTexts } from './auth'
+
+export interface AccountOptions {
+  tourEmail: string
+}
+
+export const accountTexts = {
+  tourAccount: '둘러보기 계정은 변경하거나 탈퇴할 수 없습니다.',
+  notEmailAccount: '이메일로 가입한 계정만 비밀번호를 변경할 수 있습니다.',
+  wrongPassword: '기존 비밀번호가 일치하지 않습니다.',
+  weakPassword: '새비밀번호가 규칙에 맞지 않습니다.',
+}
+
+/** The customer's own account under /api/customer: deletion, phone and password. */
+export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { tourEmail }) => {
+  const { customers, phones, tokens } = app.repos
+  const authorised = { onRequest: app.authenticate }
+
+  const signedIn = async (request: Parameters<typeof customerOf>[0]) => {
+    const customer = await customers.findById(customerOf(request))
+    if (!customer) throw new ApiError(401, messages.unauthorized)
+    return customer
+  }
+  // the tour account is shared by every visitor and its login is a build setting of the app
+  const isTour = (customer: { social_type: string; social_id: string }) => customer.social_type === 'email' && customer.social_id === tourEmail
+
+  app.post('/unregister', { ...authorised, schema: { body: RequestBase } }, async (request) => {
+    const customer = await signedIn(request)
+    if (isTour(customer)) return failure(accountTexts.tourAccount)
+    await customers.unregister(customer.id)
+    request.log.info({ customerId: customer.id }, 'account deleted')
+    return success()
+  })
+
+  app.post('/changePhone', { ...authorised, schema: { body: ChangePhoneBody } }, async (request) => {
+    const customer = await signedIn(request)
+    const { phone } = request.body
+    if (isTour(customer)) return failure(accountTexts.tourAccount)
+    if (!isPhoneNumber(phone)) return failure(authTexts.phoneFormat)
+    const changed = await app.db.transaction().execute(async (trx) => {
+      if (!(await phones.consumeVerification(trx, phone))) return false
+      await customers.setPhone(trx, customer.id, phone)
+      return true
+    })
+    if (!changed) return failure(authTexts.notVerified)
+    request.log.info({ customerId: customer.id }, 'phone changed')
+    return success()
+  })
+
+  app.post('/changePassword', { ...authorised, schema: { body: ChangePasswordBody } }, async (request) => {
+    const customer = await signedIn(request)
+    const { password, newPassword } = request.body
+    if (isTour(customer)) return failure(accountTexts.tourAccount)
+    if (customer.social_type !== 'email' || !customer.password_hash) return failure(accountTexts.notEmailAccount)
+    if (!(await verifyPassword(password, customer.password_hash))) return failure(accountTexts.wrongPassword)
+    if (!passwordValidity(newPassword)) return failure(accountTexts.weakPassword)
+    await customers.setPasswordHash(customer.id, await hashPassword(newPassword))
+    // other devices signed in with the old password have to sign in again
+    await tokens.revokeOthers(customer.id, request.accessToken!)
+    request.log.info({ customerId: customer.id }, 'password changed')
+    return success()
+  })
+}
