@@ -121,3 +121,14 @@ test("a level1 shop shows its notice, the category picker and menu tiles", async
   await shop.getByRole("button", { name: "닫기" }).click();
   await expect(page).toHaveURL(/\/tabs\/store-search$/);
 });
+
+test("a barcode shop shows its note instead of a menu, without tabs, search or cart", async ({ page }) => {
+  await tourLogin(page);
+  await openShop(page, "한빛타워 구내식당");
+  const shop = shown(page);
+  await expect(shop.locator(".barcode-shop")).toContainText("매장 계산대에서 식비카드 바코드를 보여주시면 결제됩니다.");
+  await expect(shop.getByRole("tab")).toHaveCount(0);
+  await expect(shop.getByRole("button", { name: "메뉴 검색" })).toHaveCount(0);
+  await expect(shop.getByRole("button", { name: "장바구니" })).toHaveCount(0);
+  await page.screenshot({ path: "test-results/shops-barcode.png" });
+});
