@@ -25,6 +25,12 @@ import { registerModal } from "./core/ui/modals";
 import { ImageRules } from "./shop/records";
 
 registerModal("signup-notice", () => import("./account/signup-notice/SignupNoticeView.vue"));
+registerModal("change-phone", () => import("./wallet/change-phone/ChangePhoneView.vue"));
+registerModal("configure-password", () => import("./wallet/change-password/ConfigurePasswordView.vue"));
+registerModal("policy", () => import("./wallet/info/PolicyView.vue"));
+registerModal("policy-detail", () => import("./wallet/info/PolicyDetailView.vue"));
+registerModal("company-info", () => import("./wallet/info/CompanyInfoView.vue"));
+registerModal("notice", () => import("./wallet/info/NoticeView.vue"));
 
 function showFatal(message: string): void {
   document.body.innerHTML = "";

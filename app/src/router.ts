@@ -11,6 +11,7 @@ export function buildRouter(getContext: () => AppContext) {
     { path: "/", component: SplashView },
     { path: "/login-main", component: () => import("./account/login/LoginView.vue") },
     { path: "/login-email", component: () => import("./account/login/LoginEmailView.vue") },
+    { path: "/sign-up", component: () => import("./account/sign-up/SignUpView.vue") },
     { path: "/store-search", component: () => import("./shop/store-search/StoreSearchView.vue") },
     {
       path: "/tabs",

@@ -442,6 +442,19 @@ export const TEST_ENV: Readonly<Record<string, string>> = {
   VITE_INTERSTITIAL_AD_ID_ANDROID: "ca-app-pub-0000000000000000/4444444444",
   VITE_KAKAO_CHANNEL_ID: "_orvela",
   VITE_COMMERCIAL_ORG_ID: "5f1a2b3c4d5e6f7a8b9c0d1e",
+  VITE_COMPANY_NAME_KO: "주식회사 오르벨라",
+  VITE_COMPANY_NAME_EN: "Orvela Inc.",
+  VITE_COMPANY_CEO: "한서윤",
+  VITE_COMPANY_BUSINESS_NUMBER: "214-88-01234",
+  VITE_COMPANY_MAIL_ORDER_NUMBER: "2025-서울중구-0123",
+  VITE_COMPANY_ADDRESS_1: "서울특별시 중구 세종대로 110",
+  VITE_COMPANY_ADDRESS_2: "오르벨라빌딩 7층",
+  VITE_COMPANY_EMAIL: "help@orvela.kr",
+  VITE_COMPANY_PHONE: "02-1234-5678",
+  VITE_CREDIT_FREEPIK_URL: "https://www.freepik.com",
+  VITE_CREDIT_FLATICON_URL: "https://www.flaticon.com",
+  VITE_CREDIT_CC_BY_URL: "https://creativecommons.org/licenses/by/3.0/",
+  VITE_CREDIT_ICON_FONTS_URL: "https://www.onlinewebfonts.com/icon",
 };
 
 /** The configuration of the tests: the local back-end under TEST_ORIGIN. */

@@ -13,12 +13,12 @@ function setup(options: Parameters<typeof createTestContext>[0] = {}) {
 }
 
 describe("login screen", () => {
-  it("a first-time Kakao user goes to sign-up and nothing is stored", async () => {
+  it("a first-time Kakao user goes to sign-up with the provider's proof and nothing is stored", async () => {
     const ctx = setup();
     ctx.platform.kakao.results.push({ kind: "ok", userId: 123456789, accessToken: "kakao-proof" });
     ctx.platform.http.on("auth/customer/login", failureReply("가입되지 않은 계정입니다."));
     await new LoginPage(ctx).kakaoLogin();
-    expect(ctx.nav.calls).toEqual([{ kind: "navigate", route: "sign-up", data: { socialType: "kakao", socialId: "123456789" } }]);
+    expect(ctx.nav.calls).toEqual([{ kind: "navigate", route: "sign-up", data: { socialType: "kakao", socialId: "123456789", socialToken: "kakao-proof" } }]);
     expect(ctx.platform.preferences.values.size).toBe(0);
     expect(ctx.ui.alerts).toHaveLength(0);
   });
@@ -54,14 +54,14 @@ describe("login screen", () => {
     expect(ctx.platform.http.requests).toHaveLength(0);
   });
 
-  it("an unknown Apple account goes to sign-up with the delivered name", async () => {
+  it("an unknown Apple account goes to sign-up with the delivered name and the identity token", async () => {
     const ctx = setup({ os: "ios" });
     ctx.platform.apple.results.push({ kind: "ok", user: "apple.1", givenName: "길동", familyName: "홍", identityToken: "jwt" });
     ctx.platform.http.on("auth/customer/login", failureReply("가입되지 않은 계정입니다."));
     const page = new LoginPage(ctx);
     expect(page.appleOffered).toBe(true);
     await page.appleLogin();
-    expect(ctx.nav.calls[0].data).toEqual({ socialType: "apple", socialId: "apple.1", name: "길동 홍" });
+    expect(ctx.nav.calls[0].data).toEqual({ socialType: "apple", socialId: "apple.1", name: "길동 홍", socialToken: "jwt" });
   });
 
   it("the Apple button is absent on Android", () => {

@@ -36,11 +36,13 @@ export class LoginPage {
     if (result.kind === "cancelled" || result.userId === undefined || result.userId === null || result.userId === "") return;
     const id = String(result.userId);
     const signedIn = await server.login(SocialType.KAKAO, id, undefined, result.accessToken);
+    // sign-up sends the provider's proof along, so the server can check the account
+    const signUpData = { socialType: SocialType.KAKAO, socialId: id, ...(result.accessToken ? { socialToken: result.accessToken } : {}) };
     if (!signedIn.result) {
-      await nav.navigate("sign-up", { socialType: SocialType.KAKAO, socialId: id });
+      await nav.navigate("sign-up", signUpData);
       return;
     }
-    await this.finishSocial(SocialType.KAKAO, id, { socialType: SocialType.KAKAO, socialId: id });
+    await this.finishSocial(SocialType.KAKAO, id, signUpData);
   }
 
   async appleLogin(): Promise<void> {
@@ -52,7 +54,12 @@ export class LoginPage {
       await ui.alert({ header: "애플 로그인에 실패했습니다.", buttons: ["OK"] });
       return;
     }
-    const signUpData = { socialType: SocialType.APPLE, socialId: apple.id, ...(apple.name ? { name: apple.name } : {}) };
+    const signUpData = {
+      socialType: SocialType.APPLE,
+      socialId: apple.id,
+      ...(apple.name ? { name: apple.name } : {}),
+      ...(apple.identityToken ? { socialToken: apple.identityToken } : {}),
+    };
     const signedIn = await server.login(SocialType.APPLE, apple.id, undefined, apple.identityToken);
     if (!signedIn.result) {
       await nav.navigate("sign-up", signUpData);

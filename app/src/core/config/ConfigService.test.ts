@@ -34,7 +34,7 @@ describe("ConfigService", () => {
     expect(e.settings).toEqual(["VITE_TOUR_EMAIL", "VITE_BANNER_AD_ID_IOS"]);
     expect(e.message).toContain("VITE_TOUR_EMAIL");
     expect(e.message).toContain("VITE_BANNER_AD_ID_IOS");
-    expect(failure({}).settings).toHaveLength(18);
+    expect(failure({}).settings).toHaveLength(31);
   });
 
   it.each([
@@ -48,5 +48,18 @@ describe("ConfigService", () => {
     const e = failure({ ...TEST_ENV, [name]: value });
     expect(e.settings).toEqual([name]);
     expect(e.message).toContain(name);
+  });
+
+  it("refuses a release build with the development Kakao sign-in, naming both settings", () => {
+    const e = failure({ ...TEST_ENV, VITE_RELEASE: "true", VITE_DEV_KAKAO: "true" });
+    expect(e.settings).toEqual(["VITE_DEV_KAKAO", "VITE_RELEASE"]);
+    expect(e.message).toContain("VITE_DEV_KAKAO");
+    expect(e.message).toContain("VITE_RELEASE");
+    expect(() => createTestConfig({ VITE_RELEASE: "true", VITE_DEV_KAKAO: "false" })).not.toThrow();
+    expect(() => createTestConfig({ VITE_DEV_KAKAO: "true" })).not.toThrow();
+  });
+
+  it("reads the operator's details", () => {
+    expect(createTestConfig()).toMatchObject({ companyNameKo: "주식회사 오르벨라", companyPhone: "02-1234-5678", creditCcByUrl: "https://creativecommons.org/licenses/by/3.0/" });
   });
 });

@@ -30,6 +30,19 @@ export const SETTING_NAMES = [
   "VITE_INTERSTITIAL_AD_ID_ANDROID",
   "VITE_KAKAO_CHANNEL_ID",
   "VITE_COMMERCIAL_ORG_ID",
+  "VITE_COMPANY_NAME_KO",
+  "VITE_COMPANY_NAME_EN",
+  "VITE_COMPANY_CEO",
+  "VITE_COMPANY_BUSINESS_NUMBER",
+  "VITE_COMPANY_MAIL_ORDER_NUMBER",
+  "VITE_COMPANY_ADDRESS_1",
+  "VITE_COMPANY_ADDRESS_2",
+  "VITE_COMPANY_EMAIL",
+  "VITE_COMPANY_PHONE",
+  "VITE_CREDIT_FREEPIK_URL",
+  "VITE_CREDIT_FLATICON_URL",
+  "VITE_CREDIT_CC_BY_URL",
+  "VITE_CREDIT_ICON_FONTS_URL",
 ] as const;
 
 export type SettingName = (typeof SETTING_NAMES)[number];
@@ -83,6 +96,17 @@ class SettingsReader {
     return value;
   }
 
+  /**
+   * The development Kakao provider must never reach a release: a release build
+   * (VITE_RELEASE=true) that also turns it on is refused.
+   */
+  releaseChecks(): void {
+    if (this.env.VITE_RELEASE?.trim() === "true" && this.env.VITE_DEV_KAKAO?.trim() === "true") {
+      this.invalid.push({ name: "VITE_DEV_KAKAO", why: "VITE_RELEASE=true인 빌드에서는 개발용 카카오 로그인을 켤 수 없습니다" });
+      this.invalid.push({ name: "VITE_RELEASE", why: "VITE_DEV_KAKAO=true와 함께 쓸 수 없습니다" });
+    }
+  }
+
   finish(): void {
     const parts: string[] = [];
     if (this.missing.length) parts.push(`설정이 없습니다: ${this.missing.join(", ")}`);
@@ -113,6 +137,19 @@ export interface ConfigValues {
   interstitialAdIdAndroid: string;
   kakaoChannelId: string;
   commercialOrgId: string;
+  companyNameKo: string;
+  companyNameEn: string;
+  companyCeo: string;
+  companyBusinessNumber: string;
+  companyMailOrderNumber: string;
+  companyAddress1: string;
+  companyAddress2: string;
+  companyEmail: string;
+  companyPhone: string;
+  creditFreepikUrl: string;
+  creditFlaticonUrl: string;
+  creditCcByUrl: string;
+  creditIconFontsUrl: string;
 }
 
 export class ConfigService {
@@ -141,6 +178,21 @@ export class ConfigService {
   readonly interstitialAdIdAndroid: string;
   readonly kakaoChannelId: string;
   readonly commercialOrgId: string;
+  /** The operator, shown on the company information and named in the policy texts. */
+  readonly companyNameKo: string;
+  readonly companyNameEn: string;
+  readonly companyCeo: string;
+  readonly companyBusinessNumber: string;
+  readonly companyMailOrderNumber: string;
+  readonly companyAddress1: string;
+  readonly companyAddress2: string;
+  readonly companyEmail: string;
+  readonly companyPhone: string;
+  /** Pages the icon credits link to. */
+  readonly creditFreepikUrl: string;
+  readonly creditFlaticonUrl: string;
+  readonly creditCcByUrl: string;
+  readonly creditIconFontsUrl: string;
 
   /** Takes values as they are; use fromEnv to read and check build settings. */
   constructor(v: ConfigValues) {
@@ -167,6 +219,19 @@ export class ConfigService {
     this.interstitialAdIdAndroid = v.interstitialAdIdAndroid;
     this.kakaoChannelId = v.kakaoChannelId;
     this.commercialOrgId = v.commercialOrgId;
+    this.companyNameKo = v.companyNameKo;
+    this.companyNameEn = v.companyNameEn;
+    this.companyCeo = v.companyCeo;
+    this.companyBusinessNumber = v.companyBusinessNumber;
+    this.companyMailOrderNumber = v.companyMailOrderNumber;
+    this.companyAddress1 = v.companyAddress1;
+    this.companyAddress2 = v.companyAddress2;
+    this.companyEmail = v.companyEmail;
+    this.companyPhone = v.companyPhone;
+    this.creditFreepikUrl = v.creditFreepikUrl;
+    this.creditFlaticonUrl = v.creditFlaticonUrl;
+    this.creditCcByUrl = v.creditCcByUrl;
+    this.creditIconFontsUrl = v.creditIconFontsUrl;
   }
 
   /**
@@ -195,7 +260,21 @@ export class ConfigService {
       interstitialAdIdAndroid: r.text("VITE_INTERSTITIAL_AD_ID_ANDROID"),
       kakaoChannelId: r.text("VITE_KAKAO_CHANNEL_ID"),
       commercialOrgId: r.matching("VITE_COMMERCIAL_ORG_ID", HEX24, "16진수 24자리"),
+      companyNameKo: r.text("VITE_COMPANY_NAME_KO"),
+      companyNameEn: r.text("VITE_COMPANY_NAME_EN"),
+      companyCeo: r.text("VITE_COMPANY_CEO"),
+      companyBusinessNumber: r.text("VITE_COMPANY_BUSINESS_NUMBER"),
+      companyMailOrderNumber: r.text("VITE_COMPANY_MAIL_ORDER_NUMBER"),
+      companyAddress1: r.text("VITE_COMPANY_ADDRESS_1"),
+      companyAddress2: r.text("VITE_COMPANY_ADDRESS_2"),
+      companyEmail: r.matching("VITE_COMPANY_EMAIL", /^[^\s@]+@[^\s@]+$/, "이메일 주소"),
+      companyPhone: r.matching("VITE_COMPANY_PHONE", /^[0-9][0-9-]*[0-9]$/, "전화번호"),
+      creditFreepikUrl: r.address("VITE_CREDIT_FREEPIK_URL", { directory: false }),
+      creditFlaticonUrl: r.address("VITE_CREDIT_FLATICON_URL", { directory: false }),
+      creditCcByUrl: r.address("VITE_CREDIT_CC_BY_URL", { directory: false }),
+      creditIconFontsUrl: r.address("VITE_CREDIT_ICON_FONTS_URL", { directory: false }),
     };
+    r.releaseChecks();
     r.finish();
     return new ConfigService(values);
   }

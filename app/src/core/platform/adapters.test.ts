@@ -19,7 +19,7 @@ describe("createPlatform", () => {
   });
 
   it("keeps phone-only services inert in the browser", async () => {
-    const ports = await createPlatform({ webVersion: "9.9.9" });
+    const ports = await createPlatform({ webVersion: "9.9.9", devKakao: false });
     expect(ports.info.isNative).toBe(false);
     expect(await ports.push.checkPermission()).toBe("denied");
     expect(await ports.kakao.login()).toMatchObject({ kind: "failed" });

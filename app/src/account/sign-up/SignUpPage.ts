@@ -1,0 +1,139 @@
+import type { AppContext } from "../../core/context";
+import { ConfigService } from "../../core/config/ConfigService";
+import { RequestBase, SocialType } from "../../core/records";
+import { ServerService } from "../../core/server/ServerService";
+import { policyText, PolicyKind } from "../../content/policies";
+import { validateEmail } from "../login/validateEmail";
+import { passwordValidity } from "./passwordValidity";
+import { PhoneVerification, type SmsPost } from "./PhoneVerification";
+
+/** What the login screens hand to sign-up. */
+export interface SignUpData {
+  socialType?: string;
+  /** Kakao or Apple user id; absent for e-mail. */
+  socialId?: string;
+  /** Full name from Sign in with Apple. */
+  name?: string;
+  /** The provider's proof of a Kakao or Apple sign-in, checked by the server; never logged. */
+  socialToken?: string;
+}
+
+/** The name of the shared tour account, which nobody may sign up with. */
+const TOUR_ACCOUNT_NAME = "펠모주식회사";
+
+/** The SMS paths are plain calls to their own base address. */
+function smsPoster(ctx: AppContext): SmsPost {
+  const { config, platform, ui } = ctx;
+  const client = new ServerService({
+    config: new ConfigService({ ...config, serverAddress: config.smsServerAddress }),
+    http: platform.http,
+    apple: platform.apple,
+    ui,
+    lifecycle: platform.lifecycle,
+    info: platform.info,
+    logger: ctx.logger("sms"),
+  });
+  return (path, body) => client.post(path, body);
+}
+
+/** Sign-up: name, verified phone, agreement, and for e-mail accounts the address and a password. */
+export class SignUpPage extends PhoneVerification {
+  readonly socialType: string;
+  readonly socialId: string;
+  private readonly socialToken?: string;
+  name = "";
+  email = "";
+  password = "";
+  passwordConfirm = "";
+  agreement = false;
+  /** The policy text shown under the agreement, if any. */
+  shownPolicy?: PolicyKind;
+  /** On Android the form waits until the sign-up notice is closed. */
+  noticeOpen = false;
+
+  constructor(ctx: AppContext, data: SignUpData = {}) {
+    super(ctx, smsPoster(ctx));
+    this.socialType = data.socialType ?? SocialType.EMAIL;
+    this.socialId = data.socialId ?? "";
+    this.socialToken = data.socialToken;
+    if (this.socialType === SocialType.APPLE) this.name = ctx.server.name ?? data.name ?? "";
+  }
+
+  get isEmail(): boolean {
+    return this.socialType === SocialType.EMAIL;
+  }
+
+  /** The contact message stands on the screen on iPhones; Android shows it as the notice. */
+  get showsContactMessage(): boolean {
+    return this.ctx.platform.info.os === "ios";
+  }
+
+  get canSignUp(): boolean {
+    return this.authVerified && this.agreement;
+  }
+
+  get shownPolicyText(): string | undefined {
+    return this.shownPolicy === undefined ? undefined : policyText(this.shownPolicy, this.ctx.config);
+  }
+
+  async init(): Promise<void> {
+    if (this.ctx.platform.info.os !== "android") return;
+    this.noticeOpen = true;
+    try {
+      await this.ctx.ui.openModal("signup-notice");
+    } finally {
+      this.noticeOpen = false;
+    }
+  }
+
+  async back(): Promise<void> {
+    await this.ctx.nav.back();
+  }
+
+  /** The link of the shown text hides it; any other link shows its own text instead. */
+  togglePolicy(kind: PolicyKind): void {
+    this.shownPolicy = this.shownPolicy === kind ? undefined : kind;
+  }
+
+  /** "가압하기". */
+  async signUp(): Promise<void> {
+    // the button is disabled until the phone is verified; presses in quick succession count once
+    if (!this.authVerified || !this.ctx.ui.acceptTap("sign-up")) return;
+    const problem = this.checkInputs();
+    if (problem) {
+      await this.ctx.ui.alert({ header: problem, buttons: ["OK"] });
+      return;
+    }
+    const { server, storage, nav, ui } = this.ctx;
+    const socialType = this.socialType;
+    const socialId = this.isEmail ? this.email : this.socialId;
+    const password = this.isEmail ? this.password : undefined;
+    const socialToken = this.isEmail ? undefined : this.socialToken;
+    const body = Object.assign(new RequestBase(), { name: this.name, socialType, phone: this.phone, socialId, password, socialToken });
+    try {
+      const reply = await server.post<{ accessToken?: unknown }>("auth/customer/signup", body);
+      if (typeof reply.accessToken !== "string" || reply.accessToken === "") throw "가입 응답에 로그인 정보가 없습니다.";
+      server.setSignedIn({ accessToken: reply.accessToken, socialType, socialId, password, socialProof: socialToken });
+      await storage.storeLogin(socialType, socialId, password);
+      await storage.getUserInfo();
+    } catch (e) {
+      this.ctx.logger("sign-up").warn(`sign-up (${socialType}) failed`, server.errorText(e));
+      await ui.alert({ header: "가입오류", message: server.errorText(e), buttons: ["OK"] });
+      return;
+    }
+    await nav.root("/tabs");
+  }
+
+  /** The first failing check's message, in the order the customer reads the form. */
+  private checkInputs(): string | undefined {
+    if (this.name === "") return "고객님의 이름을 입력해 주세요.";
+    if (this.name === TOUR_ACCOUNT_NAME) return "사용불가능한 이름입니다. 고객님의 이름을 입력해 주세요.";
+    if (this.isEmail) {
+      if (!validateEmail(this.email)) return "정상 이메일을 입력해주시기 바랍니다.";
+      if (!passwordValidity(this.password)) return "영문대문자,영문소문자,특수문자,숫자 중 3개 이상 선택, 8자리 이상으로 구성하세요";
+      if (this.password !== this.passwordConfirm) return "비밀번호가 일치하지 않습니다.";
+    }
+    if (!this.agreement) return "약관에 동의해 주세요.";
+    return undefined;
+  }
+}
