@@ -6,8 +6,14 @@ import { discountText, weekendHoursText, weekHoursText } from "./menuTexts";
 
 export type MenuCommand = "cart" | "order";
 
-export interface MenuNavData {
-  menu?: MenuRecord;
+/** The menu object itself, or wrapped as `menu`. */
+export type MenuNavData = MenuRecord | { menu?: MenuRecord };
+
+function menuOf(data: MenuNavData | undefined): MenuRecord | undefined {
+  if (!data || typeof data !== "object") return undefined;
+  if (typeof (data as MenuRecord).id === "string" || typeof (data as MenuRecord).id === "number") return data as MenuRecord;
+  const wrapped = (data as { menu?: MenuRecord }).menu;
+  return wrapped && typeof wrapped === "object" ? wrapped : undefined;
 }
 
 /** The working copy of the menu: the opened menu plus what this screen keeps on it. */
@@ -64,16 +70,17 @@ export class MenuPage {
 
   constructor(
     private readonly ctx: AppContext,
-    data: MenuNavData = {},
+    data?: MenuNavData,
   ) {
     this.android = ctx.platform.info.os === "android";
     const shop = ctx.storage.shopInfo;
     this.level2 = shop?.categoryLevel === CategoryLevel.LEVEL2;
     this.accent = this.level2 ? ACCENT_LEVEL2 : ACCENT;
     this.memoDisabled = !!shop?.memoDisabled;
-    if (!data.menu || typeof data.menu !== "object") return;
+    const opened = menuOf(data);
+    if (!opened) return;
 
-    const menu = deepCopy(data.menu) as MenuCopy;
+    const menu = deepCopy(opened) as MenuCopy;
     menu.options = Array.isArray(menu.options) ? menu.options : [];
     menu.photo = ctx.config.awsS3MenuImages + menu.id;
     menu.quantity = 1;
