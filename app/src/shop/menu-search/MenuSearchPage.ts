@@ -1,18 +1,28 @@
 import type { AppContext } from "../../core/context";
 import { CategoryLevel } from "../../core/records";
-import type { MenuRecord, ShopInfo } from "../records";
+import type { Category, MenuRecord, ShopInfo } from "../records";
 import { createMenuSearchIndex, search, type MenuSearchIndex } from "./hangulSearch";
+
+const NO_CATEGORIES: Category[] = [];
 
 /** Finds the current shop's menus by name as the customer types, initial consonants too. */
 export class MenuSearchPage {
   text = "";
   results: MenuRecord[] = [];
   readonly shop?: ShopInfo;
-  private readonly index: MenuSearchIndex;
 
   constructor(private readonly ctx: AppContext) {
     this.shop = ctx.storage.shopInfo;
-    this.index = createMenuSearchIndex(this.shop?.categories ?? []);
+    this.index();
+  }
+
+  /**
+   * Built once per category list and cached outside this object. Read through a field
+   * or getter of the (reactive) screen it would come back wrapped, and every keystroke
+   * would walk 2,000 names through reactive proxies.
+   */
+  private index(): MenuSearchIndex {
+    return createMenuSearchIndex(this.shop?.categories ?? NO_CATEGORIES);
   }
 
   async didEnter(): Promise<void> {
@@ -29,7 +39,7 @@ export class MenuSearchPage {
 
   onInput(text: string | null | undefined): void {
     this.text = text ?? "";
-    this.results = search(this.index, this.text);
+    this.results = search(this.index(), this.text);
   }
 
   /** The menu screen takes this screen's place, so going back from it skips the search. */
