@@ -259,22 +259,12 @@ export function shopsRepository(db: Db) {
       return (await shopList()).byId.get(id)?.json
     },
 
-    /** Every shop, by name. */
-    async listAll(): Promise<ShopInfo[]> {
-      return (await shopList()).byName.map((s) => s.info)
-    },
-
     /** Every shop, by name, as a JSON array text. */
     async listAllJson(): Promise<string> {
       return (await shopList()).allJson
     },
 
-    /** Shops within `km` of the position, nearest first. */
-    async listNear(lat: number, lon: number, km: number): Promise<ShopInfo[]> {
-      return near(await shopList(), lat, lon, km).map((s) => s.info)
-    },
-
-    /** As listNear, as a JSON array text. */
+    /** Shops within `km` of the position, nearest first, as a JSON array text. */
     async listNearJson(lat: number, lon: number, km: number): Promise<string> {
       return `[${near(await shopList(), lat, lon, km).map((s) => s.json).join(',')}]`
     },
@@ -290,11 +280,6 @@ export function shopsRepository(db: Db) {
       const menus = await shopMenus(shopId)
       if (!menus) return undefined
       return (menus.replies[lang] ??= prepareSuccess({ categories: JSON.stringify(categoriesFor(menus, lang)) }))
-    },
-
-    async categories(shopId: string, lang: Language): Promise<Category[] | undefined> {
-      const menus = await shopMenus(shopId)
-      return menus && categoriesFor(menus, lang)
     },
 
     /** Menus of a shop by id, in the display language; ids of other shops and unknown ids are left out. */
