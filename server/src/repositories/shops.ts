@@ -140,7 +140,6 @@ export interface NewShopRows {
  * writers do); the next read loads afresh.
  */
 export function shopsRepository(db: Db) {
-  let generation = 0
   let list: Promise<ShopList> | undefined
   const menusOf = new Map<string, Promise<ShopMenus>>()
 
@@ -167,21 +166,15 @@ export function shopsRepository(db: Db) {
     return { categories, menus, menuById: new Map(menus.map((m) => [m.id, m])), replies: {} }
   }
 
-  /** A cached value, loaded once; a load that an invalidation overtook is not kept. */
+  /** A value loaded once and kept until invalidated; a failed load is not kept. */
   function cached<T>(get: () => Promise<T> | undefined, set: (p: Promise<T> | undefined) => void, load: () => Promise<T>): Promise<T> {
     const existing = get()
     if (existing) return existing
-    const at = generation
     const loading = load()
     set(loading)
-    loading.then(
-      () => {
-        if (at !== generation && get() === loading) set(undefined)
-      },
-      () => {
-        if (get() === loading) set(undefined)
-      },
-    )
+    loading.catch(() => {
+      if (get() === loading) set(undefined)
+    })
     return loading
   }
 
@@ -231,7 +224,6 @@ export function shopsRepository(db: Db) {
 
   /** Forgets what is kept in memory of one shop (its record and menus) or, without an id, of every shop. */
   function invalidate(shopId?: string): void {
-    generation++
     list = undefined
     if (shopId === undefined) menusOf.clear()
     else menusOf.delete(shopId)
