@@ -14,5 +14,8 @@ const { files, raw, gzip } = initialScriptSize(dist);
 console.log("\nInitial JavaScript");
 console.log(`  ${files} files, raw ${(raw / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB (target ≤ 200 KB)\n`);
 
+console.log("Menu search");
+const search = spawnSync("npx", ["tsx", "bench/menuSearchBench.ts"], { cwd: join(root, "app"), stdio: "inherit" });
+console.log("");
 const result = spawnSync("npx", ["tsx", "bench/serverBench.ts"], { cwd: join(root, "server"), stdio: "inherit" });
-process.exit(result.status ?? 1);
+process.exit(search.status || result.status || 0);

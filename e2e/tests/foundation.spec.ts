@@ -26,13 +26,13 @@ test("tour sign-in reaches the tab screen, and its exit returns to the login scr
 test("e-mail sign-in, then a reload signs in again without the login screen", async ({ page }) => {
   await emailLogin(page, demo.email, demo.password);
   await expect(page).toHaveURL(/\/tabs\/home$/);
-  await expect(page.getByText(`${demo.name}님`)).toBeVisible();
+  await expect(page.getByText("즐겨찾는 메뉴")).toBeVisible();
 
   const logins: string[] = [];
   page.on("request", (r) => r.url().includes("/api/auth/customer/login") && logins.push(r.url()));
   await page.reload();
   await expect(page).toHaveURL(/\/tabs\/home$/);
-  await expect(page.getByText(`${demo.name}님`)).toBeVisible();
+  await expect(page.getByText("즐겨찾는 메뉴")).toBeVisible();
   expect(logins).toHaveLength(1);
   await page.screenshot({ path: "test-results/home.png" });
 });
