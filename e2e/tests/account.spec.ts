@@ -47,6 +47,14 @@ async function emailSignUp(page: Page, email: string, password: string, phone = 
   await fillCommon(page, "이서준", phone);
 }
 
+/** The tabs are open and my info names the customer. */
+async function expectSignedInAs(page: Page, name: string): Promise<void> {
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await page.locator("ion-tab-button", { hasText: "나의정보" }).click();
+  await expect(page).toHaveURL(/\/tabs\/my-info$/);
+  await expect(page.locator(".who")).toHaveText(`${name}님`);
+}
+
 const uniqueEmail = (tag: string) => `${tag}${Date.now()}@orvela.kr`;
 
 test("e-mail sign-up with the SMS code lands signed in on the tabs, and the next start signs in by itself", async ({ page }) => {
@@ -58,12 +66,10 @@ test("e-mail sign-up with the SMS code lands signed in on the tabs, and the next
   await expect(page.locator("pre.policy")).toHaveCount(0);
 
   await page.locator("ion-button", { hasText: "가압하기" }).click();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-  await expect(page.getByText("이서준님").first()).toBeVisible();
+  await expectSignedInAs(page, "이서준");
 
   await page.reload();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-  await expect(page.getByText("이서준님").first()).toBeVisible();
+  await expectSignedInAs(page, "이서준");
 });
 
 test("my info shows the account and the policies; logout leads to the store search at the next start", async ({ page }) => {
@@ -92,6 +98,12 @@ test("my info shows the account and the policies; logout leads to the store sear
   await page.locator("ion-modal").getByRole("button", { name: "뒤로" }).click();
   await expect(page.locator("ion-modal")).toHaveCount(0);
 
+  await page.getByText("알림", { exact: true }).click();
+  await expect(page.locator("ion-modal")).toContainText("Icons made by");
+  await page.screenshot({ path: "test-results/notice.png" });
+  await page.locator("ion-modal").getByRole("button", { name: "뒤로" }).click();
+  await expect(page.locator("ion-modal")).toHaveCount(0);
+
   await page.getByText("로그아웃", { exact: true }).click();
   await expect(alert(page)).toContainText("로그아웃하시겠습니까?");
   await alert(page).getByRole("button", { name: "네" }).click();
@@ -112,24 +124,36 @@ test("a first development Kakao sign-in of an unknown account leads to sign-up a
   await expect(input(page, "email")).toHaveCount(0);
   await fillCommon(page, "김카카오", freshPhone());
   await page.locator("ion-button", { hasText: "가압하기" }).click();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-  await expect(page.getByText("김카카오님").first()).toBeVisible();
+  await expectSignedInAs(page, "김카카오");
+  const info = page.locator("ion-content").filter({ hasText: "기본정보" });
+  await expect(info).toContainText("카카오");
+  await expect(info).not.toContainText("비밀번호");
 
-  await page.locator("ion-tab-button", { hasText: "나의정보" }).click();
-  await expect(page.locator("ion-content").filter({ hasText: "기본정보" })).toContainText("카카오");
+  // a new number proven by SMS shows on my info at once
+  const newPhone = freshPhone();
+  await page.locator("ion-item", { hasText: "휴대폰 번호" }).locator("ion-button", { hasText: "변경하기" }).click();
+  await input(page, "phone").fill(newPhone);
+  await page.locator("ion-modal ion-button", { hasText: "인증 번호 발송" }).click();
+  await okAlert(page, "인증번호가 발송되었습니다.");
+  await input(page, "code").fill(await smsCode(page, newPhone));
+  await page.locator("ion-modal ion-button", { hasText: "인증 번호 확인" }).click();
+  await expect(page.locator("ion-modal")).toContainText("인증완료되었습니다.");
+  await page.screenshot({ path: "test-results/change-phone.png" });
+  await page.locator("ion-modal ion-footer ion-button", { hasText: "변경하기" }).click();
+  await okAlert(page, "휴대폰번호 변경에 성공했습니다.");
+  await expect(page.locator("ion-modal")).toHaveCount(0);
+  await expect(info).toContainText(newPhone);
 
   // the next start signs in again with the kept development account, without asking
   await page.reload();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-  await expect(page.getByText("김카카오님").first()).toBeVisible();
+  await expectSignedInAs(page, "김카카오");
   await expect(page.locator(".dev-kakao-account")).toHaveCount(0);
 });
 
 test("a password change holds: a reload signs in again with the new password", async ({ page }) => {
   await emailSignUp(page, uniqueEmail("pw"), "Orvela!2025");
   await page.locator("ion-button", { hasText: "가압하기" }).click();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-  await page.locator("ion-tab-button", { hasText: "나의정보" }).click();
+  await expectSignedInAs(page, "이서준");
   await page.locator("ion-item", { hasText: "비밀번호" }).locator("ion-button", { hasText: "변경하기" }).click();
   await input(page, "oldPassword").fill("Orvela!2025");
   await input(page, "newPassword").fill("Orvela!2026");
@@ -140,8 +164,7 @@ test("a password change holds: a reload signs in again with the new password", a
   const logins: string[] = [];
   page.on("request", (r) => r.url().endsWith("/api/auth/customer/login") && logins.push(r.postData() ?? ""));
   await page.reload();
-  await expect(page).toHaveURL(/\/tabs\/home$/);
-  await expect(page.getByText("이서준님").first()).toBeVisible();
+  await expectSignedInAs(page, "이서준");
   expect(logins).toHaveLength(1);
   expect(JSON.parse(logins[0])).toMatchObject({ password: "Orvela!2026" });
 });

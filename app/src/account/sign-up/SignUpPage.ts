@@ -48,8 +48,6 @@ export class SignUpPage extends PhoneVerification {
   agreement = false;
   /** The policy text shown under the agreement, if any. */
   shownPolicy?: PolicyKind;
-  /** On Android the form waits until the sign-up notice is closed. */
-  noticeOpen = false;
 
   constructor(ctx: AppContext, data: SignUpData = {}) {
     super(ctx, smsPoster(ctx));
@@ -77,13 +75,8 @@ export class SignUpPage extends PhoneVerification {
   }
 
   async init(): Promise<void> {
-    if (this.ctx.platform.info.os !== "android") return;
-    this.noticeOpen = true;
-    try {
-      await this.ctx.ui.openModal("signup-notice");
-    } finally {
-      this.noticeOpen = false;
-    }
+    // on Android the notice comes first and the form waits under it
+    if (this.ctx.platform.info.os === "android") await this.ctx.ui.openModal("signup-notice");
   }
 
   async back(): Promise<void> {
