@@ -46,8 +46,8 @@ describe("phone verification", () => {
     expect(ui.headers).toEqual([sent ? "인증번호가 발송되었습니다." : "휴대폰 번호를 정확히 입력해주세요."]);
   });
 
-  it("sends both SMS paths as plain calls to the SMS address", async () => {
-    const { page, http } = setup();
+  it("sends both SMS paths as plain calls to the SMS address, and never logs the code", async () => {
+    const { page, http, ctx } = setup();
     page.phone = "01012345678";
     await page.sendSMS();
     page.code = "0042";
@@ -56,6 +56,7 @@ describe("phone verification", () => {
       [SMS_BASE + "auth/customer/sendSMS", '{"version":1,"phone":"01012345678"}', undefined],
       [SMS_BASE + "auth/customer/verifyPhone", '{"version":1,"phone":"01012345678","code":"0042"}', undefined],
     ]);
+    expect(ctx.log.text).not.toContain("0042");
   });
 
   it.each(["123", "12345", "12a4", ""])("code %j is refused before any request", async (code) => {
@@ -152,13 +153,27 @@ describe("sign-up checks", () => {
     expect(ui.headers).toEqual(["사용불가능한 이름입니다. 고객님의 이름을 입력해 주세요."]);
   });
 
-  it("counts presses in quick succession once", async () => {
+  it("counts presses in quick succession once, and never sends while a sign-up is under way", async () => {
     const { page, http, ui } = setup();
     fillEmail(page);
     await verify(page);
     ui.tapsRefused.add("sign-up");
     await page.signUp();
     expect(http.to("auth/customer/signup")).toHaveLength(0);
+
+    ui.tapsRefused.clear();
+    let answer!: () => void;
+    http.on("auth/customer/signup", () => new Promise((r) => (answer = () => r(failureReply("잠시 후 다시 시도해주세요.")))));
+    const first = page.signUp();
+    await Promise.resolve();
+    await page.signUp();
+    answer();
+    await first;
+    expect(http.to("auth/customer/signup")).toHaveLength(1);
+    // after the answer the button works again
+    http.on("auth/customer/signup", failureReply("잠시 후 다시 시도해주세요."));
+    await page.signUp();
+    expect(http.to("auth/customer/signup")).toHaveLength(2);
   });
 });
 

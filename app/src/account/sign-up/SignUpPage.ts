@@ -46,6 +46,8 @@ export class SignUpPage extends PhoneVerification {
   password = "";
   passwordConfirm = "";
   agreement = false;
+  /** A sign-up request is under way; a second press waits for its answer instead of sending again. */
+  signingUp = false;
   /** The policy text shown under the agreement, if any. */
   shownPolicy?: PolicyKind;
 
@@ -91,7 +93,7 @@ export class SignUpPage extends PhoneVerification {
   /** "가압하기". */
   async signUp(): Promise<void> {
     // the button is disabled until the phone is verified; presses in quick succession count once
-    if (!this.authVerified || !this.ctx.ui.acceptTap("sign-up")) return;
+    if (!this.authVerified || this.signingUp || !this.ctx.ui.acceptTap("sign-up")) return;
     const problem = this.checkInputs();
     if (problem) {
       await this.ctx.ui.alert({ header: problem, buttons: ["OK"] });
@@ -103,6 +105,7 @@ export class SignUpPage extends PhoneVerification {
     const password = this.isEmail ? this.password : undefined;
     const socialToken = this.isEmail ? undefined : this.socialToken;
     const body = Object.assign(new RequestBase(), { name: this.name, socialType, phone: this.phone, socialId, password, socialToken });
+    this.signingUp = true;
     try {
       const reply = await server.post<{ accessToken?: unknown }>("auth/customer/signup", body);
       if (typeof reply.accessToken !== "string" || reply.accessToken === "") throw "가입 응답에 로그인 정보가 없습니다.";
@@ -111,9 +114,11 @@ export class SignUpPage extends PhoneVerification {
       await storage.getUserInfo();
     } catch (e) {
       this.ctx.logger("sign-up").warn(`sign-up (${socialType}) failed`, server.errorText(e));
+      this.signingUp = false;
       await ui.alert({ header: "가입오류", message: server.errorText(e), buttons: ["OK"] });
       return;
     }
+    this.signingUp = false;
     await nav.root("/tabs");
   }
 
