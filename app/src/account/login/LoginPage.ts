@@ -36,8 +36,8 @@ export class LoginPage {
     if (result.kind === "cancelled" || result.userId === undefined || result.userId === null || result.userId === "") return;
     const id = String(result.userId);
     const signedIn = await server.login(SocialType.KAKAO, id, undefined, result.accessToken);
-    // sign-up sends the provider's proof along, so the server can check the account
-    const signUpData = { socialType: SocialType.KAKAO, socialId: id, ...(result.accessToken ? { socialToken: result.accessToken } : {}) };
+    this.keepProofForSignUp(SocialType.KAKAO, id, result.accessToken);
+    const signUpData = { socialType: SocialType.KAKAO, socialId: id };
     if (!signedIn.result) {
       await nav.navigate("sign-up", signUpData);
       return;
@@ -58,14 +58,19 @@ export class LoginPage {
       socialType: SocialType.APPLE,
       socialId: apple.id,
       ...(apple.name ? { name: apple.name } : {}),
-      ...(apple.identityToken ? { socialToken: apple.identityToken } : {}),
     };
     const signedIn = await server.login(SocialType.APPLE, apple.id, undefined, apple.identityToken);
+    this.keepProofForSignUp(SocialType.APPLE, apple.id, apple.identityToken);
     if (!signedIn.result) {
       await nav.navigate("sign-up", signUpData);
       return;
     }
     await this.finishSocial(SocialType.APPLE, apple.id, signUpData);
+  }
+
+  /** Sign-up sends the provider's proof along so the server can check the account; it stays in memory. */
+  private keepProofForSignUp(socialType: string, socialId: string, proof?: string): void {
+    this.ctx.server.signUpProof = proof ? { socialType, socialId, proof } : undefined;
   }
 
   /** After an accepted Kakao or Apple sign-in; any failure leads to sign-up. */

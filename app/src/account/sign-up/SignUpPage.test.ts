@@ -1,3 +1,4 @@
+import type { ServerService } from "../../core/server/ServerService";
 import { describe, expect, it } from "vitest";
 import { failureReply, successReply } from "../../testing/fakePlatform";
 import { createTestContext, type TestContext } from "../../testing/testContext";
@@ -6,8 +7,13 @@ import { SignUpPage, type SignUpData } from "./SignUpPage";
 const SMS_BASE = "https://sms.orvela.test/v1/";
 const customerReply = successReply({ name: "홍길동", socialType: "email", phone: "01012345678", promotionOrgList: [], voucherOrgList: [], cardKeys: [] });
 
-function setup(data: SignUpData = { socialType: "email" }, options: Parameters<typeof createTestContext>[0] = {}) {
+function setup(
+  data: SignUpData = { socialType: "email" },
+  options: Parameters<typeof createTestContext>[0] = {},
+  proof?: NonNullable<ServerService["signUpProof"]>,
+) {
   const ctx = createTestContext({ env: { VITE_SMS_SERVER_ADDRESS: SMS_BASE }, ...options });
+  ctx.server.signUpProof = proof;
   ctx.platform.http
     .on("auth/customer/sendSMS", successReply())
     .on("auth/customer/verifyPhone", successReply())
@@ -197,7 +203,11 @@ describe("sign-up", () => {
   });
 
   it("Kakao: sends the provider's proof, removes a stored password, and remembers the proof for signing in again", async () => {
-    const { page, http, ctx } = setup({ socialType: "kakao", socialId: "4000000009", socialToken: "kakao-proof" }, { credentials: { password: "old" } });
+    const { page, http, ctx } = setup(
+      { socialType: "kakao", socialId: "4000000009" },
+      { credentials: { password: "old" } },
+      { socialType: "kakao", socialId: "4000000009", proof: "kakao-proof" },
+    );
     page.name = "김카카오";
     page.agreement = true;
     await verify(page);
@@ -209,6 +219,15 @@ describe("sign-up", () => {
     expect(ctx.platform.credentials.snapshot).toEqual({});
     expect(ctx.server).toMatchObject({ socialType: "kakao", socialId: "4000000009", password: undefined, socialProof: "kakao-proof" });
     expect(ctx.log.text).not.toContain("kakao-proof");
+  });
+
+  it("Kakao: a proof kept for another account is not sent", async () => {
+    const { page, http } = setup({ socialType: "kakao", socialId: "4000000009" }, {}, { socialType: "kakao", socialId: "4000000001", proof: "other" });
+    page.name = "김카카오";
+    page.agreement = true;
+    await verify(page);
+    await page.signUp();
+    expect(http.to("auth/customer/signup")[0].body).not.toHaveProperty("socialToken");
   });
 
   it("Apple: starts with the name Sign in with Apple delivered", () => {

@@ -14,8 +14,6 @@ export interface SignUpData {
   socialId?: string;
   /** Full name from Sign in with Apple. */
   name?: string;
-  /** The provider's proof of a Kakao or Apple sign-in, checked by the server; never logged. */
-  socialToken?: string;
 }
 
 /** The name of the shared tour account, which nobody may sign up with. */
@@ -55,7 +53,9 @@ export class SignUpPage extends PhoneVerification {
     super(ctx, smsPoster(ctx));
     this.socialType = data.socialType ?? SocialType.EMAIL;
     this.socialId = data.socialId ?? "";
-    this.socialToken = data.socialToken;
+    // The provider's proof, checked by the server; kept in memory by the login screen, never logged.
+    const pending = ctx.server.signUpProof;
+    this.socialToken = pending && pending.socialType === this.socialType && pending.socialId === this.socialId ? pending.proof : undefined;
     if (this.socialType === SocialType.APPLE) this.name = ctx.server.name ?? data.name ?? "";
   }
 

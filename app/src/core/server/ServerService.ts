@@ -70,6 +70,11 @@ export class ServerService {
   socialProof?: string;
   /** Full name from the last Sign in with Apple that delivered one. */
   name?: string;
+  /**
+   * Proof of a Kakao or Apple sign-in that the server did not know yet, kept for the sign-up
+   * that follows. Memory only: it never rides in navigation data or the device store.
+   */
+  signUpProof?: { socialType: string; socialId: string; proof: string };
 
   private readonly config: ConfigService;
   private readonly http: HttpTransport;
@@ -132,6 +137,7 @@ export class ServerService {
     this.password = undefined;
     this.socialProof = undefined;
     this.name = undefined;
+    this.signUpProof = undefined;
   }
 
   /** Leaving tour mode: the credentials stay, so a later 401 still signs in with them. */
