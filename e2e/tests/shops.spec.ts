@@ -49,9 +49,15 @@ test("home lists nine favourites four at a time and the recent shops", async ({ 
   await expect(page).toHaveURL(/\/menu$/);
 });
 
-test("tour home without orders shows the welcome picture", async ({ page }) => {
+test("home after tour sign-in shows the tour account's favourites and 더 보기", async ({ page }) => {
   await tourLogin(page);
-  await expect(shown(page).locator(".welcome img")).toBeVisible();
+  const home = shown(page);
+  const rows = home.locator("ion-list").first().locator("ion-item");
+  await expect(rows).toHaveCount(4);
+  await home.getByRole("button", { name: "더 보기" }).click();
+  await expect(rows).toHaveCount(6);
+  await expect(home.getByRole("button", { name: "더 보기" })).toHaveCount(0);
+  await expect(home.locator(".welcome img")).toHaveCount(0);
 });
 
 test("a level2 shop's corner opens its menus, and the search finds a menu by its initial consonants", async ({ page }) => {

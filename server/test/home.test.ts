@@ -35,7 +35,9 @@ describe('customer/getMyFavoriteMenus', () => {
     expect(own.menus.map((m: any) => m.lang.menuName).sort()).toEqual(['국물 떡볶이', '돌솥비빔밥', '바닐라라떼', '제육볶음 정식', '짜장면', '참치김밥'].sort())
 
     const tour = (await t.post('customer/getMyFavoriteMenus', { version: 1 }, await t.login('tour@orvela.kr', 'orvelatour1'))).json
-    expect(tour).toEqual({ result: 'success', version: 1, menus: [], counts: [], shopNames: [] })
+    // the tour account's own six menus, not the demo customer's nine
+    expect(tour.menus).toHaveLength(6)
+    expect(tour.counts).toEqual([1, 1, 1, 1, 1, 1])
   })
 })
 

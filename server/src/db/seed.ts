@@ -741,9 +741,11 @@ function menuName(id: string): { name: string; storeLang: string; price: number;
   throw new Error(`seed refers to unknown menu ${id}`)
 }
 
+const tourPhone = '01000000000'
+
 interface SeedOrder {
   n: number
-  customer: 'demo' | 'voucher'
+  customer: 'demo' | 'voucher' | 'tour'
   shop: number
   lines: [menu: string, count: number][]
   status: 'paid' | 'checked' | 'complete' | 'pickup' | 'cancelled'
@@ -772,6 +774,12 @@ const orders: SeedOrder[] = [
   // older orders, so the demo customer has nine favourite menus, one of them since withdrawn
   { n: 14, customer: 'demo', shop: 2, lines: [[menuId(2, 1, 5), 1]], status: 'pickup', daysAgo: 45, pay: 'card', takeout: true },
   { n: 15, customer: 'demo', shop: 7, lines: [[menuId(7, 1, 1), 1]], status: 'pickup', daysAgo: 20, pay: 'card', takeout: true },
+  // the tour account shows what a regular customer's home looks like
+  { n: 16, customer: 'tour', shop: 2, lines: [[menuId(2, 1, 1), 1], [menuId(2, 3, 1), 1]], status: 'pickup', daysAgo: 12, pay: 'card', takeout: true },
+  { n: 17, customer: 'tour', shop: 1, lines: [[menuId(1, 1, 1), 1]], status: 'pickup', daysAgo: 8, pay: 'card', takeout: false },
+  { n: 18, customer: 'tour', shop: 4, lines: [[menuId(4, 1, 1), 1]], status: 'pickup', daysAgo: 5, pay: 'payco', takeout: true },
+  { n: 19, customer: 'tour', shop: 1, lines: [[menuId(1, 2, 1), 1]], status: 'pickup', daysAgo: 3, pay: 'card', takeout: false },
+  { n: 20, customer: 'tour', shop: 2, lines: [[menuId(2, 1, 2), 2]], status: 'pickup', daysAgo: 2, pay: 'card', takeout: true },
 ]
 
 function orderRows(now: number): Rows<'orders'> {
@@ -828,7 +836,7 @@ function orderRows(now: number): Rows<'orders'> {
       payment_type: o.pay === 'voucher' ? 'voucher' : o.pay === 'point-card' ? 'point-pg' : 'pg',
       payment: JSON.stringify([cancelled ? { ...payment, cancelPg: true } : payment]),
       takeout: o.takeout === undefined ? null : o.takeout ? 1 : 0,
-      phone: demoAccounts[o.customer].phone,
+      phone: o.customer === 'tour' ? tourPhone : demoAccounts[o.customer].phone,
       ordered_time: at(0),
       checked_time: !cancelled && reached('checked') ? at(2) : null,
       complete_time: !cancelled && reached('complete') ? at(12) : null,
@@ -859,7 +867,7 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.no
   const created = new Date(Date.UTC(2024, 0, 15, 1, 0, 0)).toISOString()
   const { shopTable, categoryTable, menuTable } = shopRows()
   const people = [
-    { id: seedIds.customers.tour, type: 'email', socialId: accounts.tourEmail, password: accounts.tourPassword, name: '펠모주식회사', phone: '01000000000' },
+    { id: seedIds.customers.tour, type: 'email', socialId: accounts.tourEmail, password: accounts.tourPassword, name: '펠모주식회사', phone: tourPhone },
     { id: seedIds.customers.demo, type: 'email', socialId: demoAccounts.demo.email, password: demoAccounts.demo.password, name: demoAccounts.demo.name, phone: demoAccounts.demo.phone },
     { id: seedIds.customers.voucher, type: 'email', socialId: demoAccounts.voucher.email, password: demoAccounts.voucher.password, name: demoAccounts.voucher.name, phone: demoAccounts.voucher.phone },
     { id: seedIds.customers.kakao, type: 'kakao', socialId: seedIds.kakaoSocialId, password: undefined, name: '정하늘', phone: '01055556666' },
