@@ -45,7 +45,7 @@ describe("login screen", () => {
 
   it.each([
     ["failed", { kind: "failed" as const, error: "x" }, ["카카오 로그인에 실패했습니다."]],
-    ["cancelled", { kind: "cancelled" as const }, []],
+    ["cancelled", { kind: "cancelled" as const }, ["카카오 로그인에 실패했습니다."]],
     ["without user id", { kind: "ok" as const }, []],
   ])("a Kakao sign-in that is %s shows %j and sends nothing", async (_, result, headers) => {
     const ctx = setup();

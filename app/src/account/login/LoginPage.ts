@@ -29,11 +29,11 @@ export class LoginPage {
   async kakaoLogin(): Promise<void> {
     const { platform, server, ui, nav } = this.ctx;
     const result = await platform.kakao.login().catch((error) => ({ kind: "failed" as const, error }));
-    if (result.kind === "failed") {
+    if (result.kind !== "ok") {
       await ui.alert({ header: "카카오 로그인에 실패했습니다.", buttons: ["OK"] });
       return;
     }
-    if (result.kind === "cancelled" || result.userId === undefined || result.userId === null || result.userId === "") return;
+    if (result.userId === undefined || result.userId === null || result.userId === "") return;
     const id = String(result.userId);
     const signedIn = await server.login(SocialType.KAKAO, id, undefined, result.accessToken);
     this.keepProofForSignUp(SocialType.KAKAO, id, result.accessToken);

@@ -111,6 +111,7 @@ export class SignUpPage extends PhoneVerification {
       if (typeof reply.accessToken !== "string" || reply.accessToken === "") throw "가입 응답에 로그인 정보가 없습니다.";
       server.setSignedIn({ accessToken: reply.accessToken, socialType, socialId, password, socialProof: socialToken });
       await storage.storeLogin(socialType, socialId, password);
+      if (password === undefined) await storage.removeStoredPassword();
       await storage.getUserInfo();
     } catch (e) {
       this.ctx.logger("sign-up").warn(`sign-up (${socialType}) failed`, server.errorText(e));

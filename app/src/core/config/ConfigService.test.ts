@@ -50,13 +50,24 @@ describe("ConfigService", () => {
     expect(e.message).toContain(name);
   });
 
+  const https = {
+    VITE_SERVER_ADDRESS: "https://api.orvela.kr/",
+    VITE_SMS_SERVER_ADDRESS: "https://sms.orvela.kr/",
+    VITE_IMAGE_BASE_ADDRESS: "https://img.orvela.kr/",
+  };
+
   it("refuses a release build with the development Kakao sign-in, naming both settings", () => {
-    const e = failure({ ...TEST_ENV, VITE_RELEASE: "true", VITE_DEV_KAKAO: "true" });
+    const e = failure({ ...TEST_ENV, ...https, VITE_RELEASE: "true", VITE_DEV_KAKAO: "true" });
     expect(e.settings).toEqual(["VITE_DEV_KAKAO", "VITE_RELEASE"]);
     expect(e.message).toContain("VITE_DEV_KAKAO");
     expect(e.message).toContain("VITE_RELEASE");
-    expect(() => createTestConfig({ VITE_RELEASE: "true", VITE_DEV_KAKAO: "false" })).not.toThrow();
+    expect(() => createTestConfig({ ...https, VITE_RELEASE: "true", VITE_DEV_KAKAO: "false" })).not.toThrow();
     expect(() => createTestConfig({ VITE_DEV_KAKAO: "true" })).not.toThrow();
+  });
+
+  it("a release build talks to its servers over https only", () => {
+    const e = failure({ ...TEST_ENV, ...https, VITE_SERVER_ADDRESS: "http://api.orvela.kr/", VITE_IMAGE_BASE_ADDRESS: "/images/", VITE_RELEASE: "true" });
+    expect(e.settings).toEqual(["VITE_SERVER_ADDRESS", "VITE_IMAGE_BASE_ADDRESS"]);
   });
 
   it("reads the operator's details", () => {

@@ -88,6 +88,8 @@ class SettingsReader {
       return this.wrong(name, directory ? "주소가 아닙니다" : "절대 주소여야 합니다", value);
     }
     if (url.protocol !== "http:" && url.protocol !== "https:") return this.wrong(name, "http 또는 https 주소여야 합니다", value);
+    // passwords and tokens travel to these addresses; a release never sends them in the clear
+    if (this.env.VITE_RELEASE?.trim() === "true" && url.protocol !== "https:") return this.wrong(name, "릴리스 빌드에서는 https 주소여야 합니다", value);
     return directory ? url.href : value;
   }
 

@@ -133,8 +133,20 @@ describe("postWithAccessToken", () => {
     http.reply({ status: 401, text: "" }, successReply({ accessToken: "tour-2" }), successReply());
     await server.postWithAccessToken("customer/pointList", new RequestBase());
     expect(http.requests[2].body).toMatchObject({ socialId: "tour@orvela.kr", password: "orvelatour1" });
+    server.name = "길동 홍";
     server.clearSignIn();
     expect([server.accessToken, server.socialType, server.socialId, server.password]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(server.name).toBe("길동 홍"); // Apple delivers it only once
+  });
+
+  it("a refusal sent with an error status shows the server's text; without one, the status", async () => {
+    const { http, server } = setup();
+    http.reply(
+      { status: 400, text: JSON.stringify({ result: "failure", error: "요청 형식이 올바르지 않습니다." }) },
+      { status: 502, text: "<html>bad gateway</html>" },
+    );
+    await expect(server.post("customer/appVersion", { platform: "ios" })).rejects.toBe("요청 형식이 올바르지 않습니다.");
+    await expect(server.post("customer/appVersion", { platform: "ios" })).rejects.toBe("서버 오류가 발생했습니다. (502)");
   });
 });
 

@@ -129,14 +129,13 @@ export class ServerService {
     this.socialProof = signedIn.socialProof;
   }
 
-  /** Sign-out: the token, the credentials and the Apple name. */
+  /** Sign-out: the token and the credentials; the Apple name stays, since Apple delivers it only once. */
   clearSignIn(): void {
     this.accessToken = undefined;
     this.socialType = undefined;
     this.socialId = undefined;
     this.password = undefined;
     this.socialProof = undefined;
-    this.name = undefined;
     this.signUpProof = undefined;
   }
 
@@ -262,9 +261,10 @@ export class ServerService {
     }
     if (response.status < 200 || response.status > 299) {
       this.log.warn(`${path}: HTTP ${response.status}`);
+      const readable = envelopeError(response.text);
       return {
         ok: false,
-        failure: this.errorText(new TransportError(`서버 오류가 발생했습니다. (${response.status})`, response.status)),
+        failure: this.errorText(new TransportError(readable ?? `서버 오류가 발생했습니다. (${response.status})`, response.status)),
         status: response.status,
       };
     }
@@ -285,5 +285,15 @@ export class ServerService {
     const failure = typeof error === "string" ? error : error === undefined || error === null ? NO_ERROR_TEXT : this.errorText(error);
     this.log.info(`${path}: refused: ${failure}`);
     return { ok: false, failure };
+  }
+}
+
+/** The `error` text of a failure envelope sent with an error status (a refused body, say), if any. */
+function envelopeError(text: string): string | undefined {
+  try {
+    const body = JSON.parse(text) as { result?: unknown; error?: unknown } | null;
+    return body && body.result !== "success" && typeof body.error === "string" && body.error !== "" ? body.error : undefined;
+  } catch {
+    return undefined;
   }
 }

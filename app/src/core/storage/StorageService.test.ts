@@ -87,10 +87,12 @@ describe("device store", () => {
     expect(platform.credentials.snapshot).toEqual({ password: "pw1" });
     expect(await storage.readStoredLogin()).toEqual({ socialType: "email", socialId: "a@b.kr", password: "pw1" });
 
+    // a Kakao login stores only its kind and id; a password left over is never read for it
     await storage.storeLogin(SocialType.KAKAO, "123");
-    expect(platform.credentials.snapshot).toEqual({});
-    platform.credentials.values.set("password", "left over");
+    expect(platform.credentials.snapshot).toEqual({ password: "pw1" });
     expect(await storage.readStoredLogin()).toEqual({ socialType: "kakao", socialId: "123", password: undefined });
+    await storage.removeStoredPassword();
+    expect(platform.credentials.snapshot).toEqual({});
   });
 
   it("clears every preference and the password, and nothing stored reads as nothing", async () => {

@@ -115,7 +115,11 @@ export class StorageService {
     await preferences.set(StoreKey.SOCIAL_TYPE, socialType);
     await preferences.set(StoreKey.SOCIAL_ID, socialId);
     if (password !== undefined) await credentials.set(StoreKey.PASSWORD, password);
-    else await credentials.remove(StoreKey.PASSWORD);
+  }
+
+  /** A Kakao or Apple sign-up leaves no e-mail password behind. */
+  async removeStoredPassword(): Promise<void> {
+    await this.platform.credentials.remove(StoreKey.PASSWORD);
   }
 
   async readStoredLogin(): Promise<StoredLogin> {

@@ -14,6 +14,7 @@ describe("sanitizer", () => {
     ["javascript link", '<a href="javascript:alert(1)">눌러</a>', "<a>눌러</a>"],
     ["data link", '<a href="data:text/html,hi">눌러</a>', "<a>눌러</a>"],
     ["relative link", '<a href="/api/x">눌러</a>', "<a>눌러</a>"],
+    ["data picture", '<img src="data:image/png;base64,AAAA">사진', "<img>사진"],
     ["style", '<p style="position:fixed">공지</p><style>*{}</style>', "<p>공지</p>"],
   ])("removes %s", (_, html, expected) => {
     expect(sanitize(html)).toBe(expected);

@@ -8,6 +8,11 @@ const SAFE_URI = /^https?:\/\//i;
 function configure(purify: DOMPurify): DOMPurify {
   purify.addHook("afterSanitizeAttributes", (node) => {
     const el = node as Element;
+    // The URI rule alone still lets data: pictures through; addresses must be http(s) everywhere.
+    for (const attr of ["src", "href"]) {
+      const value = el.getAttribute?.(attr);
+      if (value !== null && value !== undefined && !SAFE_URI.test(value.trim())) el.removeAttribute(attr);
+    }
     if (el.tagName === "A") {
       if (el.hasAttribute("href")) {
         el.setAttribute("target", "_blank");

@@ -26,7 +26,8 @@ describe("checkInclude", () => {
     ["사과주스", "삭", false],
     ["값진", "갑", true], // double final consonants are split likewise
     ["값진", "ㄳ", false],
-    ["Cold Brew", "cold b", true],
+    ["Cold Brew", "Cold B", true],
+    ["Cold Brew", "cold b", false], // other characters compare as they are
   ])("%s contains %s: %s", (name, text, expected) => {
     expect(checkInclude(letterGroups(name), letterGroups(text))).toBe(expected);
   });
@@ -45,7 +46,7 @@ describe("menu search", () => {
     expect(page.results).toEqual([]); // 호박라떼 is withdrawn
     page.onInput("ㄷㄲ");
     expect(names(page)).toEqual(["치즈 <b>돈까스</b>"]); // the markup is not searched
-    page.onInput("b");
+    page.onInput("B");
     expect(names(page)).toEqual(["Cold Brew"]);
   });
 

@@ -6,10 +6,10 @@ import type { Category, MenuRecord } from "../records";
  * character itself. Compound vowels and double final consonants are split into their
  * parts (과 → ㄱㅗㅏ, 값 → ㄱㅏㅂㅅ), for names and typed text alike, so that the
  * syllables a keyboard shows while a letter is being composed (고 before 과, 갑 before
- * 값) already match. Latin letters compare without case.
+ * 값) already match. Any other character is a group of itself, compared as it is.
  */
 export function letterGroups(text: string): string[] {
-  return disassembleToGroups(text.toLowerCase()).map((group) => group.join(""));
+  return disassembleToGroups(text).map((group) => group.join(""));
 }
 
 /** The text matches at some start when each typed group begins the name's group there. */

@@ -38,7 +38,7 @@ export class NativeAds implements AdsPort {
   async showBanner(options: BannerOptions): Promise<void> {
     await AdMob.showBanner({
       adId: options.adId,
-      adSize: BannerAdSize.ADAPTIVE_BANNER,
+      adSize: BannerAdSize.BANNER,
       position: BannerAdPosition.BOTTOM_CENTER,
       margin: options.margin,
       // initializeForTesting alone only marks listed test devices; this asks for test ads.

@@ -34,7 +34,7 @@ export class NativeKakaoLogin implements KakaoLoginPort {
   }
 
   /** The plugin returns only the token; the id comes from Kakao's user API (native HTTP, no CORS). */
-  private async userId(accessToken: string): Promise<number | string> {
+  private async userId(accessToken: string): Promise<number | string | undefined> {
     const response = await CapacitorHttp.get({
       url: KAKAO_USER_URL,
       headers: { Authorization: `Bearer ${accessToken}` },
@@ -42,8 +42,7 @@ export class NativeKakaoLogin implements KakaoLoginPort {
     if (response.status !== 200) throw new Error(`카카오 사용자 정보를 가져오지 못했습니다. (${response.status})`);
     const data: unknown = typeof response.data === "string" ? JSON.parse(response.data) : response.data;
     const id = (data as { id?: unknown } | null)?.id;
-    if (typeof id !== "number" && typeof id !== "string") throw new Error("카카오 사용자 정보에 id가 없습니다.");
-    return id;
+    return typeof id === "number" || typeof id === "string" ? id : undefined;
   }
 }
 
