@@ -1,6 +1,7 @@
 import type { AppContext } from "../../core/context";
 import { CategoryLevel, hasVoucherCard, RequestBase } from "../../core/records";
 import type { Subscription } from "../../core/storage/EventChannel";
+import type { StorageService } from "../../core/storage/StorageService";
 import { buildCategory, isBarcodeShop, isDayOff, type Category, type DayHours, type MenuRecord, type ShopInfo } from "../records";
 
 export type ShopSection = "menu" | "card" | "review" | "info";
@@ -31,6 +32,11 @@ export function hasDeliveryArea(shop: Pick<ShopInfo, "deliveryArea"> | undefined
   if (Array.isArray(area)) return area.length > 0;
   if (typeof area === "object") return Object.keys(area).length > 0;
   return true;
+}
+
+/** Spacer under a shop screen's content for the bottom banner, which meal-voucher customers never see. */
+export function bannerSpacerHeight(storage: Pick<StorageService, "customer" | "appMargin">): number {
+  return hasVoucherCard(storage.customer) ? 0 : storage.appMargin;
 }
 
 /** The shop held in the app state: menu by category or corner, tabs and business information. */
@@ -133,9 +139,8 @@ export class ShopPage {
     return hasDeliveryArea(this.shop);
   }
 
-  /** Spacer under the content for the bottom banner, which meal-voucher customers never see. */
   get spacerHeight(): number {
-    return hasVoucherCard(this.ctx.storage.customer) ? 0 : this.ctx.storage.appMargin;
+    return bannerSpacerHeight(this.ctx.storage);
   }
 
   tileImage(menu: MenuRecord): string | undefined {

@@ -1,7 +1,6 @@
 import type { AppContext } from "../../core/context";
-import { hasVoucherCard } from "../../core/records";
 import type { Category, MenuRecord, ShopInfo } from "../records";
-import { hasDeliveryArea } from "../shop-page/ShopPage";
+import { bannerSpacerHeight, hasDeliveryArea } from "../shop-page/ShopPage";
 
 export interface SubShopParams {
   categoryIndex?: number;
@@ -42,7 +41,7 @@ export class SubShopPage {
   }
 
   get spacerHeight(): number {
-    return hasVoucherCard(this.ctx.storage.customer) ? 0 : this.ctx.storage.appMargin;
+    return bannerSpacerHeight(this.ctx.storage);
   }
 
   tileImage(menu: MenuRecord): string | undefined {
