@@ -30,6 +30,8 @@ export interface SmsSettings {
   maxAttempts: number
   resendSeconds: number
   maxPerHour: number
+  /** codes one number may get in 24 hours; with the tries per code this bounds guessing */
+  maxPerDay: number
   /** how long a checked number counts as verified for sign-up or a phone change */
   verifiedTtlSeconds: number
 }
@@ -64,6 +66,7 @@ export function readSettings(env: Env = process.env, appEnvFile = resolve(server
       maxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5, 1, 20),
       resendSeconds: integer(env, 'SMS_RESEND_SECONDS', 30, 0, 3600),
       maxPerHour: integer(env, 'SMS_MAX_PER_HOUR', 5, 1, 100),
+      maxPerDay: integer(env, 'SMS_MAX_PER_DAY', 10, 1, 1000),
       verifiedTtlSeconds: integer(env, 'PHONE_VERIFIED_TTL_SECONDS', 600, 60, 86_400),
     },
     devSocialSecret: env.DEV_SOCIAL_SECRET?.trim() || 'orvela-local-development-social-secret',

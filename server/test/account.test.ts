@@ -95,6 +95,24 @@ describe('auth/customer/sendSMS and verifyPhone', () => {
     expect((await sendSMS(phone)).json.result).toBe('success')
   })
 
+  it('sends at most ten codes a day to a number, however they are spread over the hours', async () => {
+    const phone = '01011119999'
+    const start = t.clock.now
+    for (let i = 0; i < 10; i++) {
+      expect((await sendSMS(phone)).json.result).toBe('success')
+      t.clock.now += 2 * 3_600_000
+    }
+    const sent = t.providers.sms.outbox.length
+    expect((await sendSMS(phone)).json.error).toBe('하루 인증번호 요청 횟수를 초과했습니다. 24시간 후 다시 시도해주세요.')
+    expect(t.providers.sms.outbox.length).toBe(sent)
+    // the first code leaves the 24-hour window, making room for one more
+    t.clock.now = start + 86_400_000 + 1
+    expect((await sendSMS(phone)).json.result).toBe('success')
+    expect((await sendSMS(phone)).json.error).toBe('인증번호는 30초에 한 번만 받을 수 있습니다. 잠시 후 다시 시도해주세요.')
+    t.clock.now += 31_000
+    expect((await sendSMS(phone)).json.error).toBe('하루 인증번호 요청 횟수를 초과했습니다. 24시간 후 다시 시도해주세요.')
+  })
+
   it.each([
     ['sendSMS', { phone: '010-1234-5678' }, '휴대폰 번호를 정확히 입력해주세요.'],
     ['sendSMS', { phone: '010123456' }, '휴대폰 번호를 정확히 입력해주세요.'],

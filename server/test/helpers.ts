@@ -18,7 +18,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'trace',
     commercialOrgId: '5f1a2b3c4d5e6f7a8b9c0d1e',
     commercialUrl: 'https://orvela.kr/partner',
-    sms: { codeTtlSeconds: 180, maxAttempts: 5, resendSeconds: 30, maxPerHour: 5, verifiedTtlSeconds: 600 },
+    sms: { codeTtlSeconds: 180, maxAttempts: 5, resendSeconds: 30, maxPerHour: 5, maxPerDay: 10, verifiedTtlSeconds: 600 },
     devSocialSecret: 'test-social-secret',
     ...overrides,
   }

@@ -6,7 +6,7 @@ import type { SmsSettings } from '../settings'
 
 const hashCode = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest('hex')
 
-export type SendCheck = { ok: true } | { ok: false; reason: 'tooSoon' | 'hourlyLimit' }
+export type SendCheck = { ok: true } | { ok: false; reason: 'tooSoon' | 'hourlyLimit' | 'dailyLimit' }
 export type CodeCheck = { ok: true } | { ok: false; reason: 'noCode' | 'expired' | 'tooManyAttempts' | 'wrongCode'; attemptsLeft?: number }
 
 /**
@@ -30,12 +30,18 @@ export function phonesRepository(db: Db, sms: SmsSettings, now: () => number = D
       return db.transaction().execute(async (trx) => {
         const recent = await trx
           .selectFrom('sms_codes')
-          .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(sent_at)`.as('last')])
+          .select([
+            sql<number>`count(*)`.as('day'),
+            sql<number>`coalesce(sum(sent_at > ${at - 3_600_000}), 0)`.as('hour'),
+            sql<number | null>`max(sent_at)`.as('last'),
+          ])
           .where('phone', '=', phone)
-          .where('sent_at', '>', at - 3_600_000)
+          .where('sent_at', '>', at - 86_400_000)
           .executeTakeFirstOrThrow()
         if (recent.last !== null && Number(recent.last) > at - sms.resendSeconds * 1000) return { ok: false as const, reason: 'tooSoon' as const }
-        if (Number(recent.n) >= sms.maxPerHour) return { ok: false as const, reason: 'hourlyLimit' as const }
+        // the day's limit first: its wait is the longer one
+        if (Number(recent.day) >= sms.maxPerDay) return { ok: false as const, reason: 'dailyLimit' as const }
+        if (Number(recent.hour) >= sms.maxPerHour) return { ok: false as const, reason: 'hourlyLimit' as const }
         // rows older than a day serve no limit any more
         await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('sent_at', '<=', at - 86_400_000).execute()
         const id = newId()

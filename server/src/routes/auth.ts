@@ -32,6 +32,7 @@ export const authTexts = {
   codeFormat: '인증번호 4자리를 정확히 입력해주세요.',
   tooSoon: (seconds: number) => `인증번호는 ${seconds}초에 한 번만 받을 수 있습니다. 잠시 후 다시 시도해주세요.`,
   hourlyLimit: '인증번호 요청 횟수를 초과했습니다. 1시간 후 다시 시도해주세요.',
+  dailyLimit: '하루 인증번호 요청 횟수를 초과했습니다. 24시간 후 다시 시도해주세요.',
   smsFailed: '인증번호를 보내지 못했습니다. 잠시 후 다시 시도해주세요.',
   noCode: '인증번호를 먼저 받아주세요.',
   expired: '인증번호가 만료되었습니다. 인증번호를 다시 받아주세요.',
@@ -107,7 +108,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
     const recorded = await phones.recordSend(phone, code)
     if (!recorded.ok) {
       request.log.info({ phone: maskPhone(phone), reason: recorded.reason }, 'verification code refused')
-      return failure(recorded.reason === 'tooSoon' ? texts.tooSoon(sms.resendSeconds) : texts.hourlyLimit)
+      const refusals = { tooSoon: texts.tooSoon(sms.resendSeconds), hourlyLimit: texts.hourlyLimit, dailyLimit: texts.dailyLimit }
+      return failure(refusals[recorded.reason])
     }
     try {
       await providers.sms.send({ to: phone, text: `[오르벨라] 인증번호 [${code}]를 입력해주세요.` }, request.log)
