@@ -3,7 +3,7 @@ import type { Customer } from "../../core/records";
 import { failureReply, successReply } from "../../testing/fakePlatform";
 import { createTestContext, type TestContext } from "../../testing/testContext";
 import { buildShopInfo, type DayHours } from "../records";
-import { ShopPage } from "./ShopPage";
+import { leaveShopScreen, ShopPage } from "./ShopPage";
 
 const open: DayHours = { startHour: 10, startMin: 30, endHour: 20, endMin: 0 };
 const off: DayHours = { startHour: 9, startMin: 0, endHour: 9, endMin: 0 };
@@ -216,5 +216,15 @@ describe("frame", () => {
       { kind: "navigate", route: "cart", data: undefined },
     ]);
     expect(page.tileImage(page.menus[0])).toBe("http://localhost:8100/images/menuImages/m1?time+=" + Date.parse("2024-11-04T23:30:00.000Z"));
+  });
+
+  it.each([
+    ["signed in", "token", "/tabs/home"],
+    ["signed out", undefined, "/store-search"],
+  ])("leaving without history (a reload), %s, starts again at %s", async (_, token, route) => {
+    const ctx = createTestContext();
+    ctx.server.accessToken = token;
+    await leaveShopScreen(ctx);
+    expect(ctx.nav.calls).toEqual([{ kind: "root", route, data: undefined }]);
   });
 });

@@ -39,6 +39,12 @@ export function bannerSpacerHeight(storage: Pick<StorageService, "customer" | "a
   return hasVoucherCard(storage.customer) ? 0 : storage.appMargin;
 }
 
+/** Back from a shop screen, or without history (a reload) to home when signed in, else to the store search. */
+export async function leaveShopScreen(ctx: AppContext): Promise<void> {
+  if (ctx.nav.canGoBack()) await ctx.nav.back();
+  else await ctx.nav.root(ctx.server.accessToken ? "/tabs/home" : "/store-search");
+}
+
 /** The shop held in the app state: menu by category or corner, tabs and business information. */
 export class ShopPage {
   readonly shop?: ShopInfo;
@@ -259,7 +265,6 @@ export class ShopPage {
   }
 
   async leave(): Promise<void> {
-    if (this.ctx.nav.canGoBack()) await this.ctx.nav.back();
-    else await this.ctx.nav.root(this.ctx.server.accessToken ? "/tabs/home" : "/store-search");
+    await leaveShopScreen(this.ctx);
   }
 }

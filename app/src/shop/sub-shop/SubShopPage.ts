@@ -1,6 +1,6 @@
 import type { AppContext } from "../../core/context";
 import type { Category, MenuRecord, ShopInfo } from "../records";
-import { bannerSpacerHeight, hasDeliveryArea } from "../shop-page/ShopPage";
+import { bannerSpacerHeight, hasDeliveryArea, leaveShopScreen } from "../shop-page/ShopPage";
 
 export interface SubShopParams {
   categoryIndex?: number;
@@ -61,7 +61,6 @@ export class SubShopPage {
   }
 
   async back(): Promise<void> {
-    if (this.ctx.nav.canGoBack()) await this.ctx.nav.back();
-    else await this.ctx.nav.root(this.ctx.server.accessToken ? "/tabs/home" : "/store-search");
+    await leaveShopScreen(this.ctx);
   }
 }
