@@ -73,7 +73,7 @@ export const appPlugin = fp<AppPluginOptions>(
     app.decorate('settings', settings)
     app.decorate('providers', providers)
 
-    await app.register(repositoriesPlugin, { db, tokenTtlSeconds: settings.tokenTtlSeconds, sms: settings.sms, now })
+    await app.register(repositoriesPlugin, { db, tokenTtlSeconds: settings.tokenTtlSeconds, sms: settings.sms, passwordReset: settings.passwordReset, now })
     await app.register(authenticatePlugin)
 
     const appBuilt = existsSync(join(settings.appDist, 'index.html'))
@@ -86,7 +86,7 @@ export const appPlugin = fp<AppPluginOptions>(
 
     await app.register(
       async (api) => {
-        await api.register(authRoutes, { prefix: '/auth', providers, social, tourEmail: settings.tourEmail, sms: settings.sms })
+        await api.register(authRoutes, { prefix: '/auth', providers, social, tourEmail: settings.tourEmail, sms: settings.sms, passwordReset: settings.passwordReset })
         const customerOptions = {
           prefix: '/customer',
           appVersion: settings.appVersion,

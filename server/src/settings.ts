@@ -21,6 +21,7 @@ export interface Settings {
   commercialOrgId: string
   commercialUrl: string
   sms: SmsSettings
+  passwordReset: PasswordResetSettings
   /** key of the development Kakao proofs; unused in production */
   devSocialSecret: string
 }
@@ -34,6 +35,15 @@ export interface SmsSettings {
   maxPerDay: number
   /** how long a checked number counts as verified for sign-up or a phone change */
   verifiedTtlSeconds: number
+}
+
+export interface PasswordResetSettings {
+  /** how long a mailed temporary password signs in */
+  temporaryTtlSeconds: number
+  /** least time between two temporary-password mails to one address */
+  resendSeconds: number
+  /** temporary-password mails one address may get in 24 hours */
+  maxPerDay: number
 }
 
 type Env = Record<string, string | undefined>
@@ -68,6 +78,11 @@ export function readSettings(env: Env = process.env, appEnvFile = resolve(server
       maxPerHour: integer(env, 'SMS_MAX_PER_HOUR', 5, 1, 100),
       maxPerDay: integer(env, 'SMS_MAX_PER_DAY', 10, 1, 1000),
       verifiedTtlSeconds: integer(env, 'PHONE_VERIFIED_TTL_SECONDS', 600, 60, 86_400),
+    },
+    passwordReset: {
+      temporaryTtlSeconds: integer(env, 'TEMP_PASSWORD_TTL_SECONDS', 24 * 3600, 300, 30 * 24 * 3600),
+      resendSeconds: integer(env, 'TEMP_PASSWORD_RESEND_SECONDS', 60, 0, 24 * 3600),
+      maxPerDay: integer(env, 'TEMP_PASSWORD_MAX_PER_DAY', 5, 1, 100),
     },
     devSocialSecret: env.DEV_SOCIAL_SECRET?.trim() || 'orvela-local-development-social-secret',
   }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedIds } from '../src/db/seed'
 import { passwordValidity, validateEmail } from '../src/lib/rules'
 import { createDevProviders } from '../src/providers'
-import { demo, kakaoProof, startApp, type TestApp } from './helpers'
+import { addEmailCustomer, demo, kakaoProof, startApp, temporaryPasswordOf, type TestApp } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -237,6 +237,29 @@ describe('customer/changePhone and customer/changePassword', () => {
     expect((await t.post('customer/getCustomerInfo', { version: 1 }, other)).status).toBe(401)
     await expect(t.login('voucher@orvela.kr', 'NewPass!2025')).resolves.toBeTypeOf('string')
     expect(t.logs.join('')).not.toContain('NewPass!2025')
+  })
+
+  it('takes an unexpired temporary password as the current one and clears it with the change', async () => {
+    const email = 'change.temp@orvela.kr'
+    await addEmailCustomer(t, email, 'Orvela!2024')
+    const forget = async () => {
+      expect((await t.post('auth/customer/forgetPassword', { version: 1, email })).json.result).toBe('success')
+      return temporaryPasswordOf(t, email)!
+    }
+    const change = async (password: string, newPassword: string) =>
+      (await t.post('customer/changePassword', { version: 1, password, newPassword }, await t.login(email, 'Orvela!2024'))).json
+
+    const expired = await forget()
+    t.clock.now += 86_400_000 + 1
+    expect((await change(expired, 'NewPass!2025')).error).toBe('기존 비밀번호가 일치하지 않습니다.')
+
+    const temp = await forget()
+    // signing in with the real password leaves the temporary one pending
+    expect(await change(temp, 'NewPass!2025')).toEqual({ result: 'success', version: 1 })
+    const row = await t.app.db.selectFrom('customers').select(['temp_password_hash', 'temp_password_expires_at']).where('social_id', '=', email).executeTakeFirstOrThrow()
+    expect(row).toEqual({ temp_password_hash: null, temp_password_expires_at: null })
+    await expect(t.login(email, temp)).rejects.toThrow()
+    await expect(t.login(email, 'NewPass!2025')).resolves.toBeTypeOf('string')
   })
 
   it('refuses a password change for a Kakao account and any change of the tour account', async () => {

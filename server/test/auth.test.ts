@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedIds } from '../src/db/seed'
 import { createDevProviders } from '../src/providers'
-import { demo, kakaoProof, startApp, type TestApp } from './helpers'
+import { addEmailCustomer, demo, kakaoProof, startApp, temporaryPasswordOf, type TestApp } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -88,23 +88,79 @@ describe('auth/customer/login', () => {
 describe('auth/customer/forgetPassword', () => {
   const rule = (p: string) =>
     p.length >= 8 && [/[0-9]/, /[a-z]/, /[A-Z]/, /[^\sA-Za-z0-9_]/].filter((re) => re.test(p)).length >= 3
+  const forget = (email: string) => t.post('auth/customer/forgetPassword', { version: 1, email })
+  const password = 'Orvela!2024'
+  const signsIn = async (email: string, pw: string) => (await login({ socialId: email, socialType: 'email', password: pw })).json.result === 'success'
+  const pending = (email: string) =>
+    t.app.db.selectFrom('customers').select(['temp_password_hash', 'temp_password_expires_at']).where('social_id', '=', email).executeTakeFirstOrThrow()
 
-  it('mails a temporary password that replaces the old one, without logging it', async () => {
-    const customer = { email: 'voucher@orvela.kr', password: 'Orvela!2024' }
-    const { json } = await t.post('auth/customer/forgetPassword', { version: 1, email: 'VOUCHER@orvela.kr' })
-    expect(json).toEqual({ result: 'success', version: 1 })
+  it('mails a temporary password that signs in beside the real one and becomes the password once used, never logged', async () => {
+    const email = 'forget.flow@orvela.kr'
+    await addEmailCustomer(t, email, password)
+    expect((await forget('Forget.Flow@Orvela.kr')).json).toEqual({ result: 'success', version: 1 })
+    const temp = temporaryPasswordOf(t, email)!
+    expect(rule(temp)).toBe(true)
+    expect(t.providers.mail.lastTo(email)?.text).toContain('24시간 동안 사용할 수 있으며')
 
-    const mail = t.providers.mail.lastTo(customer.email)
-    const temp = /임시 비밀번호는 (\S+) 입니다/.exec(mail?.text ?? '')?.[1]
-    expect(temp).toBeDefined()
-    expect(rule(temp!)).toBe(true)
+    // whoever asked, the customer's stored password keeps working and leaves the temporary one pending
+    const before = await t.login(email, password)
+    expect((await pending(email)).temp_password_hash).not.toBeNull()
 
-    const oldLogin = await login({ socialId: customer.email, socialType: 'email', password: customer.password })
-    expect(oldLogin.json.result).toBe('failure')
-    await expect(t.login(customer.email, temp!)).resolves.toBeTypeOf('string')
+    const after = await t.login(email, temp)
+    expect(await pending(email)).toEqual({ temp_password_hash: null, temp_password_expires_at: null })
+    expect(await signsIn(email, password)).toBe(false)
+    expect(await signsIn(email, temp)).toBe(true)
+    // a password change ends the other sign-ins
+    expect((await t.post('customer/getCustomerInfo', { version: 1 }, before)).status).toBe(401)
+    expect((await t.post('customer/getCustomerInfo', { version: 1 }, after)).status).toBe(200)
 
-    expect(t.logs.some((l) => l.includes(customer.email))).toBe(true)
     expect(t.logs.join('')).not.toContain(temp)
+  })
+
+  it('lets an unused temporary password expire after a day', async () => {
+    const email = 'forget.expiry@orvela.kr'
+    await addEmailCustomer(t, email, password)
+    await forget(email)
+    const temp = temporaryPasswordOf(t, email)!
+    t.clock.now += 86_400_000 - 1_000
+    expect(await signsIn(email, temp)).toBe(true)
+    // the sign-in made it the password; a new one is left unused past its day
+    t.clock.now += 61_000
+    await forget(email)
+    const unused = temporaryPasswordOf(t, email)!
+    t.clock.now += 86_400_000
+    expect(await signsIn(email, unused)).toBe(false)
+    expect(await signsIn(email, temp)).toBe(true)
+  })
+
+  it('mails an address at most once a minute and five times a day, only the latest temporary password counting', async () => {
+    const email = 'forget.limit@orvela.kr'
+    await addEmailCustomer(t, email, password)
+    const start = t.clock.now
+    expect((await forget(email)).json.result).toBe('success')
+    const first = temporaryPasswordOf(t, email)!
+    const sent = () => t.providers.mail.outbox.filter((m) => m.to === email).length
+
+    expect((await forget(email)).json).toEqual({ result: 'failure', version: 1, error: '임시 비밀번호는 잠시 후 다시 요청해주세요.' })
+    expect(sent()).toBe(1)
+    // another address is not held up
+    await addEmailCustomer(t, 'forget.other@orvela.kr')
+    expect((await forget('forget.other@orvela.kr')).json.result).toBe('success')
+
+    for (let i = 0; i < 4; i++) {
+      t.clock.now += 61_000
+      expect((await forget(email)).json.result).toBe('success')
+    }
+    t.clock.now += 61_000
+    expect((await forget(email)).json.error).toBe('임시 비밀번호 요청 횟수를 초과했습니다. 24시간 후 다시 시도해주세요.')
+    expect(sent()).toBe(5)
+
+    const latest = temporaryPasswordOf(t, email)!
+    if (latest !== first) expect(await signsIn(email, first)).toBe(false)
+    expect(await signsIn(email, latest)).toBe(true)
+
+    t.clock.now = start + 86_400_000 + 1
+    expect((await forget(email)).json.result).toBe('success')
   })
 
   it.each([
@@ -112,12 +168,12 @@ describe('auth/customer/forgetPassword', () => {
     ['the shared tour account', 'tour@orvela.kr', '둘러보기 계정은 임시 비밀번호를 발급할 수 없습니다.'],
   ])('refuses %s and sends nothing', async (_case, email, error) => {
     const before = t.providers.mail.outbox.length
-    const { json } = await t.post('auth/customer/forgetPassword', { version: 1, email })
+    const { json } = await forget(email)
     expect(json).toEqual({ result: 'failure', version: 1, error })
     expect(t.providers.mail.outbox.length).toBe(before)
   })
 
-  it('keeps the old password when the mail cannot be sent', async () => {
+  it('stores nothing when the mail cannot be sent, so neither a password nor the limit is used up', async () => {
     const providers = createDevProviders()
     providers.mail.send = async () => {
       throw new Error('mail server down')
@@ -127,6 +183,9 @@ describe('auth/customer/forgetPassword', () => {
       const { json } = await broken.post('auth/customer/forgetPassword', { version: 1, email: demo.email })
       expect(json).toMatchObject({ result: 'failure', error: '임시 비밀번호 메일을 보내지 못했습니다. 잠시 후 다시 시도해주세요.' })
       await expect(broken.login(demo.email, demo.password)).resolves.toBeTypeOf('string')
+      expect(await broken.app.db.selectFrom('password_mails').selectAll().execute()).toEqual([])
+      const row = await broken.app.db.selectFrom('customers').select('temp_password_hash').where('social_id', '=', demo.email).executeTakeFirstOrThrow()
+      expect(row.temp_password_hash).toBeNull()
     } finally {
       await broken.app.close()
     }
@@ -139,6 +198,7 @@ describe('auth/customer/forgetPassword', () => {
 
 describe('development outbox', () => {
   it('lists sent mail outside production and does not exist in production', async () => {
+    t.clock.now += 86_400_000
     await t.post('auth/customer/forgetPassword', { version: 1, email: 'voucher@orvela.kr' })
     const res = await t.app.inject({ method: 'GET', url: '/dev/outbox/mail' })
     expect(res.json().mails).toContainEqual(expect.objectContaining({ to: 'voucher@orvela.kr', subject: expect.any(String) }))

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp, loggerOptions } from '../src/app'
+import { hashPassword } from '../src/lib/passwords'
 import { createDevProviders, defaultDevSocialSecret, devKakaoProof, type DevProviders } from '../src/providers'
 import type { Settings } from '../src/settings'
 
@@ -19,6 +20,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     commercialOrgId: '5f1a2b3c4d5e6f7a8b9c0d1e',
     commercialUrl: 'https://orvela.kr/partner',
     sms: { codeTtlSeconds: 180, maxAttempts: 5, resendSeconds: 30, maxPerHour: 5, maxPerDay: 10, verifiedTtlSeconds: 600 },
+    passwordReset: { temporaryTtlSeconds: 86_400, resendSeconds: 60, maxPerDay: 5 },
     devSocialSecret: 'test-social-secret',
     ...overrides,
   }
@@ -66,3 +68,14 @@ export const kakaoProof = (socialId: string) => devKakaoProof(defaultDevSocialSe
 
 export const demo = { email: 'demo@orvela.kr', password: 'Orvela!2024' }
 export const voucherCustomer = { email: 'voucher@orvela.kr', password: 'Orvela!2024' }
+
+/** An e-mail customer of the test's own, so sending limits and password changes meet no other test. */
+export async function addEmailCustomer(t: TestApp, email: string, password = 'Orvela!2024'): Promise<string> {
+  const passwordHash = await hashPassword(password)
+  return t.app.repos.customers.create(t.app.db, { socialType: 'email', socialId: email, passwordHash, name: '테스트', phone: '01000000000' })
+}
+
+/** The temporary password of the last mail to the address. */
+export function temporaryPasswordOf(t: TestApp, email: string): string | undefined {
+  return /임시 비밀번호는 (\S+) 입니다/.exec(t.providers.mail.lastTo(email)?.text ?? '')?.[1]
+}

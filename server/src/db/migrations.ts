@@ -248,6 +248,24 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('sms_codes').ifExists().execute()
     },
   },
+  '0003_temporary_passwords': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('customers').addColumn('temp_password_hash', 'text').execute()
+      await db.schema.alterTable('customers').addColumn('temp_password_expires_at', 'bigint').execute()
+      await db.schema
+        .createTable('password_mails')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('email_hash', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('password_mails_email_sent').on('password_mails').columns(['email_hash', 'sent_at']).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('password_mails').ifExists().execute()
+      await db.schema.alterTable('customers').dropColumn('temp_password_expires_at').execute()
+      await db.schema.alterTable('customers').dropColumn('temp_password_hash').execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -11,6 +11,10 @@ export interface CustomersTable {
   social_id: string
   email: string | null
   password_hash: string | null
+  /** a mailed temporary password, signing in beside the real one until it expires */
+  temp_password_hash: string | null
+  /** epoch milliseconds */
+  temp_password_expires_at: number | null
   name: string
   phone: string
   created_at: string
@@ -211,6 +215,14 @@ export interface VerifiedPhonesTable {
   expires_at: number
 }
 
+export interface PasswordMailsTable {
+  id: string
+  /** SHA-256 of the lower-case address, hex: only the sending limit needs it */
+  email_hash: string
+  /** epoch milliseconds */
+  sent_at: number
+}
+
 export interface Database {
   customers: CustomersTable
   access_tokens: AccessTokensTable
@@ -230,6 +242,7 @@ export interface Database {
   orders: OrdersTable
   sms_codes: SmsCodesTable
   verified_phones: VerifiedPhonesTable
+  password_mails: PasswordMailsTable
 }
 
 export type CustomerRow = Selectable<CustomersTable>

@@ -87,7 +87,7 @@ export function customersRepository(db: Db) {
         await trx
           .updateTable('customers')
           // the social id is replaced, so the same account can sign up afresh
-          .set({ name: '', email: null, social_id: `deleted:${id}`, phone: '', password_hash: null, deleted: 1 })
+          .set({ name: '', email: null, social_id: `deleted:${id}`, phone: '', password_hash: null, temp_password_hash: null, temp_password_expires_at: null, deleted: 1 })
           .where('id', '=', id)
           .execute()
         await trx.deleteFrom('access_tokens').where('customer_id', '=', id).execute()
@@ -97,8 +97,13 @@ export function customersRepository(db: Db) {
       })
     },
 
+    /** Sets the password; a pending temporary one is cleared with it. */
     async setPasswordHash(id: string, passwordHash: string): Promise<void> {
-      await db.updateTable('customers').set({ password_hash: passwordHash }).where('id', '=', id).execute()
+      await db
+        .updateTable('customers')
+        .set({ password_hash: passwordHash, temp_password_hash: null, temp_password_expires_at: null })
+        .where('id', '=', id)
+        .execute()
     },
 
     async voucherOrgs(customerId: string): Promise<VoucherOrg[]> {

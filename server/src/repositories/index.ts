@@ -1,8 +1,9 @@
 import fp from 'fastify-plugin'
 import type { Db } from '../db'
-import type { SmsSettings } from '../settings'
+import type { PasswordResetSettings, SmsSettings } from '../settings'
 import { customersRepository } from './customers'
 import { ordersRepository } from './orders'
+import { passwordResetsRepository } from './passwordResets'
 import { phonesRepository } from './phones'
 import { pushIdsRepository } from './pushIds'
 import { shopsRepository } from './shops'
@@ -11,6 +12,7 @@ import { tokensRepository } from './tokens'
 export interface RepositoryOptions {
   tokenTtlSeconds: number
   sms: SmsSettings
+  passwordReset: PasswordResetSettings
   now?: () => number
 }
 
@@ -22,6 +24,7 @@ export function createRepositories(db: Db, options: RepositoryOptions) {
     shops: shopsRepository(db),
     orders: ordersRepository(db),
     phones: phonesRepository(db, options.sms, options.now),
+    passwordResets: passwordResetsRepository(db, options.passwordReset, options.now),
   }
 }
 

@@ -20,7 +20,7 @@ export const accountTexts = {
 
 /** The customer's own account under /api/customer: deletion, phone and password. */
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { tourEmail }) => {
-  const { customers, phones, tokens } = app.repos
+  const { customers, phones, tokens, passwordResets } = app.repos
   const authorised = { onRequest: app.authenticate }
 
   const signedIn = async (request: Parameters<typeof customerOf>[0]) => {
@@ -59,8 +59,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     const { password, newPassword } = request.body
     if (isTour(customer)) return failure(accountTexts.tourAccount)
     if (customer.social_type !== 'email' || !customer.password_hash) return failure(accountTexts.notEmailAccount)
-    if (!(await verifyPassword(password, customer.password_hash))) return failure(accountTexts.wrongPassword)
+    // an unexpired temporary password stands for the current one: the mail tells customers to change it here
+    const pending = passwordResets.pendingHash(customer)
+    const current = (await verifyPassword(password, customer.password_hash)) || (!!pending && (await verifyPassword(password, pending)))
+    if (!current) return failure(accountTexts.wrongPassword)
     if (!passwordValidity(newPassword)) return failure(accountTexts.weakPassword)
+    // clears the temporary password too
     await customers.setPasswordHash(customer.id, await hashPassword(newPassword))
     // other devices signed in with the old password have to sign in again
     await tokens.revokeOthers(customer.id, request.accessToken!)

@@ -7,7 +7,7 @@ import { normaliseEmail } from '../repositories/customers'
 import { isPhoneNumber, maskPhone, passwordValidity, validateEmail } from '../lib/rules'
 import type { SocialProvider, SocialVerifier } from '../providers'
 import { ForgetPasswordBody, LoginBody, SendSmsBody, SignupBody, VerifyPhoneBody } from '../schemas/auth'
-import type { SmsSettings } from '../settings'
+import type { PasswordResetSettings, SmsSettings } from '../settings'
 
 class SignupRefused extends Error {}
 
@@ -21,6 +21,7 @@ export interface AuthOptions {
   social: SocialVerifier
   tourEmail: string
   sms: SmsSettings
+  passwordReset: PasswordResetSettings
 }
 
 export const authTexts = {
@@ -49,6 +50,8 @@ export const authTexts = {
   unknownEmail: '등록되지 않은 이메일입니다.',
   tourAccount: '둘러보기 계정은 임시 비밀번호를 발급할 수 없습니다.',
   mailFailed: '임시 비밀번호 메일을 보내지 못했습니다. 잠시 후 다시 시도해주세요.',
+  mailTooSoon: '임시 비밀번호는 잠시 후 다시 요청해주세요.',
+  mailDailyLimit: '임시 비밀번호 요청 횟수를 초과했습니다. 24시간 후 다시 시도해주세요.',
 }
 
 const texts = authTexts
@@ -59,15 +62,26 @@ export const tourName = '펠모주식회사'
 type SignIn = { customerId: string } | { error: string }
 
 /** Paths under /api/auth. Bodies of these paths are never logged. */
-export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { providers, social, tourEmail, sms }) => {
-  const { customers, phones, tokens } = app.repos
+export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { providers, social, tourEmail, sms, passwordReset }) => {
+  const { customers, phones, tokens, passwordResets } = app.repos
 
-  async function signInWithEmail(email: string, password: string | undefined): Promise<SignIn> {
+  // The real password or an unexpired temporary one. Signing in with the
+  // temporary one makes it the password and ends the other sign-ins, as any
+  // password change does; signing in with the real one leaves it to expire.
+  async function signInWithEmail(email: string, password: string | undefined, log: FastifyBaseLogger): Promise<SignIn> {
     const customer = await customers.findBySocial('email', email)
     // an unknown address costs a hash comparison too, so timing tells nothing
     const stored = customer?.password_hash ?? (await dummyPasswordHash())
     const matches = await verifyPassword(password ?? '', stored)
-    return customer && customer.password_hash && matches ? { customerId: customer.id } : { error: texts.wrongCredentials }
+    if (!customer) return { error: texts.wrongCredentials }
+    if (customer.password_hash && matches) return { customerId: customer.id }
+
+    const pending = passwordResets.pendingHash(customer)
+    if (!pending || !(await verifyPassword(password ?? '', pending))) return { error: texts.wrongCredentials }
+    if (!(await passwordResets.promote(customer.id, pending))) return { error: texts.wrongCredentials }
+    await tokens.revokeAll(customer.id)
+    log.info({ customerId: customer.id }, 'temporary password became the password')
+    return { customerId: customer.id }
   }
 
   // Kakao and Apple: the provider's proof of the id is checked before the
@@ -83,7 +97,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
     let outcome: SignIn
     switch (socialType) {
       case 'email':
-        outcome = await signInWithEmail(socialId, password)
+        outcome = await signInWithEmail(socialId, password, request.log)
         break
       case 'kakao':
       case 'apple':
@@ -185,10 +199,19 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
     // the tour account's password is a build setting of the app: it must not change
     if (email === tourEmail) return failure(texts.tourAccount)
 
+    const recorded = await passwordResets.recordMail(email)
+    if (!recorded.ok) {
+      request.log.info({ customerId: customer.id, reason: recorded.reason }, 'temporary password refused')
+      return failure(recorded.reason === 'tooSoon' ? texts.mailTooSoon : texts.mailDailyLimit)
+    }
     const password = temporaryPassword()
     const passwordHash = await hashPassword(password)
-    if (!(await sendTemporaryPassword(customer.email ?? customer.social_id, password, request.log))) return failure(texts.mailFailed)
-    await customers.setPasswordHash(customer.id, passwordHash)
+    if (!(await sendTemporaryPassword(customer.email ?? customer.social_id, password, request.log))) {
+      await passwordResets.dropMail(recorded.id)
+      return failure(texts.mailFailed)
+    }
+    // beside the real password, which keeps working: a request by someone else locks nobody out
+    await passwordResets.issue(customer.id, passwordHash)
     request.log.info({ customerId: customer.id }, 'temporary password issued')
     return success()
   })
@@ -203,7 +226,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
             '안녕하세요, 오르벨라입니다.',
             '',
             `요청하신 임시 비밀번호는 ${password} 입니다.`,
+            `임시 비밀번호는 ${duration(passwordReset.temporaryTtlSeconds)} 동안 사용할 수 있으며, 로그인하시면 새 비밀번호가 됩니다.`,
             '앱에서 임시 비밀번호로 로그인하신 후 나의정보에서 비밀번호를 변경해주세요.',
+            '',
+            '요청하지 않으셨다면 이 메일을 무시해주세요. 기존 비밀번호는 그대로 사용하실 수 있습니다.',
           ].join('\n'),
         },
         log,
@@ -214,4 +240,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
       return false
     }
   }
+}
+
+/** A lifetime in Korean words: "24시간", "30분". */
+function duration(seconds: number): string {
+  if (seconds % 86_400 === 0 && seconds > 86_400) return `${seconds / 86_400}일`
+  if (seconds % 3600 === 0) return `${seconds / 3600}시간`
+  return `${Math.ceil(seconds / 60)}분`
 }

@@ -1,0 +1,87 @@
+import { createHash } from 'node:crypto'
+import { sql } from 'kysely'
+import type { Db } from '../db'
+import type { CustomerRow } from '../db/types'
+import { newId } from '../lib/ids'
+import type { PasswordResetSettings } from '../settings'
+import { normaliseEmail } from './customers'
+
+const DAY_MS = 86_400_000
+const hashEmail = (email: string) => createHash('sha256').update(normaliseEmail(email)).digest('hex')
+
+export type MailCheck = { ok: true; id: string } | { ok: false; reason: 'tooSoon' | 'dailyLimit' }
+
+/**
+ * Mailed temporary passwords. One is kept beside the real password, never in
+ * its place, so a request by someone else locks nobody out: it signs in until
+ * it expires, and only signing in with it makes it the password.
+ */
+export function passwordResetsRepository(db: Db, settings: PasswordResetSettings, now: () => number = Date.now) {
+  return {
+    /**
+     * Records a mail about to go to the address, unless its sending limits
+     * forbid it; checked and recorded in one transaction, so requests at once
+     * cannot all slip under a limit.
+     */
+    async recordMail(email: string): Promise<MailCheck> {
+      const at = now()
+      const emailHash = hashEmail(email)
+      return db.transaction().execute(async (trx): Promise<MailCheck> => {
+        const recent = await trx
+          .selectFrom('password_mails')
+          .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(sent_at)`.as('last')])
+          .where('email_hash', '=', emailHash)
+          .where('sent_at', '>', at - DAY_MS)
+          .executeTakeFirstOrThrow()
+        if (recent.last !== null && Number(recent.last) > at - settings.resendSeconds * 1000) return { ok: false, reason: 'tooSoon' }
+        if (Number(recent.n) >= settings.maxPerDay) return { ok: false, reason: 'dailyLimit' }
+        await trx.deleteFrom('password_mails').where('email_hash', '=', emailHash).where('sent_at', '<=', at - DAY_MS).execute()
+        const id = newId()
+        await trx.insertInto('password_mails').values({ id, email_hash: emailHash, sent_at: at }).execute()
+        return { ok: true, id }
+      })
+    },
+
+    /** Forgets a mail that could not be sent, so it counts against no limit. */
+    async dropMail(id: string): Promise<void> {
+      await db.deleteFrom('password_mails').where('id', '=', id).execute()
+    },
+
+    /** Keeps the hash of a newly mailed temporary password; an earlier one stops counting. */
+    async issue(customerId: string, tempHash: string): Promise<void> {
+      await db
+        .updateTable('customers')
+        .set({ temp_password_hash: tempHash, temp_password_expires_at: now() + settings.temporaryTtlSeconds * 1000 })
+        .where('id', '=', customerId)
+        .execute()
+    },
+
+    /** The customer's temporary password hash while it has not expired. */
+    pendingHash(customer: Pick<CustomerRow, 'temp_password_hash' | 'temp_password_expires_at'>): string | undefined {
+      const { temp_password_hash: hash, temp_password_expires_at: expiresAt } = customer
+      return hash && expiresAt !== null && Number(expiresAt) > now() ? hash : undefined
+    },
+
+    /**
+     * Makes a temporary password the customer's password and clears it; false
+     * when it was replaced or expired in the meantime. A second sign-in with
+     * the same one, racing the first, still counts.
+     */
+    async promote(customerId: string, tempHash: string): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const changed = await trx
+          .updateTable('customers')
+          .set({ password_hash: tempHash, temp_password_hash: null, temp_password_expires_at: null })
+          .where('id', '=', customerId)
+          .where('temp_password_hash', '=', tempHash)
+          .where('temp_password_expires_at', '>', now())
+          .executeTakeFirst()
+        if (Number(changed.numUpdatedRows) > 0) return true
+        const row = await trx.selectFrom('customers').select('password_hash').where('id', '=', customerId).executeTakeFirst()
+        return row?.password_hash === tempHash
+      })
+    },
+  }
+}
+
+export type PasswordResetsRepository = ReturnType<typeof passwordResetsRepository>
