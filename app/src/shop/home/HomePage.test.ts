@@ -117,7 +117,7 @@ describe("ordering a favourite", () => {
     await page.selectMenu(page.menus[1]);
     expect(ctx.platform.http.to("customer/getShopInfo")[0].body).toEqual({ version: 1, shopId: "s1" });
     expect(ctx.storage.shopInfo).toMatchObject({ id: "s1", homeImg: ctx.images.home("s1"), categories: [] });
-    expect(ctx.nav.calls).toEqual([{ kind: "navigate", route: "/menu", data: page.menus[1] }]);
+    expect(ctx.nav.calls).toEqual([{ kind: "navigate", route: "/menu", data: { menu: page.menus[1] } }]);
   });
 
   it("a failed shop load alerts and opens nothing", async () => {

@@ -149,7 +149,7 @@ export class HomePage extends TabScreen {
         return;
       }
       this.ctx.storage.shopInfo = buildShopInfo(reply.shop, this.ctx.images);
-      await this.ctx.nav.navigate("/menu", menu);
+      await this.ctx.nav.navigate("/menu", { menu });
     } finally {
       this.opening = false;
     }

@@ -64,7 +64,7 @@ describe("menu search", () => {
     expect(page.green).toBe(true);
     page.onInput("사과");
     await page.selectMenu(page.results[0]);
-    expect(ctx.nav.calls).toEqual([{ kind: "replace", route: "/menu", data: expect.objectContaining({ id: "m6" }) }]);
+    expect(ctx.nav.calls).toEqual([{ kind: "replace", route: "/menu", data: { menu: expect.objectContaining({ id: "m6" }) } }]);
     ctx.storage.customer = { name: "김", socialType: "email", promotionOrgList: [], voucherOrgList: [], phone: "", cardKeys: [] };
     await page.didEnter();
     expect(ctx.storage.adInProgress).toBe(true);

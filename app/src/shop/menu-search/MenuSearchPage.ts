@@ -44,7 +44,7 @@ export class MenuSearchPage {
 
   /** The menu screen takes this screen's place, so going back from it skips the search. */
   async selectMenu(menu: MenuRecord): Promise<void> {
-    await this.ctx.nav.replace("/menu", menu);
+    await this.ctx.nav.replace("/menu", { menu });
   }
 
   async close(): Promise<void> {

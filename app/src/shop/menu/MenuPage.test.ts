@@ -29,7 +29,7 @@ const cafe = (fields: Partial<ShopInfo> = {}): ShopInfo => ({ id: "s1", ko: { na
 function open(m: MenuRecord, opts: { os?: OsKind; shop?: Partial<ShopInfo> | null } = {}) {
   const ctx = createTestContext({ os: opts.os ?? "web" });
   if (opts.shop !== null) ctx.storage.shopInfo = cafe(opts.shop ?? {});
-  const page = new MenuPage(ctx, m);
+  const page = new MenuPage(ctx, { menu: m });
   const opt = (name: string) => page.options.find((o) => o.name === name)!;
   return { ctx, page, opt };
 }
@@ -46,7 +46,7 @@ describe("opening", () => {
     expect(page.menu).toMatchObject({ photo: ctx.config.awsS3MenuImages + "m1", quantity: 1, basePrice: 4500 });
   });
 
-  it("takes the menu as sent or wrapped as menu; without one there is nothing to order", async () => {
+  it("takes the menu under `menu`; without one there is nothing to order", async () => {
     const ctx = createTestContext();
     expect(new MenuPage(ctx, { menu: menu() }).menuName).toBe("아메리카노");
     const empty = new MenuPage(ctx, undefined);

@@ -6,14 +6,14 @@ import { discountText, weekendHoursText, weekHoursText } from "./menuTexts";
 
 export type MenuCommand = "cart" | "order";
 
-/** The menu object itself, or wrapped as `menu`. */
-export type MenuNavData = MenuRecord | { menu?: MenuRecord };
+/** Navigation data: the menu object as the server sent it, under `menu`. */
+export interface MenuNavData {
+  menu?: MenuRecord;
+}
 
 function menuOf(data: MenuNavData | undefined): MenuRecord | undefined {
-  if (!data || typeof data !== "object") return undefined;
-  if (typeof (data as MenuRecord).id === "string" || typeof (data as MenuRecord).id === "number") return data as MenuRecord;
-  const wrapped = (data as { menu?: MenuRecord }).menu;
-  return wrapped && typeof wrapped === "object" ? wrapped : undefined;
+  const menu = data?.menu;
+  return menu && typeof menu === "object" ? menu : undefined;
 }
 
 /** The working copy of the menu: the opened menu plus what this screen keeps on it. */

@@ -84,12 +84,13 @@ describe("shop page start", () => {
     expect(ctx.platform.http.paths()).toEqual(["shop/getMenusWithDisplayLang"]);
   });
 
-  it("a barcode shop loads no menu and has no tabs' menu", async () => {
-    const ctx = setup({ barCode: 1 });
+  it("a barcode shop loads no menu and has no tabs' menu, but shows its notice", async () => {
+    const ctx = setup({ barCode: 1, notice: "카드 단말기 점검 중입니다." });
     const page = await started(ctx);
     expect(page.barcodeShop).toBe(true);
     expect(page.showsMenu).toBe(false);
     expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.ui.headers).toEqual(["카드 단말기 점검 중입니다."]);
   });
 });
 
@@ -210,8 +211,8 @@ describe("frame", () => {
     await page.openSearch();
     await page.openCart();
     expect(ctx.nav.calls).toEqual([
-      { kind: "navigate", route: "/menu", data: page.menus[0] },
-      { kind: "navigate", route: "/sub-shop", data: { categoryIndex: 2 } },
+      { kind: "navigate", route: "/menu", data: { menu: page.menus[0] } },
+      { kind: "navigate", route: "/sub-shop", data: { param: { categoryIndex: 2 } } },
       { kind: "navigate", route: "/menu-search", data: undefined },
       { kind: "navigate", route: "cart", data: undefined },
     ]);

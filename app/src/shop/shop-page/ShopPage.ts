@@ -88,11 +88,13 @@ export class ShopPage {
     }
     // An order changes the corners' waiting counts (and, with the card tab, the points).
     this.orderListener = this.ctx.storage.orderEmitter.subscribe(() => void this.onOrderUpdate());
-    if (this.barcodeShop) return;
-    if (!(await this.loadMenuInfo())) return;
-    if (this.categories.some((c) => c.enableWaitingCount)) {
-      this.enableWaitingCount = true;
-      await this.getCornerWaitCount();
+    // A barcode shop loads no menu, but its notice is still shown.
+    if (!this.barcodeShop) {
+      if (!(await this.loadMenuInfo())) return;
+      if (this.categories.some((c) => c.enableWaitingCount)) {
+        this.enableWaitingCount = true;
+        await this.getCornerWaitCount();
+      }
     }
     const notice = typeof shop.notice === "string" ? shop.notice.trim() : "";
     if (notice) await this.ctx.ui.alert({ header: shop.notice, buttons: ["OK"] });
@@ -249,11 +251,11 @@ export class ShopPage {
   }
 
   async selectMenu(menu: MenuRecord): Promise<void> {
-    await this.ctx.nav.navigate("/menu", menu);
+    await this.ctx.nav.navigate("/menu", { menu });
   }
 
   async openCorner(index: number): Promise<void> {
-    await this.ctx.nav.navigate("/sub-shop", { categoryIndex: index });
+    await this.ctx.nav.navigate("/sub-shop", { param: { categoryIndex: index } });
   }
 
   async openSearch(): Promise<void> {

@@ -19,7 +19,7 @@ function setup(deliveryArea?: unknown) {
 describe("sub-shop", () => {
   it("shows the corner at the passed index without withdrawn menus", async () => {
     const ctx = setup(["중구"]);
-    const page = new SubShopPage(ctx, { categoryIndex: 1 });
+    const page = new SubShopPage(ctx, { param: { categoryIndex: 1 } });
     await page.init();
     expect(page.title).toBe("중식코너");
     expect(page.menus.map((m) => m.id)).toEqual(["a"]);
@@ -28,10 +28,10 @@ describe("sub-shop", () => {
     await page.openSearch();
     await page.openCart();
     expect(ctx.nav.routes).toEqual(["/menu", "/menu-search", "/cart"]);
-    expect(ctx.nav.calls[0].data).toBe(page.menus[0]);
+    expect(ctx.nav.calls[0].data).toEqual({ menu: page.menus[0] });
   });
 
-  it.each([[{ categoryIndex: 5 }], [{}]])("a missing corner %j goes back", async (params) => {
+  it.each([[{ param: { categoryIndex: 5 } }], [{}]])("a missing corner %j goes back", async (params) => {
     const ctx = setup();
     ctx.nav.stack.push("/sub-shop");
     await new SubShopPage(ctx, params).init();

@@ -2,8 +2,9 @@ import type { AppContext } from "../../core/context";
 import type { Category, MenuRecord, ShopInfo } from "../records";
 import { bannerSpacerHeight, hasDeliveryArea, leaveShopScreen } from "../shop-page/ShopPage";
 
+/** Navigation data: the corner's index among the shop's categories, under `param`. */
 export interface SubShopParams {
-  categoryIndex?: number;
+  param?: { categoryIndex?: number };
 }
 
 /** The menus of one corner of a level2 shop, from the categories the shop page loaded. */
@@ -16,7 +17,7 @@ export class SubShopPage {
     params: SubShopParams = {},
   ) {
     this.shop = ctx.storage.shopInfo;
-    const index = Number(params.categoryIndex);
+    const index = Number(params.param?.categoryIndex);
     this.category = Number.isInteger(index) ? this.shop?.categories?.[index] : undefined;
   }
 
@@ -49,7 +50,7 @@ export class SubShopPage {
   }
 
   async selectMenu(menu: MenuRecord): Promise<void> {
-    await this.ctx.nav.navigate("/menu", menu);
+    await this.ctx.nav.navigate("/menu", { menu });
   }
 
   async openSearch(): Promise<void> {
