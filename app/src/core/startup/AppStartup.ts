@@ -1,5 +1,5 @@
 import type { AppContext } from "../context";
-import { PlatformKind, SocialType } from "../records";
+import { hasVoucherCard, PlatformKind, SocialType } from "../records";
 
 export type StartupOutcome = "service-unavailable" | "store-search" | "login" | "tabs";
 
@@ -79,7 +79,7 @@ export class AppStartup {
       log.warn("loading the customer failed", server.errorText(e));
       return finish("/login-main", "login");
     }
-    if ((storage.customer?.voucherOrgList ?? []).length === 0) {
+    if (!hasVoucherCard(storage.customer)) {
       storage.initializeAds().catch((e) => log.warn("ads init failed", e));
     }
     return finish("/tabs", "tabs");
