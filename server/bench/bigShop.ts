@@ -1,6 +1,6 @@
 // A shop of 300 menus, made only inside the bench's own database.
 import type { NewShopRows } from '../src/repositories/shops'
-import type { MenuOption } from '../src/schemas/shop'
+import type { MenuOption } from '@orvela/contract'
 
 export const bigShopId = '5fbe0000000000000000b001'
 const categories = 10

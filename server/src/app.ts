@@ -8,6 +8,7 @@ import { type Db, openDatabase } from './db'
 import { seedDatabase } from './db/seed'
 import { authenticatePlugin } from './plugins/authenticate'
 import { installErrorHandlers } from './plugins/errors'
+import { installReplyCheck } from './plugins/replyCheck'
 import { closedSocialVerifier, type Providers } from './providers'
 import { repositoriesPlugin } from './repositories'
 import { accountRoutes } from './routes/account'
@@ -32,6 +33,8 @@ export interface AppPluginOptions {
   providers: Providers
   /** clock for token expiry; tests move it */
   now?: () => number
+  /** tests: check every reply against its declared schema */
+  checkReplies?: boolean
 }
 
 /** Options every instance of the back-end is built with; server.ts adds to them. */
@@ -61,10 +64,11 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
  * API routes under /api, pictures under /images and the built app at /.
  */
 export const appPlugin = fp<AppPluginOptions>(
-  async (app, { settings, providers, now }) => {
+  async (app, { settings, providers, now, checkReplies }) => {
     const db = await openDatabase(settings.dbFile)
     app.addHook('onClose', async () => db.destroy())
-    await seedDatabase(db, settings)
+    // demo accounts have published passwords: production seeds only on request
+    if (settings.seedDemo ?? settings.nodeEnv !== 'production') await seedDatabase(db, settings)
 
     // the development social check never vouches for anyone in production
     const social = settings.nodeEnv === 'production' && providers.social.development ? closedSocialVerifier : providers.social
@@ -75,6 +79,7 @@ export const appPlugin = fp<AppPluginOptions>(
 
     await app.register(repositoriesPlugin, { db, tokenTtlSeconds: settings.tokenTtlSeconds, sms: settings.sms, passwordReset: settings.passwordReset, now })
     await app.register(authenticatePlugin)
+    if (checkReplies) installReplyCheck(app)
 
     const appBuilt = existsSync(join(settings.appDist, 'index.html'))
     const hint = `The app is not built (no ${settings.appDist}/index.html): run npm run build -w app. The API is served anyway.`
@@ -86,9 +91,8 @@ export const appPlugin = fp<AppPluginOptions>(
 
     await app.register(
       async (api) => {
-        await api.register(authRoutes, { prefix: '/auth', providers, social, tourEmail: settings.tourEmail, sms: settings.sms, passwordReset: settings.passwordReset })
+        await api.register(authRoutes, { providers, social, tourEmail: settings.tourEmail, sms: settings.sms, passwordReset: settings.passwordReset })
         const customerOptions = {
-          prefix: '/customer',
           appVersion: settings.appVersion,
           serviceUnavailable: settings.serviceUnavailable,
           commercialOrgId: settings.commercialOrgId,
@@ -96,9 +100,9 @@ export const appPlugin = fp<AppPluginOptions>(
         }
         await api.register(customerRoutes, customerOptions)
         await api.register(homeRoutes, customerOptions)
-        await api.register(accountRoutes, { prefix: '/customer', tourEmail: settings.tourEmail })
-        await api.register(shopRoutes, { prefix: '/shop' })
-        await api.register(orderRoutes, { prefix: '/order' })
+        await api.register(accountRoutes, { tourEmail: settings.tourEmail })
+        await api.register(shopRoutes)
+        await api.register(orderRoutes)
       },
       { prefix: '/api' },
     )
@@ -119,6 +123,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   server?: FastifyServerOptions
   now?: () => number
+  checkReplies?: boolean
 }
 
 /** Logging and timeouts of a running server, as server.ts starts it. */
@@ -143,6 +148,6 @@ export function buildApp(settings: Settings, providers: Providers, options: Buil
     logger: options.logger ?? false,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  void app.register(appPlugin, { settings, providers, now: options.now })
+  void app.register(appPlugin, { settings, providers, now: options.now, checkReplies: options.checkReplies })
   return app as unknown as FastifyInstance
 }

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultDevSocialSecret } from './providers'
 
 /** Root of the server package; relative default paths hang off it. */
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -24,6 +25,8 @@ export interface Settings {
   passwordReset: PasswordResetSettings
   /** key of the development Kakao proofs; unused in production */
   devSocialSecret: string
+  /** seed the demo data on start; unset means outside production only */
+  seedDemo?: boolean
 }
 
 export interface SmsSettings {
@@ -50,14 +53,22 @@ type Env = Record<string, string | undefined>
 
 export class SettingsError extends Error {}
 
+/** Built-in development values production refuses, by setting. */
+export const developmentSecrets = {
+  DEV_SOCIAL_SECRET: ['orvela-local-development-social-secret', defaultDevSocialSecret],
+  TOUR_PASSWORD: ['orvelatour1'],
+} as const
+
 /**
  * Reads the back-end settings from the environment. Every setting has a
  * local default except the tour account, which must match the app's build
- * settings and is therefore taken from app/.env when not given.
+ * settings and is therefore taken from app/.env when not given. Production
+ * takes no built-in or app/.env value for a secret.
  */
 export function readSettings(env: Env = process.env, appEnvFile = resolve(serverRoot, '../app/.env')): Settings {
   const nodeEnv = env.NODE_ENV?.trim() || 'development'
   const dbFile = env.DB_FILE?.trim() || resolve(serverRoot, 'data/orvela.db')
+  if (nodeEnv === 'production') refuseDevelopmentSecrets(env)
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -84,8 +95,19 @@ export function readSettings(env: Env = process.env, appEnvFile = resolve(server
       resendSeconds: integer(env, 'TEMP_PASSWORD_RESEND_SECONDS', 60, 0, 24 * 3600),
       maxPerDay: integer(env, 'TEMP_PASSWORD_MAX_PER_DAY', 5, 1, 100),
     },
-    devSocialSecret: env.DEV_SOCIAL_SECRET?.trim() || 'orvela-local-development-social-secret',
+    devSocialSecret: env.DEV_SOCIAL_SECRET?.trim() || developmentSecrets.DEV_SOCIAL_SECRET[0],
+    seedDemo: boolean(env, 'SEED_DEMO', nodeEnv !== 'production'),
   }
+}
+
+function refuseDevelopmentSecrets(env: Env): void {
+  const problems: string[] = []
+  for (const [name, known] of Object.entries(developmentSecrets)) {
+    const value = env[name]?.trim()
+    if (!value) problems.push(`${name} is not set (its built-in or app/.env value is for development only)`)
+    else if ((known as readonly string[]).includes(value)) problems.push(`${name} is a development value`)
+  }
+  if (problems.length) throw new SettingsError(`NODE_ENV=production refuses development secrets: ${problems.join('; ')}`)
 }
 
 function tourAccount(env: Env, appEnvFile: string): { tourEmail: string; tourPassword: string } {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { seedIds } from '../src/db/seed'
-import { passwordValidity, validateEmail } from '../src/lib/rules'
+import { passwordValidity, validateEmail } from '@orvela/contract/rules'
 import { createDevProviders } from '../src/providers'
 import { addEmailCustomer, demo, kakaoProof, startApp, temporaryPasswordOf, type TestApp } from './helpers'
 

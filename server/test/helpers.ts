@@ -43,6 +43,7 @@ export async function startApp(overrides: Partial<Settings> = {}, providers: Dev
   const app = buildApp(testSettings(overrides), providers, {
     logger: loggerOptions('trace', { write: (line) => void logs.push(line) }),
     now: () => clock.now,
+    checkReplies: true,
   })
   await app.ready()
 

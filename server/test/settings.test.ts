@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { readSettings } from '../src/settings'
+import { readSettings, SettingsError } from '../src/settings'
 
 const dir = mkdtempSync(join(tmpdir(), 'orvela-settings-'))
 const appEnv = join(dir, '.env')
@@ -36,5 +36,35 @@ describe('readSettings', () => {
     [{ SERVICE_UNAVAILABLE: 'maybe' }, appEnv, /SERVICE_UNAVAILABLE/],
   ])('stops with a message naming the setting (%o)', (env, file, message) => {
     expect(() => readSettings(env, file)).toThrow(message)
+  })
+})
+
+describe('readSettings in production', () => {
+  const secrets = { DEV_SOCIAL_SECRET: 'a-real-social-key', TOUR_PASSWORD: 'a-real-tour-password' }
+
+  it('keeps the built-in keys and seeds the demo data outside production', () => {
+    const s = readSettings({ NODE_ENV: 'test' }, appEnv)
+    expect(s).toMatchObject({ devSocialSecret: 'orvela-local-development-social-secret', tourPassword: 'orvelatour1', seedDemo: true })
+  })
+
+  it('starts with secrets of its own and seeds nothing unless asked', () => {
+    const env = { NODE_ENV: 'production', ...secrets }
+    expect(readSettings(env, appEnv)).toMatchObject({ devSocialSecret: 'a-real-social-key', tourPassword: 'a-real-tour-password', seedDemo: false })
+    expect(readSettings({ ...env, SEED_DEMO: 'true' }, appEnv).seedDemo).toBe(true)
+    expect(readSettings({ NODE_ENV: 'test', SEED_DEMO: 'off' }, appEnv).seedDemo).toBe(false)
+  })
+
+  it('names every development secret in force, the app/.env tour password among them', () => {
+    expect(() => readSettings({ NODE_ENV: 'production' }, appEnv)).toThrow(/production.*DEV_SOCIAL_SECRET is not set.*TOUR_PASSWORD is not set/)
+  })
+
+  it.each([
+    ['DEV_SOCIAL_SECRET', 'orvela-local-development-social-secret'],
+    ['DEV_SOCIAL_SECRET', 'test-social-secret'],
+    ['TOUR_PASSWORD', 'orvelatour1'],
+  ])('refuses %s=%s', (name, value) => {
+    const attempt = () => readSettings({ NODE_ENV: 'production', ...secrets, [name]: ` ${value} ` }, appEnv)
+    expect(attempt).toThrow(SettingsError)
+    expect(attempt).toThrow(new RegExp(`^NODE_ENV=production refuses development secrets: ${name} is a development value$`))
   })
 })

@@ -7,7 +7,7 @@ import type {
   MenuText,
   ShopInfo,
   TimeConstraint,
-} from '../schemas/shop'
+} from '@orvela/contract'
 import type { Db } from './index'
 import type { Database, OrdersTable } from './types'
 

@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify'
+
 export const REQUEST_VERSION = 1
 
 export type Success<T extends object> = { result: 'success'; version: number } & T
@@ -45,3 +47,8 @@ export function successJson(fields: Record<string, string>): string {
 }
 
 export const jsonType = 'application/json; charset=utf-8'
+
+/** Sends a reply made by successJson as it stands; the route's reply schema is not applied to it. */
+export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type(jsonType).send(text)
+}

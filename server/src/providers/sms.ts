@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { maskPhone } from '../lib/rules'
+import { maskPhone } from '../lib/mask'
 
 export interface SmsMessage {
   to: string

@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 import type { CustomerRow } from '../db/types'
-import type { CardKey, PromotionOrg, VoucherOrg } from '../schemas/customer'
+import type { CardKey, PromotionOrg, VoucherOrg } from '@orvela/contract'
 import { preparedQuery } from '../db/prepared'
 import { newId } from '../lib/ids'
 import { flag } from '../lib/json'

@@ -16,7 +16,7 @@ import {
   type ShopInfo,
   type ShopPg,
   type TimeConstraint,
-} from '../schemas/shop'
+} from '@orvela/contract'
 
 export function toShopInfo(row: ShopRow): ShopInfo {
   const deliveryArea = parseJson<string[] | null>(row.delivery_area, null)

@@ -1,10 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { endpoint } from '../lib/endpoint'
 import { ApiError, failure, messages, success } from '../lib/envelope'
 import { hashPassword, verifyPassword } from '../lib/passwords'
-import { isPhoneNumber, passwordValidity } from '../lib/rules'
+import { isPhoneNumber, passwordValidity } from '@orvela/contract/rules'
 import { customerOf } from '../plugins/authenticate'
-import { RequestBase } from '../schemas/common'
-import { ChangePasswordBody, ChangePhoneBody } from '../schemas/customer'
 import { authTexts } from './auth'
 
 export interface AccountOptions {
@@ -21,7 +20,6 @@ export const accountTexts = {
 /** The customer's own account under /api/customer: deletion, phone and password. */
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { tourEmail }) => {
   const { customers, phones, tokens, passwordResets } = app.repos
-  const authorised = { onRequest: app.authenticate }
 
   const signedIn = async (request: Parameters<typeof customerOf>[0]) => {
     const customer = await customers.findById(customerOf(request))
@@ -31,7 +29,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
   // the tour account is shared by every visitor and its login is a build setting of the app
   const isTour = (customer: { social_type: string; social_id: string }) => customer.social_type === 'email' && customer.social_id === tourEmail
 
-  app.post('/unregister', { ...authorised, schema: { body: RequestBase } }, async (request) => {
+  app.post(...endpoint(app, 'customer/unregister'), async (request) => {
     const customer = await signedIn(request)
     if (isTour(customer)) return failure(accountTexts.tourAccount)
     await customers.unregister(customer.id)
@@ -39,7 +37,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     return success()
   })
 
-  app.post('/changePhone', { ...authorised, schema: { body: ChangePhoneBody } }, async (request) => {
+  app.post(...endpoint(app, 'customer/changePhone'), async (request) => {
     const customer = await signedIn(request)
     const { phone } = request.body
     if (isTour(customer)) return failure(accountTexts.tourAccount)
@@ -54,7 +52,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     return success()
   })
 
-  app.post('/changePassword', { ...authorised, schema: { body: ChangePasswordBody } }, async (request) => {
+  app.post(...endpoint(app, 'customer/changePassword'), async (request) => {
     const customer = await signedIn(request)
     const { password, newPassword } = request.body
     if (isTour(customer)) return failure(accountTexts.tourAccount)

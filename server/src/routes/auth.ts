@@ -1,12 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { endpoint } from '../lib/endpoint'
 import { failure, success } from '../lib/envelope'
 import { dummyPasswordHash, hashPassword, temporaryPassword, verifyPassword } from '../lib/passwords'
 import type { Providers } from '../providers'
 import { normaliseEmail } from '../repositories/customers'
-import { isPhoneNumber, maskPhone, passwordValidity, validateEmail } from '../lib/rules'
+import { isPhoneNumber, passwordValidity, validateEmail } from '@orvela/contract/rules'
+import { maskPhone } from '../lib/mask'
 import type { SocialProvider, SocialVerifier } from '../providers'
-import { ForgetPasswordBody, LoginBody, SendSmsBody, SignupBody, VerifyPhoneBody } from '../schemas/auth'
 import type { PasswordResetSettings, SmsSettings } from '../settings'
 
 class SignupRefused extends Error {}
@@ -92,7 +93,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
     return customer ? { customerId: customer.id } : { error: texts.notRegistered }
   }
 
-  app.post('/customer/login', { schema: { body: LoginBody } }, async (request) => {
+  app.post(...endpoint(app, 'auth/customer/login'), async (request) => {
     const { socialType, socialId, password, socialToken } = request.body
     let outcome: SignIn
     switch (socialType) {
@@ -115,7 +116,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
     return success({ accessToken: token })
   })
 
-  app.post('/customer/sendSMS', { schema: { body: SendSmsBody } }, async (request) => {
+  app.post(...endpoint(app, 'auth/customer/sendSMS'), async (request) => {
     const { phone } = request.body
     if (!isPhoneNumber(phone)) return failure(texts.phoneFormat)
     const code = phones.newCode()
@@ -135,7 +136,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
     return success()
   })
 
-  app.post('/customer/verifyPhone', { schema: { body: VerifyPhoneBody } }, async (request) => {
+  app.post(...endpoint(app, 'auth/customer/verifyPhone'), async (request) => {
     const { phone, code } = request.body
     if (!isPhoneNumber(phone)) return failure(texts.phoneFormat)
     if (!/^[0-9]{4}$/.test(code)) return failure(texts.codeFormat)
@@ -154,7 +155,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
     }
   })
 
-  app.post('/customer/signup', { schema: { body: SignupBody } }, async (request) => {
+  app.post(...endpoint(app, 'auth/customer/signup'), async (request) => {
     const body = request.body
     const name = body.name.trim()
     const socialId = body.socialId.trim()
@@ -192,7 +193,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
     return success({ accessToken: token })
   })
 
-  app.post('/customer/forgetPassword', { schema: { body: ForgetPasswordBody } }, async (request) => {
+  app.post(...endpoint(app, 'auth/customer/forgetPassword'), async (request) => {
     const email = normaliseEmail(request.body.email)
     const customer = await customers.findBySocial('email', email)
     if (!customer) return failure(texts.unknownEmail)

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ApiError, failure, jsonType, messages, success, successJson } from '../lib/envelope'
+import { endpoint } from '../lib/endpoint'
+import { ApiError, failure, messages, sendJsonText, success, successJson } from '../lib/envelope'
 import { customerOf } from '../plugins/authenticate'
-import { RequestBase } from '../schemas/common'
-import { AppVersionBody, NearStoresBody, OrgCommercialBody, SavePushIdBody, type CustomerInfo } from '../schemas/customer'
-import { ShopIdBody } from '../schemas/shop'
+import type { CustomerInfo } from '@orvela/contract'
 import { shopTexts } from './shop'
 
 export interface CustomerOptions {
@@ -20,22 +19,21 @@ export const customerTexts = {
 /** Paths under /api/customer. All but appVersion and getNearStores need a signed-in customer. */
 export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async (app, options) => {
   const { customers, pushIds, shops } = app.repos
-  const authorised = { onRequest: app.authenticate }
 
-  app.post('/appVersion', { schema: { body: AppVersionBody } }, async () =>
+  app.post(...endpoint(app, 'customer/appVersion'), async () =>
     success({ appVersion: options.appVersion, serviceUnavailable: options.serviceUnavailable }),
   )
 
-  app.post('/getNearStores', { schema: { body: NearStoresBody } }, async (request, reply) => {
+  app.post(...endpoint(app, 'customer/getNearStores'), async (request, reply) => {
     const { currLat, currLon, distance } = request.body
     const list =
       currLat !== undefined && currLon !== undefined && distance !== undefined
         ? await shops.listNearJson(currLat, currLon, distance)
         : await shops.listAllJson()
-    return reply.type(jsonType).send(successJson({ shops: list }))
+    return sendJsonText(reply, successJson({ shops: list }))
   })
 
-  app.post('/getCustomerInfo', { ...authorised, schema: { body: RequestBase } }, async (request) => {
+  app.post(...endpoint(app, 'customer/getCustomerInfo'), async (request) => {
     const id = customerOf(request)
     const customer = await customers.findById(id)
     if (!customer) throw new ApiError(401, messages.unauthorized)
@@ -56,7 +54,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async 
     return success(info)
   })
 
-  app.post('/savePushId', { ...authorised, schema: { body: SavePushIdBody } }, async (request) => {
+  app.post(...endpoint(app, 'customer/savePushId'), async (request) => {
     await pushIds.save(request.body.pushId, request.body.platform, customerOf(request))
     return success()
   })
@@ -65,9 +63,8 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async 
 /** Home: favourite menus, shops ordered from, the partner banner and one shop's record. */
 export const homeRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async (app, options) => {
   const { orders, shops } = app.repos
-  const authorised = { onRequest: app.authenticate }
 
-  app.post('/getMyFavoriteMenus', { ...authorised, schema: { body: RequestBase } }, async (request) => {
+  app.post(...endpoint(app, 'customer/getMyFavoriteMenus'), async (request) => {
     const ordered = await orders.orderedMenus(customerOf(request))
     const menus = []
     const counts = []
@@ -84,19 +81,19 @@ export const homeRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async (app
     return success({ menus, counts, shopNames })
   })
 
-  app.post('/getMyShopList', { ...authorised, schema: { body: RequestBase } }, async (request, reply) => {
+  app.post(...endpoint(app, 'customer/getMyShopList'), async (request, reply) => {
     const ids = await orders.orderedShopIds(customerOf(request))
-    return reply.type(jsonType).send(successJson({ shops: await shops.listJson(ids) }))
+    return sendJsonText(reply, successJson({ shops: await shops.listJson(ids) }))
   })
 
-  app.post('/getOrgCommercial', { ...authorised, schema: { body: OrgCommercialBody } }, async (request) => {
+  app.post(...endpoint(app, 'customer/getOrgCommercial'), async (request) => {
     if (request.body.orgId !== options.commercialOrgId) return failure(customerTexts.unknownCommercial)
     return success({ moCommercialUrl: options.commercialUrl })
   })
 
-  app.post('/getShopInfo', { ...authorised, schema: { body: ShopIdBody } }, async (request, reply) => {
+  app.post(...endpoint(app, 'customer/getShopInfo'), async (request, reply) => {
     const shop = await shops.findJson(request.body.shopId)
     if (!shop) return failure(shopTexts.unknownShop)
-    return reply.type(jsonType).send(successJson({ shop }))
+    return sendJsonText(reply, successJson({ shop }))
   })
 }

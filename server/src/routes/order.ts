@@ -1,15 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { endpoint } from '../lib/endpoint'
 import { failure, success } from '../lib/envelope'
-import { ShopIdBody } from '../schemas/shop'
 import { shopTexts } from './shop'
 
 /** Paths under /api/order; all need a signed-in customer. */
 export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { orders, shops } = app.repos
-  const authorised = { onRequest: app.authenticate }
 
   // Every corner (category) of the shop by its Korean name, the app matches them by name.
-  app.post('/getCornerWaitCount', { ...authorised, schema: { body: ShopIdBody } }, async (request) => {
+  app.post(...endpoint(app, 'order/getCornerWaitCount'), async (request) => {
     const { shopId } = request.body
     if (!(await shops.findJson(shopId))) return failure(shopTexts.unknownShop)
     const names = await shops.categoryNames(shopId)

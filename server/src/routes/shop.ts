@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { endpoint } from '../lib/endpoint'
 import { failure } from '../lib/envelope'
 import { sendPrepared } from '../lib/prepared'
-import { MenusBody } from '../schemas/shop'
 
 export const shopTexts = {
   unknownShop: '매장 정보를 찾을 수 없습니다.',
@@ -12,7 +12,7 @@ export const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { shops } = app.repos
 
   // Withdrawn menus are sent too, marked deactive: the app leaves them out itself.
-  app.post('/getMenusWithDisplayLang', { schema: { body: MenusBody } }, async (request, reply) => {
+  app.post(...endpoint(app, 'shop/getMenusWithDisplayLang'), async (request, reply) => {
     const prepared = await shops.categoriesReply(request.body.shopId, request.body.displayLang)
     if (!prepared) return failure(shopTexts.unknownShop)
     return sendPrepared(request, reply, prepared)

@@ -1,5 +1,5 @@
-// Input rules shared with the app: the same e-mail and password rules as its
-// screens, so what the app lets through is what the server accepts.
+// Input rules the app and the back-end both apply, so what the app lets through
+// is what the server accepts. Plain code without imports: the app bundles it.
 
 /**
  * Word runs joined by single "." or "-", "@", the same again, ending in "."
@@ -22,9 +22,4 @@ export function passwordValidity(password: string): boolean {
 /** A mobile number as the app sends it: digits only, 10 or 11 of them. */
 export function isPhoneNumber(phone: string): boolean {
   return /^[0-9]{10,11}$/.test(phone)
-}
-
-/** "010****5678": enough for a log line to tell numbers apart. */
-export function maskPhone(phone: string): string {
-  return phone.length <= 7 ? '****' : `${phone.slice(0, 3)}****${phone.slice(-4)}`
 }

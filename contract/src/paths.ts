@@ -1,0 +1,68 @@
+import { Type, type Static, type TInteger, type TLiteral, type TObject, type TSchema } from 'typebox'
+import { ForgetPasswordBody, LoginBody, SendSmsBody, SignupBody, VerifyPhoneBody } from './auth'
+import { RequestBase } from './common'
+import { AppVersionBody, ChangePasswordBody, ChangePhoneBody, CustomerInfo, NearStoresBody, OrgCommercialBody, SavePushIdBody } from './customer'
+import { Category, Menu, MenusBody, ShopIdBody, ShopInfo } from './shop'
+
+/** One server path: its body, the fields of its success reply, and whether it needs a token. */
+export interface PathSpec {
+  body: TSchema
+  reply: TObject
+  auth: boolean
+}
+
+const none = Type.Object({})
+const open = <B extends TSchema, R extends TObject>(body: B, reply: R) => ({ body, reply, auth: false as const })
+const signedIn = <B extends TSchema, R extends TObject>(body: B, reply: R) => ({ body, reply, auth: true as const })
+
+const TokenReply = Type.Object({ accessToken: Type.String() })
+
+/**
+ * Every path the app calls, by its text under the server address. A new path is added
+ * here first; the back-end's route and the app's caller both take their types from it.
+ */
+export const paths = {
+  'auth/customer/login': open(LoginBody, TokenReply),
+  'auth/customer/signup': open(SignupBody, TokenReply),
+  'auth/customer/forgetPassword': open(ForgetPasswordBody, none),
+  'auth/customer/sendSMS': open(SendSmsBody, none),
+  'auth/customer/verifyPhone': open(VerifyPhoneBody, none),
+
+  'customer/appVersion': open(AppVersionBody, Type.Object({ appVersion: Type.String(), serviceUnavailable: Type.Boolean() })),
+  'customer/getNearStores': open(NearStoresBody, Type.Object({ shops: Type.Array(ShopInfo) })),
+  'customer/getCustomerInfo': signedIn(RequestBase, CustomerInfo),
+  'customer/savePushId': signedIn(SavePushIdBody, none),
+  'customer/getMyFavoriteMenus': signedIn(
+    RequestBase,
+    Type.Object({ menus: Type.Array(Menu), counts: Type.Array(Type.Integer()), shopNames: Type.Array(Type.String()) }),
+  ),
+  'customer/getMyShopList': signedIn(RequestBase, Type.Object({ shops: Type.Array(ShopInfo) })),
+  'customer/getOrgCommercial': signedIn(OrgCommercialBody, Type.Object({ moCommercialUrl: Type.String() })),
+  'customer/getShopInfo': signedIn(ShopIdBody, Type.Object({ shop: ShopInfo })),
+  'customer/unregister': signedIn(RequestBase, none),
+  'customer/changePhone': signedIn(ChangePhoneBody, none),
+  'customer/changePassword': signedIn(ChangePasswordBody, none),
+
+  'shop/getMenusWithDisplayLang': open(MenusBody, Type.Object({ categories: Type.Array(Category) })),
+
+  'order/getCornerWaitCount': signedIn(
+    ShopIdBody,
+    Type.Object({ corners: Type.Array(Type.Object({ name: Type.String(), waitCount: Type.Integer() })) }),
+  ),
+} satisfies Record<string, PathSpec>
+
+export type Paths = typeof paths
+export type PathName = keyof Paths
+/** Paths the app calls without a token. */
+export type OpenPath = { [P in PathName]: Paths[P]['auth'] extends false ? P : never }[PathName]
+/** Paths that need the bearer token. */
+export type SignedInPath = Exclude<PathName, OpenPath>
+export type BodyOf<P extends PathName> = Static<Paths[P]['body']>
+/** The fields of the success reply, without `result` and `version`. */
+export type ReplyOf<P extends PathName> = Static<Paths[P]['reply']>
+
+export type SuccessSchema<R extends TObject> = TObject<{ result: TLiteral<'success'>; version: TInteger } & R['properties']>
+export const SuccessEnvelope = <R extends TObject>(reply: R): SuccessSchema<R> =>
+  Type.Object({ result: Type.Literal('success'), version: Type.Integer(), ...reply.properties }) as SuccessSchema<R>
+export const FailureEnvelope = Type.Object({ result: Type.Literal('failure'), version: Type.Integer(), error: Type.String() })
+export type FailureEnvelope = Static<typeof FailureEnvelope>
