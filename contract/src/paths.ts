@@ -2,6 +2,7 @@ import { Type, type Static, type TInteger, type TLiteral, type TObject, type TSc
 import { ForgetPasswordBody, LoginBody, SendSmsBody, SignupBody, VerifyPhoneBody } from './auth'
 import { RequestBase } from './common'
 import { AppVersionBody, ChangePasswordBody, ChangePhoneBody, CustomerInfo, NearStoresBody, OrgCommercialBody, SavePushIdBody } from './customer'
+import { CardKeysReply, MembershipInfo, Order, OrderIdBody, OrderReply, OrderRequest, PaycoOrderRequest, SaveCardBody, SaveReviewBody, VoucherInfo } from './order'
 import { Category, Menu, MenusBody, ShopIdBody, ShopInfo } from './shop'
 
 /** One server path: its body, the fields of its success reply, and whether it needs a token. */
@@ -45,6 +46,17 @@ export const paths = {
 
   'shop/getMenusWithDisplayLang': open(MenusBody, Type.Object({ categories: Type.Array(Category) })),
 
+  'customer/checkPromotionShop': signedIn(ShopIdBody, Type.Object({ organizationInfo: Type.Array(MembershipInfo) })),
+  'customer/getShopPoint': signedIn(ShopIdBody, Type.Object({ point: Type.Integer() })),
+  /** no `organizationInfo` when the shop takes no meal-voucher cards */
+  'customer/checkVoucherShop': signedIn(ShopIdBody, Type.Object({ organizationInfo: Type.Optional(Type.Array(VoucherInfo)) })),
+  'customer/existRecentOrder': signedIn(RequestBase, Type.Object({ order: Type.Optional(Order) })),
+
+  'order/saveAppOrder': signedIn(OrderRequest, OrderReply),
+  'order/savePaycoOrderParam': signedIn(PaycoOrderRequest, Type.Object({ saveOrderParamId: Type.String(), orderSheetUrl: Type.String() })),
+  'order/saveCard': signedIn(SaveCardBody, CardKeysReply),
+  'order/getAppOrder': signedIn(OrderIdBody, OrderReply),
+  'order/saveReview': signedIn(SaveReviewBody, OrderReply),
   'order/getCornerWaitCount': signedIn(
     ShopIdBody,
     Type.Object({ corners: Type.Array(Type.Object({ name: Type.String(), waitCount: Type.Integer() })) }),
