@@ -191,7 +191,8 @@ export const SaveCardBody = requestBody({
 })
 export type SaveCardBody = Static<typeof SaveCardBody>
 
-export const OrderIdBody = requestBody({ orderId: RecordId })
+// a push notice may carry the id as a number; it is sent as received
+export const OrderIdBody = requestBody({ orderId: Type.Union([RecordId, Type.Integer({ minimum: 0 })]) })
 
 export const SaveReviewBody = requestBody({
   orderId: RecordId,

@@ -67,7 +67,7 @@ test("an expired token is renewed by one sign-in again and one resend", async ()
   await new Promise((r) => setTimeout(r, 1500));
   sent.length = 0;
 
-  const reply = await server.postWithAccessToken<{ name: string }>("customer/getCustomerInfo", new RequestBase());
+  const reply = await server.postWithAccessToken("customer/getCustomerInfo", new RequestBase());
   expect(reply.name).toBe(demo.name);
   expect(sent).toEqual([
     { path: "customer/getCustomerInfo", status: 401 },

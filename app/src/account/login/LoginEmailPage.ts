@@ -1,6 +1,6 @@
 import type { AppContext } from "../../core/context";
 import { RequestBase, SocialType } from "../../core/records";
-import { validateEmail } from "./validateEmail";
+import { validateEmail } from "@orvela/contract/rules";
 
 /** E-mail login: sign-in, temporary password, the way to sign-up. */
 export class LoginEmailPage {

@@ -1,8 +1,10 @@
+import type { BodyOf } from "@orvela/contract";
 import type { AppContext } from "../../core/context";
 import { RequestBase } from "../../core/records";
 
 /** A plain call (no token) to the base address the SMS paths live under. */
-export type SmsPost = (path: string, body: object) => Promise<unknown>;
+export type SmsPath = "auth/customer/sendSMS" | "auth/customer/verifyPhone";
+export type SmsPost = <P extends SmsPath>(path: P, body: BodyOf<P>) => Promise<unknown>;
 
 const PHONE = /^[0-9]{10,}$/;
 const CODE = /^[0-9]{4}$/;

@@ -3,8 +3,7 @@ import { ConfigService } from "../../core/config/ConfigService";
 import { RequestBase, SocialType } from "../../core/records";
 import { ServerService } from "../../core/server/ServerService";
 import { policyText, PolicyKind } from "../../content/policies";
-import { validateEmail } from "../login/validateEmail";
-import { passwordValidity } from "./passwordValidity";
+import { passwordValidity, validateEmail } from "@orvela/contract/rules";
 import { PhoneVerification, type SmsPost } from "./PhoneVerification";
 
 /** What the login screens hand to sign-up. */
@@ -104,11 +103,11 @@ export class SignUpPage extends PhoneVerification {
     const socialId = this.isEmail ? this.email : this.socialId;
     const password = this.isEmail ? this.password : undefined;
     const socialToken = this.isEmail ? undefined : this.socialToken;
-    const body = Object.assign(new RequestBase(), { name: this.name, socialType, phone: this.phone, socialId, password, socialToken });
+    const body = Object.assign(new RequestBase(), { name: this.name, socialType: socialType as SocialType, phone: this.phone, socialId, password, socialToken });
     this.signingUp = true;
     try {
-      const reply = await server.post<{ accessToken?: unknown }>("auth/customer/signup", body);
-      if (typeof reply.accessToken !== "string" || reply.accessToken === "") throw "가입 응답에 로그인 정보가 없습니다.";
+      const reply = await server.post("auth/customer/signup", body);
+      if (typeof reply.accessToken !== "string" || reply.accessToken === "") throw new Error("가입 응답에 로그인 정보가 없습니다.");
       server.setSignedIn({ accessToken: reply.accessToken, socialType, socialId, password, socialProof: socialToken });
       await storage.storeLogin(socialType, socialId, password);
       if (password === undefined) await storage.removeStoredPassword();

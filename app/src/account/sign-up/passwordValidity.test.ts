@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { passwordValidity } from "./passwordValidity";
+import { passwordValidity } from "@orvela/contract/rules";
 
 describe("passwordValidity", () => {
   it.each([

@@ -12,7 +12,7 @@ import {
 } from "../../testing/fakePlatform";
 import type { OsKind } from "../platform/ports";
 import { RequestBase, SocialType } from "../records";
-import { ServerService } from "./ServerService";
+import { ServerError, ServerService } from "./ServerService";
 
 function setup(os: OsKind = "android") {
   const platform: FakePlatform = createFakePlatform({ os });
@@ -31,22 +31,26 @@ function setup(os: OsKind = "android") {
   return { platform, http: platform.http, ui, logger, server, config };
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+/** The text of the Error a call rejects with. */
+async function failureOf(promise: Promise<unknown>): Promise<string> {
   return promise.then(
     () => {
       throw new Error("expected a failure");
     },
-    (e: unknown) => e,
+    (e: unknown) => {
+      expect(e).toBeInstanceOf(Error);
+      return (e as Error).message;
+    },
   );
 }
 
-const withId = (fields: Record<string, unknown>) => Object.assign(new RequestBase(), fields);
+const withId = <T extends object>(fields: T) => Object.assign(new RequestBase(), fields);
 
 describe("post", () => {
   it("sends JSON to the server address plus the path and returns the whole reply", async () => {
     const { http, server } = setup();
     http.reply(successReply({ shops: [1, 2] }));
-    const reply = await server.post<{ shops: number[] }>("customer/getNearStores", withId({ currLat: 1 }));
+    const reply = await server.post("customer/getNearStores", withId({ currLat: 1 }));
     expect(reply).toEqual({ result: "success", version: 1, shops: [1, 2] });
     const [request] = http.requests;
     expect(request.url).toBe(TEST_SERVER_ADDRESS + "customer/getNearStores");
@@ -56,17 +60,18 @@ describe("post", () => {
   });
 
   it.each([
-    ["the server's error unchanged", failureReply("NotRegistered"), "NotRegistered"],
-    ["a failure without error", jsonReply({ result: "fail" }), "서버 요청이 실패했습니다."],
-    ["an HTTP error status", { status: 500, text: "boom" }, "서버 오류가 발생했습니다. (500)"],
-    ["a body that is not JSON", { status: 200, text: "<html>" }, "서버 응답을 읽을 수 없습니다."],
-    ["JSON that is not an object", { status: 200, text: "[1]" }, "서버 응답을 읽을 수 없습니다."],
-    ["no connection", new TypeError("Failed to fetch"), "서버에 연결할 수 없습니다. 네트워크 연결을 확인해주세요."],
-  ])("fails with %s", async (_case, answer, expected) => {
+    ["the server's error unchanged", failureReply("NotRegistered"), "NotRegistered", "refused", 200],
+    ["a failure without error", jsonReply({ result: "fail" }), "서버 요청이 실패했습니다.", "refused", 200],
+    ["an HTTP error status", { status: 500, text: "boom" }, "서버 오류가 발생했습니다. (500)", "transport", 500],
+    ["a body that is not JSON", { status: 200, text: "<html>" }, "서버 응답을 읽을 수 없습니다.", "transport", 200],
+    ["JSON that is not an object", { status: 200, text: "[1]" }, "서버 응답을 읽을 수 없습니다.", "transport", 200],
+    ["no connection", new TypeError("Failed to fetch"), "서버에 연결할 수 없습니다. 네트워크 연결을 확인해주세요.", "transport", undefined],
+  ])("fails with %s", async (_case, answer, expected, kind, status) => {
     const { http, server } = setup();
     http.reply(answer);
-    const e = await failureOf(server.post("x/y", new RequestBase()));
-    expect(e).toBe(expected);
+    const e = await server.post("customer/getNearStores", new RequestBase()).catch((error: unknown) => error);
+    expect(e).toBeInstanceOf(ServerError);
+    expect(e).toMatchObject({ message: expected, kind, status });
     expect(server.errorText(e)).toBe(expected);
   });
 });
@@ -88,9 +93,9 @@ describe("postWithAccessToken", () => {
 
   it("on 401 signs in once with the remembered credentials and resends once with the new token", async () => {
     const { http, server } = await signedIn();
-    http.reply({ status: 401, text: "" }, successReply({ accessToken: "tok-2" }), successReply({ points: 7 }));
+    http.reply({ status: 401, text: "" }, successReply({ accessToken: "tok-2" }), successReply({ point: 7 }));
     const reply = await server.postWithAccessToken("customer/getShopPoint", withId({ shopId: "s1" }));
-    expect(reply.points).toBe(7);
+    expect(reply.point).toBe(7);
     expect(http.paths()).toEqual(["auth/customer/login", "customer/getShopPoint", "auth/customer/login", "customer/getShopPoint"]);
     expect(http.requests[2].body).toEqual({ version: 1, socialId: "a@b.kr", socialType: "email", password: "pw-secret-1" });
     expect(http.requests[3].headers.Authorization).toBe("Bearer tok-2");
@@ -104,14 +109,14 @@ describe("postWithAccessToken", () => {
   ])("%s", async (_case, signIn, resend, expected) => {
     const { http, server } = await signedIn();
     http.reply({ status: 401, text: "" }, signIn, resend);
-    expect(await failureOf(server.postWithAccessToken("order/getOrders", new RequestBase()))).toBe(expected);
+    expect(await failureOf(server.postWithAccessToken("customer/getMyShopList", new RequestBase()))).toBe(expected);
     expect(http.requests).toHaveLength(4);
   });
 
   it("before any sign-in: 401, a sign-in with nothing remembered fails, no resend", async () => {
     const { http, server } = setup();
     http.reply({ status: 401, text: "" }, failureReply("가입되지 않은 계정입니다."));
-    expect(await failureOf(server.postWithAccessToken("order/getOrders", new RequestBase()))).toBe("가입되지 않은 계정입니다.");
+    expect(await failureOf(server.postWithAccessToken("customer/getMyShopList", new RequestBase()))).toBe("가입되지 않은 계정입니다.");
     expect(http.requests[0].headers.Authorization).toBe("Bearer ");
     expect(http.requests[1].body).toEqual({ version: 1 });
     expect(http.requests).toHaveLength(2);
@@ -121,7 +126,7 @@ describe("postWithAccessToken", () => {
   it("a 500 triggers no sign-in", async () => {
     const { http, server } = await signedIn();
     http.reply({ status: 500, text: "" });
-    expect(await failureOf(server.postWithAccessToken("order/getOrders", new RequestBase()))).toBe("서버 오류가 발생했습니다. (500)");
+    expect(await failureOf(server.postWithAccessToken("customer/getMyShopList", new RequestBase()))).toBe("서버 오류가 발생했습니다. (500)");
     expect(http.requests).toHaveLength(2);
   });
 
@@ -131,7 +136,7 @@ describe("postWithAccessToken", () => {
     await server.login(SocialType.EMAIL, config.tourEmail, config.tourPassword);
     server.clearToken();
     http.reply({ status: 401, text: "" }, successReply({ accessToken: "tour-2" }), successReply());
-    await server.postWithAccessToken("customer/pointList", new RequestBase());
+    await server.postWithAccessToken("customer/getMyShopList", new RequestBase());
     expect(http.requests[2].body).toMatchObject({ socialId: "tour@orvela.kr", password: "orvelatour1" });
     server.name = "길동 홍";
     server.clearSignIn();
@@ -145,8 +150,8 @@ describe("postWithAccessToken", () => {
       { status: 400, text: JSON.stringify({ result: "failure", error: "요청 형식이 올바르지 않습니다." }) },
       { status: 502, text: "<html>bad gateway</html>" },
     );
-    await expect(server.post("customer/appVersion", { platform: "ios" })).rejects.toBe("요청 형식이 올바르지 않습니다.");
-    await expect(server.post("customer/appVersion", { platform: "ios" })).rejects.toBe("서버 오류가 발생했습니다. (502)");
+    await expect(server.post("customer/appVersion", { platform: "ios" })).rejects.toMatchObject({ message: "요청 형식이 올바르지 않습니다.", status: 400 });
+    await expect(server.post("customer/appVersion", { platform: "ios" })).rejects.toMatchObject({ message: "서버 오류가 발생했습니다. (502)", status: 502 });
   });
 });
 
@@ -157,7 +162,7 @@ describe("login", () => {
     await server.login(SocialType.KAKAO, "12345", undefined, "kakao-proof");
     expect(http.requests[0].text).toBe('{"version":1,"socialId":"12345","socialType":"kakao","socialToken":"kakao-proof"}');
     http.reply({ status: 401, text: "" }, successReply({ accessToken: "t2" }), successReply());
-    await server.postWithAccessToken("order/getOrders", new RequestBase());
+    await server.postWithAccessToken("customer/getMyShopList", new RequestBase());
     expect(http.requests[2].body).toEqual({ version: 1, socialId: "12345", socialType: "kakao", socialToken: "kakao-proof" });
   });
 
@@ -174,7 +179,7 @@ describe("login", () => {
     const { http, server, logger } = setup();
     http.reply(successReply({ accessToken: "tok-SECRET" }), { status: 401, text: "" }, successReply({ accessToken: "tok-NEW" }), failureReply("x"));
     await server.login(SocialType.EMAIL, "a@b.kr", "pw-SECRET", "proof-SECRET");
-    await failureOf(server.postWithAccessToken("order/getOrders", new RequestBase()));
+    await failureOf(server.postWithAccessToken("customer/getMyShopList", new RequestBase()));
     expect(logger.lines.length).toBeGreaterThan(0);
     for (const secret of ["pw-SECRET", "tok-SECRET", "tok-NEW", "proof-SECRET", '"password"']) expect(logger.text).not.toContain(secret);
   });

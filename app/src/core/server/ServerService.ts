@@ -1,11 +1,13 @@
+import type { BodyOf, OpenPath, PathName, ReplyOf, SignedInPath } from "@orvela/contract";
 import type { ConfigService } from "../config/ConfigService";
 import type { Logger } from "../log";
 import type { AppLifecycle, AppleSignInPort, HttpTransport, PlatformInfo } from "../platform/ports";
 import { RequestBase, toRequestJson } from "../records";
 import type { Ui } from "../ui/ports";
 
-/** A successful reply: the envelope with the call's own fields. */
-export type Reply = { result: "success"; version?: number; [field: string]: unknown };
+/** A successful reply of a path: the envelope with the path's own fields, as the contract gives them. */
+export type Reply<P extends PathName> = { result: "success"; version?: number } & ReplyOf<P>;
+type AnyReply = { result: "success"; version?: number; [field: string]: unknown };
 
 export type LoginResult = { result: true } | { result: false; error: string };
 
@@ -36,15 +38,20 @@ export interface ServerServiceDeps {
   logger: Logger;
 }
 
-/** A reply that never reached the envelope: no connection, an HTTP error status, or no JSON. */
-export class TransportError extends Error {
+/**
+ * Why a call failed: the server refused it in its envelope ("refused", the message is the
+ * server's `error` as it came), or no usable envelope arrived ("transport": no connection,
+ * an HTTP error status, a reply that is not JSON). The message is the text the screens show.
+ */
+export class ServerError extends Error {
   constructor(
     message: string,
+    readonly kind: "refused" | "transport",
     /** HTTP status when a reply arrived. */
     readonly status?: number,
   ) {
     super(message);
-    this.name = "TransportError";
+    this.name = "ServerError";
   }
 }
 
@@ -54,12 +61,12 @@ const UNREADABLE_TEXT = "서버 응답을 읽을 수 없습니다.";
 const NO_ERROR_TEXT = "서버 요청이 실패했습니다.";
 const APPLE_CANCELLED_TEXT = "애플 로그인이 취소되었습니다.";
 
-type Outcome = { ok: true; reply: Reply } | { ok: false; failure: string; status?: number };
+type Outcome = { ok: true; reply: AnyReply } | { ok: false; failure: ServerError };
 
 /**
  * The one client of the back-end server, with the sign-in state of this run (memory only).
- * Failed calls reject with a failure value: the server's `error` as it came, or a text
- * describing the transport failure.
+ * Failed calls reject with a ServerError: the server's `error` as it came, or a text
+ * describing the transport failure. Paths, bodies and replies are typed by the contract.
  */
 export class ServerService {
   accessToken?: string;
@@ -95,24 +102,24 @@ export class ServerService {
   }
 
   /** Plain call, no Authorization header. */
-  async post<T extends object = Record<string, unknown>>(path: string, body: object): Promise<Reply & T> {
+  async post<P extends OpenPath>(path: P, body: BodyOf<P>): Promise<Reply<P>> {
     const outcome = await this.send(path, body, undefined);
     if (!outcome.ok) throw outcome.failure;
-    return outcome.reply as Reply & T;
+    return outcome.reply as Reply<P>;
   }
 
   /** Authorised call; on 401 signs in once more with the remembered credentials and resends once. */
-  async postWithAccessToken<T extends object = Record<string, unknown>>(path: string, body: object): Promise<Reply & T> {
+  async postWithAccessToken<P extends SignedInPath>(path: P, body: BodyOf<P>): Promise<Reply<P>> {
     const first = await this.send(path, body, this.accessToken ?? "");
-    if (first.ok) return first.reply as Reply & T;
-    if (first.status !== 401) throw first.failure;
+    if (first.ok) return first.reply as Reply<P>;
+    if (first.failure.status !== 401) throw first.failure;
 
     this.log.info(`${path}: token refused, signing in again`);
     const signedIn = await this.signIn(this.socialType, this.socialId, this.password, this.socialProof);
-    if (!signedIn.result) throw signedIn.error;
+    if (!signedIn.result) throw new ServerError(signedIn.error, "refused");
     const second = await this.send(path, body, this.accessToken ?? "");
     if (!second.ok) throw second.failure;
-    return second.reply as Reply & T;
+    return second.reply as Reply<P>;
   }
 
   /** Never rejects: the result tells whether the server accepted the sign-in. */
@@ -144,7 +151,7 @@ export class ServerService {
     this.accessToken = undefined;
   }
 
-  /** Sign in with Apple; rejects with a text when it is cancelled or fails. */
+  /** Sign in with Apple; rejects with an Error whose message is the text to show when it is cancelled or fails. */
   async applelogin(): Promise<AppleLoginResult> {
     let result;
     try {
@@ -158,11 +165,11 @@ export class ServerService {
     } catch (e) {
       result = { kind: "failed" as const, error: e };
     }
-    if (result.kind === "cancelled") throw APPLE_CANCELLED_TEXT;
+    if (result.kind === "cancelled") throw new Error(APPLE_CANCELLED_TEXT);
     if (result.kind === "failed") {
       const text = this.errorText(result.error);
       this.log.warn("Sign in with Apple failed", text);
-      throw text;
+      throw new Error(text);
     }
     const apple: AppleLoginResult = { id: result.user };
     if (result.givenName && result.familyName) {
@@ -226,9 +233,10 @@ export class ServerService {
   }
 
   private async signIn(socialType?: string, socialId?: string, password?: string, proof?: string): Promise<LoginResult> {
-    const body = Object.assign(new RequestBase(), { socialId, socialType, password, socialToken: proof });
+    // a missing id or kind goes out as such: the server refuses it with its own text
+    const body = Object.assign(new RequestBase(), { socialId, socialType, password, socialToken: proof }) as BodyOf<"auth/customer/login">;
     this.log.info(`signing in (${socialType ?? "none"}, ${socialId ?? "none"})`);
-    let reply: Reply;
+    let reply: Reply<"auth/customer/login">;
     try {
       reply = await this.post("auth/customer/login", body);
     } catch (e) {
@@ -257,16 +265,12 @@ export class ServerService {
       response = await this.http.post(this.config.serverAddress + path, toRequestJson(body), headers);
     } catch (e) {
       this.log.warn(`${path}: no reply`, this.errorText(e));
-      return { ok: false, failure: this.errorText(new TransportError(NETWORK_TEXT)) };
+      return { ok: false, failure: new ServerError(NETWORK_TEXT, "transport") };
     }
     if (response.status < 200 || response.status > 299) {
       this.log.warn(`${path}: HTTP ${response.status}`);
       const readable = envelopeError(response.text);
-      return {
-        ok: false,
-        failure: this.errorText(new TransportError(readable ?? `서버 오류가 발생했습니다. (${response.status})`, response.status)),
-        status: response.status,
-      };
+      return { ok: false, failure: new ServerError(readable ?? `서버 오류가 발생했습니다. (${response.status})`, "transport", response.status) };
     }
     let reply: unknown;
     try {
@@ -276,15 +280,15 @@ export class ServerService {
     }
     if (!reply || typeof reply !== "object" || Array.isArray(reply)) {
       this.log.warn(`${path}: reply is not a JSON object`);
-      return { ok: false, failure: this.errorText(new TransportError(UNREADABLE_TEXT, response.status)) };
+      return { ok: false, failure: new ServerError(UNREADABLE_TEXT, "transport", response.status) };
     }
     const envelope = reply as Record<string, unknown>;
     this.log.debug(`${path}: ${String(envelope.result)} (version ${String(envelope.version)})`);
-    if (envelope.result === "success") return { ok: true, reply: envelope as Reply };
+    if (envelope.result === "success") return { ok: true, reply: envelope as AnyReply };
     const error = envelope.error;
     const failure = typeof error === "string" ? error : error === undefined || error === null ? NO_ERROR_TEXT : this.errorText(error);
     this.log.info(`${path}: refused: ${failure}`);
-    return { ok: false, failure };
+    return { ok: false, failure: new ServerError(failure, "refused", response.status) };
   }
 }
 

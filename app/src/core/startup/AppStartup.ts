@@ -91,7 +91,7 @@ export class AppStartup {
     try {
       const own = await platform.lifecycle.getVersion();
       const kind = platform.info.os === "ios" ? PlatformKind.IOS : PlatformKind.ANDROID;
-      const reply = await server.post<{ serviceUnavailable?: boolean; appVersion?: string }>("customer/appVersion", { platform: kind });
+      const reply = await server.post("customer/appVersion", { platform: kind });
       if (reply.serviceUnavailable === true) {
         await platform.splash.hide().catch(() => {});
         void ui.alert({ header: "고객 접속 폭주로 앱주문이 불가능합니다.", buttons: ["OK"] });

@@ -55,7 +55,7 @@ describe("getUserInfo", () => {
     const earlier = plainCustomer();
     storage.customer = earlier;
     http.on("customer/getCustomerInfo", failureReply("고객 정보가 없습니다."));
-    await expect(storage.getUserInfo()).rejects.toBe("고객 정보가 없습니다.");
+    await expect(storage.getUserInfo()).rejects.toMatchObject({ message: "고객 정보가 없습니다." });
     expect(storage.customer).toBe(earlier);
   });
 });
@@ -122,7 +122,7 @@ describe("exitTour and app state", () => {
     expect(nav.calls).toEqual([{ kind: "root", route: "/login-main", data: undefined }]);
 
     http.reply({ status: 401, text: "" }, successReply({ accessToken: "tour-2" }), successReply());
-    await server.postWithAccessToken("customer/pointList", {});
+    await server.postWithAccessToken("customer/getMyShopList", {});
     expect(http.requests[2].body).toMatchObject({ socialType: "email", socialId: "tour@orvela.kr", password: "orvelatour1" });
   });
 

@@ -190,7 +190,7 @@ export class StorageService {
   async handleNotice(orderId: string | number): Promise<void> {
     let order: unknown;
     try {
-      const reply = await this.server.postWithAccessToken<{ order?: unknown }>(
+      const reply = await this.server.postWithAccessToken(
         "order/getAppOrder",
         Object.assign(new RequestBase(), { orderId }),
       );

@@ -54,7 +54,7 @@ export class HomePage extends TabScreen {
   async getFavoriteMenus(): Promise<void> {
     let reply;
     try {
-      reply = await this.ctx.server.postWithAccessToken<{ menus?: Record<string, unknown>[]; counts?: number[]; shopNames?: string[] }>(
+      reply = await this.ctx.server.postWithAccessToken(
         "customer/getMyFavoriteMenus",
         new RequestBase(),
       );
@@ -76,7 +76,7 @@ export class HomePage extends TabScreen {
   async getMyShopList(): Promise<void> {
     let reply;
     try {
-      reply = await this.ctx.server.postWithAccessToken<{ shops?: Record<string, unknown>[] }>("customer/getMyShopList", new RequestBase());
+      reply = await this.ctx.server.postWithAccessToken("customer/getMyShopList", new RequestBase());
     } catch (e) {
       this.ctx.logger("home").warn("shop list failed", this.ctx.server.errorText(e));
       await this.ctx.ui.alert({ header: "최근 방문 상점 정보를 가져오는데 실패했습니다.", buttons: ["OK"] });
@@ -87,7 +87,7 @@ export class HomePage extends TabScreen {
 
   async getOrgCommercial(): Promise<void> {
     try {
-      const reply = await this.ctx.server.postWithAccessToken<{ moCommercialUrl?: string }>(
+      const reply = await this.ctx.server.postWithAccessToken(
         "customer/getOrgCommercial",
         Object.assign(new RequestBase(), { orgId: this.ctx.config.commercialOrgId }),
       );
@@ -135,10 +135,8 @@ export class HomePage extends TabScreen {
     try {
       let reply;
       try {
-        reply = await this.ctx.server.postWithAccessToken<{ shop?: Record<string, unknown> }>(
-          "customer/getShopInfo",
-          Object.assign(new RequestBase(), { shopId: menu.shopId }),
-        );
+        if (!menu.shopId) throw new Error("favourite menu without a shop id");
+        reply = await this.ctx.server.postWithAccessToken("customer/getShopInfo", Object.assign(new RequestBase(), { shopId: menu.shopId }));
       } catch (e) {
         this.ctx.logger("home").warn("shop of a favourite failed", this.ctx.server.errorText(e));
         await this.ctx.ui.alert({ header: "주문 상점 정보를 가져오는데 실패했습니다.", buttons: ["OK"] });

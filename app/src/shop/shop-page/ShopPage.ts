@@ -189,9 +189,9 @@ export class ShopPage {
     const shop = this.shop!;
     let reply;
     try {
-      reply = await this.ctx.server.post<{ categories?: Record<string, unknown>[] }>(
+      reply = await this.ctx.server.post(
         "shop/getMenusWithDisplayLang",
-        Object.assign(new RequestBase(), { displayLang: "ko", shopId: shop.id }),
+        Object.assign(new RequestBase(), { displayLang: "ko" as const, shopId: shop.id }),
       );
     } catch (e) {
       this.ctx.logger("shop-page").warn("menu failed", this.ctx.server.errorText(e));
@@ -221,7 +221,7 @@ export class ShopPage {
     if (!this.hasToken) return;
     let reply;
     try {
-      reply = await this.ctx.server.postWithAccessToken<{ corners?: { name?: string; waitCount?: number }[] }>(
+      reply = await this.ctx.server.postWithAccessToken(
         "order/getCornerWaitCount",
         Object.assign(new RequestBase(), { shopId: this.shop!.id }),
       );

@@ -78,7 +78,7 @@ export class StoreSearchPage {
   private async requestShops(body: RequestBase): Promise<void> {
     let reply;
     try {
-      reply = await this.ctx.server.post<{ shops?: Record<string, unknown>[] }>("customer/getNearStores", body);
+      reply = await this.ctx.server.post("customer/getNearStores", body);
     } catch (e) {
       this.ctx.logger("store-search").warn("shop list failed", this.ctx.server.errorText(e));
       return;

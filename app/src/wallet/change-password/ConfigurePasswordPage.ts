@@ -1,7 +1,7 @@
 import type { AppContext } from "../../core/context";
 import { RequestBase } from "../../core/records";
 import { StoreKey } from "../../core/storage/StorageService";
-import { passwordValidity } from "../../account/sign-up/passwordValidity";
+import { passwordValidity } from "@orvela/contract/rules";
 
 /** Modal: the current password and a new one by the password rule. */
 export class ConfigurePasswordPage {
