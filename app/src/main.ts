@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   }
   const platform = await createPlatform();
   const ui = new IonicUi();
-  let ctx: AppContext | undefined;
+  let ctx: AppContext | undefined; // eslint-disable-line prefer-const -- the router reads it once it is built below
   const router = buildRouter(() => ctx!);
   const app = createApp(App).use(IonicVue, { mode: "ios", animated: false }).use(router);
   const nav = new IonicNav(app.runWithContext(() => useIonRouter()), router);

@@ -1,4 +1,5 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely'
+import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Compilable, type CompiledQuery } from 'kysely'
+import type { Database } from './types'
 
 type Slot = { arg: number } | { value: unknown }
 
@@ -12,9 +13,8 @@ type Slot = { arg: number } | { value: unknown }
  * Only arguments that Kysely binds as one parameter work (not lists that it
  * spreads); a marker that does not come out as a parameter fails at once.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function preparedQuery<A extends unknown[], O>(db: Kysely<any>, build: (...args: A) => Compilable<O>) {
-  const markers = Array.from({ length: build.length }, (_, i) => `\u0000arg${i}:${Math.random()}\u0000`)
+export function preparedQuery<A extends unknown[], O>(db: Kysely<any>, build: (...args: A) => Compilable<O>, arity = build.length) {
+  const markers = Array.from({ length: arity }, (_, i) => `\u0000arg${i}:${Math.random()}\u0000`)
   const query = build(...(markers as A))
   const compiled = query.compile()
   const slots: Slot[] = compiled.parameters.map((value) => {
@@ -31,6 +31,7 @@ export function preparedQuery<A extends unknown[], O>(db: Kysely<any>, build: (.
 
   return {
     sql: compiled.sql,
+    compiledWith: withValues,
     async all(...args: A): Promise<O[]> {
       return (await db.executeQuery(withValues(args))).rows
     },
@@ -40,6 +41,38 @@ export function preparedQuery<A extends unknown[], O>(db: Kysely<any>, build: (.
     /** Runs a changing statement; the number of rows it changed. */
     async run(...args: A): Promise<number> {
       return Number((await db.executeQuery(withValues(args))).numAffectedRows ?? 0)
+    },
+  }
+}
+
+// Builds and compiles only; statements made with it run on whatever executor is handed in.
+const compiler = new Kysely<Database>({
+  dialect: {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new DummyDriver(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  },
+})
+
+/**
+ * Like preparedQuery, but not tied to one Kysely instance: each run names its executor,
+ * so the same compiled statement serves the database and a transaction (or a held
+ * connection) on it alike.
+ */
+export function preparedStatement<A extends unknown[], O>(build: (db: Kysely<Database>, ...args: A) => Compilable<O>) {
+  const query = preparedQuery(compiler, (...args: A) => build(compiler, ...args), build.length - 1)
+  const compiled = query.compiledWith
+  return {
+    sql: query.sql,
+    async all(exec: Kysely<any>, ...args: A): Promise<O[]> {
+      return (await exec.executeQuery(compiled(args))).rows
+    },
+    async first(exec: Kysely<any>, ...args: A): Promise<O | undefined> {
+      return (await exec.executeQuery(compiled(args))).rows[0]
+    },
+    async run(exec: Kysely<any>, ...args: A): Promise<number> {
+      return Number((await exec.executeQuery(compiled(args))).numAffectedRows ?? 0)
     },
   }
 }

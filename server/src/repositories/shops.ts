@@ -181,7 +181,9 @@ export function shopsRepository(db: Db) {
   const shopList = () =>
     cached(
       () => list,
-      (p) => (list = p),
+      (p) => {
+        list = p
+      },
       loadList,
     )
 

@@ -313,7 +313,7 @@ describe("commands", () => {
     const o = open(menu({ options: [size(), shot()] }), opts);
     o.page.changeRadioSelect(o.opt("사이즈"), o.opt("사이즈").choice![1]);
     o.page.increase(o.opt("샷 추가"));
-    o.page.increaseQuantity();
+    void o.page.increaseQuantity();
     o.page.memo = "얼음 적게";
     return o;
   }

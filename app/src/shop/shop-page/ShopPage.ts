@@ -2,11 +2,10 @@ import type { AppContext } from "../../core/context";
 import { CategoryLevel, hasVoucherCard, RequestBase } from "../../core/records";
 import type { Subscription } from "../../core/storage/EventChannel";
 import type { StorageService } from "../../core/storage/StorageService";
+import { TimeUtil } from "../../core/timeUtil";
 import { buildCategory, isBarcodeShop, isDayOff, type Category, type DayHours, type MenuRecord, type ShopInfo } from "../records";
 
 export type ShopSection = "menu" | "card" | "review" | "info";
-
-export const weekdayNames = ["일요일", "월요일", "화요일", "수요일", "목요일", "금요일", "토요일"];
 
 export interface InfoRow {
   label: string;
@@ -73,7 +72,7 @@ export class ShopPage {
     if (Array.isArray(shop.businessHours) && shop.businessHours.length > 0) {
       this.todayBusinessTime = shop.businessHours[today];
       shop.businessHours.forEach((day, i) => {
-        if (day && isDayOff(day)) this.regularOff += " " + weekdayNames[i];
+        if (day && isDayOff(day)) this.regularOff += " " + TimeUtil.dayInKorean(i);
       });
     }
     if (Array.isArray(shop.breakTimes) && shop.breakTimes.length > 0) this.todayBreakTime = shop.breakTimes[today];

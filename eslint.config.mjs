@@ -1,0 +1,37 @@
+// One lint set for every workspace: the type-aware promise and throw rules catch what
+// the compiler lets through; formatting is left to prettier.
+import prettier from "eslint-config-prettier";
+import vue from "eslint-plugin-vue";
+import tseslint from "typescript-eslint";
+
+export default tseslint.config(
+  { ignores: ["**/dist/**", "**/node_modules/**", "e2e/test-results/**", "e2e/playwright-report/**", "server/data/**", "app/android/**", "app/ios/**"] },
+  ...tseslint.configs.recommended,
+  ...vue.configs["flat/recommended"],
+  {
+    files: ["**/*.ts", "**/*.vue"],
+    languageOptions: {
+      parserOptions: { parser: tseslint.parser, projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: [".vue"] },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: { attributes: false } }],
+      "@typescript-eslint/only-throw-error": "error",
+      "@typescript-eslint/prefer-promise-reject-errors": "error",
+      "@typescript-eslint/await-thenable": "error",
+    },
+  },
+  {
+    rules: {
+      // Ionic's web components take named slots through the slot attribute
+      "vue/no-deprecated-slot-attribute": "off",
+      "vue/multi-word-component-names": "off",
+      // views bind the fields of their screen instance, which is handed down as a prop
+      "vue/no-mutating-props": "off",
+      // JSON replies in tests and migrations over any schema
+      "@typescript-eslint/no-explicit-any": "off",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+    },
+  },
+  prettier,
+);
