@@ -17,7 +17,8 @@ const origin = `http://127.0.0.1:${port}`;
 let backend: ChildProcess;
 
 test.beforeAll(async () => {
-  backend = spawn("npx", ["tsx", "src/server.ts"], {
+  // node itself with tsx's loader: one process, so kill() leaves nothing running
+  backend = spawn(process.execPath, ["--import", "tsx", "src/server.ts"], {
     cwd: join(root, "server"),
     env: { ...process.env, PORT: String(port), DB_FILE: ":memory:", TOKEN_TTL_SECONDS: "1", LOG_LEVEL: "warn", NODE_ENV: "test" },
     stdio: ["ignore", "pipe", "inherit"],

@@ -17,7 +17,6 @@ describe("ConfigService", () => {
     const c = createTestConfig();
     expect(c).toMatchObject({
       serverAddress: "http://localhost:8100/api/",
-      awsS3MenuImages: "http://localhost:8100/images/menuImages/",
       paycoSuccessReturnUrl: "http://localhost:8100/api/order/paycoReturnSuccess",
       paycoFailureReturnUrl: "http://localhost:8100/api/order/paycoReturnCancel",
       appleClientId: "kr.orvela.customer",

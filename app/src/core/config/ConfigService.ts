@@ -160,7 +160,6 @@ export class ConfigService {
   readonly smsServerAddress: string;
   /** Base of all images, ending with "/". */
   readonly imageBaseAddress: string;
-  readonly awsS3MenuImages: string;
   readonly paycoSuccessReturnUrl: string;
   readonly paycoFailureReturnUrl: string;
   readonly tourEmail: string;
@@ -201,7 +200,6 @@ export class ConfigService {
     this.serverAddress = v.serverAddress;
     this.smsServerAddress = v.smsServerAddress;
     this.imageBaseAddress = v.imageBaseAddress;
-    this.awsS3MenuImages = v.imageBaseAddress + "menuImages/";
     this.paycoSuccessReturnUrl = v.serverAddress + "order/paycoReturnSuccess";
     this.paycoFailureReturnUrl = v.serverAddress + "order/paycoReturnCancel";
     this.tourEmail = v.tourEmail;

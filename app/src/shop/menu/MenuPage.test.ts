@@ -43,7 +43,7 @@ describe("opening", () => {
     page.updateFlagButton(opt("휘핑크림"));
     page.updateFlagButton(opt("휘핑크림").extendedOption!);
     expect(JSON.stringify(original)).toBe(before);
-    expect(page.menu).toMatchObject({ photo: ctx.config.awsS3MenuImages + "m1", quantity: 1, basePrice: 4500 });
+    expect(page.menu).toMatchObject({ photo: ctx.images.menu("m1"), quantity: 1, basePrice: 4500 });
   });
 
   it("takes the menu under `menu`; without one there is nothing to order", async () => {
@@ -431,7 +431,7 @@ describe("picture", () => {
   it("opens the viewer with the menu's name; after a load failure there is nothing to open", async () => {
     const { ctx, page } = open(menu());
     await page.openImage();
-    expect(ctx.ui.modals).toEqual([{ name: "menu-image", params: { src: ctx.config.awsS3MenuImages + "m1", title: "아메리카노" } }]);
+    expect(ctx.ui.modals).toEqual([{ name: "menu-image", params: { src: ctx.images.menu("m1"), title: "아메리카노" } }]);
     page.imageFailed();
     await page.openImage();
     expect(ctx.ui.modals).toHaveLength(1);

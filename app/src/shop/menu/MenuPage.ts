@@ -82,7 +82,7 @@ export class MenuPage {
 
     const menu = deepCopy(opened) as MenuCopy;
     menu.options = Array.isArray(menu.options) ? menu.options : [];
-    menu.photo = ctx.config.awsS3MenuImages + menu.id;
+    menu.photo = ctx.images.menu(menu.id);
     menu.quantity = 1;
     menu.basePrice = price(menu.price);
     this.menu = menu;

@@ -1,10 +1,10 @@
+import { useBackButton } from "@ionic/vue";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { App } from "@capacitor/app";
 import { SplashScreen } from "@capacitor/splash-screen";
 import { StatusBar } from "@capacitor/status-bar";
 import type { AppLifecycle, SplashScreenPort, StatusBarPort, Unsubscribe } from "../ports";
 import { allowedAddress, STORE_SCHEMES } from "../web/addresses";
-import { listenIonBackButton } from "../web/backButton";
 import { removeLater } from "./listeners";
 
 export class NativeLifecycle implements AppLifecycle {
@@ -38,7 +38,8 @@ export class NativeLifecycle implements AppLifecycle {
     // hears of it; with one, the plugin also fires the document event Ionic turns into
     // ionBackButton.
     this.backButtonHook ??= App.addListener("backButton", () => {});
-    return listenIonBackButton(document, priority, handler);
+    const { unregister } = useBackButton(priority, () => handler());
+    return unregister;
   }
 }
 

@@ -1,6 +1,6 @@
+import { useBackButton } from "@ionic/vue";
 import type { AppLifecycle, Unsubscribe } from "../ports";
 import { allowedAddress, STORE_SCHEMES } from "./addresses";
-import { listenIonBackButton } from "./backButton";
 
 export interface WebLifecycleOptions {
   /** Replaces the page's address; tests pass a recorder. */
@@ -41,6 +41,7 @@ export class WebLifecycle implements AppLifecycle {
 
   onBackButton(priority: number, handler: () => void | Promise<void>): Unsubscribe {
     // No hardware back in a browser, but Ionic still fires the event where it emulates one.
-    return listenIonBackButton(document, priority, handler);
+    const { unregister } = useBackButton(priority, () => handler());
+    return unregister;
   }
 }
