@@ -9,7 +9,15 @@ import { readSettings } from '../src/settings'
 import { bigShopRows } from './bigShop'
 
 const settings = {
-  ...readSettings({ NODE_ENV: 'production', TOUR_EMAIL: 'tour@orvela.kr', TOUR_PASSWORD: 'orvelatour1' }),
+  // production refuses the development secrets; the bench signs in as the demo customer
+  ...readSettings({
+    NODE_ENV: 'production',
+    SEED_DEMO: 'true',
+    TOUR_EMAIL: 'tour@orvela.kr',
+    TOUR_PASSWORD: 'bench-tour-password',
+    DEV_SOCIAL_SECRET: 'bench-social-secret',
+    PAYCO_DEV_SECRET: 'bench-payco-secret',
+  }),
   dbFile: ':memory:',
 }
 const app = buildApp(settings, createDevProviders(), deploymentOptions(settings, createWriteStream('/dev/null')))
