@@ -40,12 +40,18 @@ export const PaymentType = Type.Union([
 ])
 export type PaymentType = Static<typeof PaymentType>
 
-/** A chosen option of an order line; the server prices it from its own menu record. */
+/**
+ * A chosen option of an order line; the server prices it from its own menu record. The app
+ * sends the whole option as the menu screen left it: a counted option by `number`, a choice
+ * by `select`, an on/off option's extended option by `extendedOption.flagOn`.
+ */
 export const OrderOptionLine = Type.Object({
   name: Type.String({ maxLength: 200 }),
   number: Type.Integer({ minimum: 0, maximum: 99 }),
   select: Type.Optional(Type.String({ maxLength: 200 })),
   price: Type.Optional(Type.Number()),
+  flagOn: Type.Optional(Type.Boolean()),
+  extendedOption: Type.Optional(Type.Object({ name: Type.Optional(Type.String({ maxLength: 200 })), flagOn: Type.Optional(Type.Boolean()) })),
 })
 
 /** One line as the app sends it: the cart line's fields, of which the server reads these. */

@@ -9,12 +9,13 @@ import { seedDatabase } from './db/seed'
 import { authenticatePlugin } from './plugins/authenticate'
 import { installErrorHandlers } from './plugins/errors'
 import { installReplyCheck } from './plugins/replyCheck'
-import { closedSocialVerifier, type Providers } from './providers'
+import { closedCardGateway, closedPaycoProvider, closedSocialVerifier, type Providers } from './providers'
 import { repositoriesPlugin } from './repositories'
 import { accountRoutes } from './routes/account'
 import { authRoutes } from './routes/auth'
 import { customerRoutes, homeRoutes } from './routes/customer'
 import { orderRoutes } from './routes/order'
+import { paycoRoutes } from './routes/payco'
 import { devRoutes } from './routes/dev'
 import { imageRoutes } from './routes/images'
 import { shopRoutes } from './routes/shop'
@@ -50,7 +51,7 @@ export function baseServerOptions(): FastifyServerOptions {
 export function loggerOptions(level: string, stream?: { write(line: string): void }) {
   return {
     level,
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body.password', 'body.newPassword', 'body.accessToken', 'body.socialToken', 'body.code'], censor: '[redacted]' },
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body.password', 'body.newPassword', 'body.accessToken', 'body.socialToken', 'body.code', 'body.pgPaymentRequest.paymentCertifyToken', 'query.paymentCertifyToken', 'body.cardNo', 'body.cardExpire', 'body.cardPwd', 'body.buyerAuthNum'], censor: '[redacted]' },
     serializers: {
       // method and path only: query strings and headers stay out
       req: (req: { method: string; url: string; id?: string }) => ({ method: req.method, url: req.url.split('?')[0], id: req.id }),
@@ -72,10 +73,14 @@ export const appPlugin = fp<AppPluginOptions>(
 
     // the development social check never vouches for anyone in production
     const social = settings.nodeEnv === 'production' && providers.social.development ? closedSocialVerifier : providers.social
+    // nor does the development PAYCO sheet, which takes no money, pay for any order
+    const payco = settings.nodeEnv === 'production' && providers.payco.development ? closedPaycoProvider : providers.payco
+    // and the development card gateway approves without charging anyone
+    const card = settings.nodeEnv === 'production' && providers.card.development ? closedCardGateway : providers.card
 
     app.decorate('db', db)
     app.decorate('settings', settings)
-    app.decorate('providers', providers)
+    app.decorate('providers', { ...providers, payco, card })
 
     await app.register(repositoriesPlugin, { db, tokenTtlSeconds: settings.tokenTtlSeconds, sms: settings.sms, passwordReset: settings.passwordReset, now })
     await app.register(authenticatePlugin)
@@ -98,11 +103,12 @@ export const appPlugin = fp<AppPluginOptions>(
           commercialOrgId: settings.commercialOrgId,
           commercialUrl: settings.commercialUrl,
         }
-        await api.register(customerRoutes, customerOptions)
+        await api.register(customerRoutes, { ...customerOptions, recentOrderMinutes: settings.recentOrderMinutes, now })
         await api.register(homeRoutes, customerOptions)
         await api.register(accountRoutes, { tourEmail: settings.tourEmail })
         await api.register(shopRoutes)
-        await api.register(orderRoutes)
+        await api.register(orderRoutes, { payco, card, tourEmail: settings.tourEmail, recentOrderMinutes: settings.recentOrderMinutes, now })
+        await api.register(paycoRoutes, { payco, tourEmail: settings.tourEmail })
       },
       { prefix: '/api' },
     )

@@ -13,7 +13,12 @@ try {
   throw err
 }
 
-const app = buildApp(settings, createDevProviders({ devSocialSecret: settings.devSocialSecret }), deploymentOptions(settings))
+const providers = createDevProviders({
+  devSocialSecret: settings.devSocialSecret,
+  paycoDevSecret: settings.payco.devSecret,
+  paycoOrderTtlSeconds: settings.payco.orderTtlSeconds,
+})
+const app = buildApp(settings, providers, deploymentOptions(settings))
 
 const shutdown = async (signal: string) => {
   app.log.info({ signal }, 'shutting down')

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { defaultDevSocialSecret } from './providers'
+import { defaultDevSocialSecret, defaultPaycoDevSecret } from './providers'
 
 /** Root of the server package; relative default paths hang off it. */
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -25,6 +25,9 @@ export interface Settings {
   passwordReset: PasswordResetSettings
   /** key of the development Kakao proofs; unused in production */
   devSocialSecret: string
+  payco: PaycoSettings
+  /** an order of the customer this recent is reported before the next payment, as a possible duplicate */
+  recentOrderMinutes: number
   /** seed the demo data on start; unset means outside production only */
   seedDemo?: boolean
 }
@@ -38,6 +41,13 @@ export interface SmsSettings {
   maxPerDay: number
   /** how long a checked number counts as verified for sign-up or a phone change */
   verifiedTtlSeconds: number
+}
+
+export interface PaycoSettings {
+  /** key of the development order sheet's certification tokens; unused in production */
+  devSecret: string
+  /** how long a prepared order's sheet can be paid, and its token used after payment */
+  orderTtlSeconds: number
 }
 
 export interface PasswordResetSettings {
@@ -57,6 +67,7 @@ export class SettingsError extends Error {}
 export const developmentSecrets = {
   DEV_SOCIAL_SECRET: ['orvela-local-development-social-secret', defaultDevSocialSecret],
   TOUR_PASSWORD: ['orvelatour1'],
+  PAYCO_DEV_SECRET: ['orvela-local-development-payco-secret', defaultPaycoDevSecret],
 } as const
 
 /**
@@ -96,6 +107,11 @@ export function readSettings(env: Env = process.env, appEnvFile = resolve(server
       maxPerDay: integer(env, 'TEMP_PASSWORD_MAX_PER_DAY', 5, 1, 100),
     },
     devSocialSecret: env.DEV_SOCIAL_SECRET?.trim() || developmentSecrets.DEV_SOCIAL_SECRET[0],
+    payco: {
+      devSecret: env.PAYCO_DEV_SECRET?.trim() || developmentSecrets.PAYCO_DEV_SECRET[0],
+      orderTtlSeconds: integer(env, 'PAYCO_ORDER_TTL_SECONDS', 1800, 60, 24 * 3600),
+    },
+    recentOrderMinutes: integer(env, 'RECENT_ORDER_MINUTES', 10, 1, 24 * 60),
     seedDemo: boolean(env, 'SEED_DEMO', nodeEnv !== 'production'),
   }
 }

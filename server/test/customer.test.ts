@@ -37,6 +37,7 @@ describe('customer/getCustomerInfo', () => {
     expect(other).toMatchObject({ name: '박서연', promotionOrgList: [], cardKeys: [] })
     expect(other.voucherOrgList).toEqual([
       { vOrgId: seedIds.voucherOrgs.hanbit, orgUserId: expect.any(String), organization: '한빛전자 사원식당', valid: true, amount: 85000 },
+      { vOrgId: seedIds.voucherOrgs.cityHall, orgUserId: expect.any(String), organization: '서울시청 직원식권', valid: true, amount: 3000 },
     ])
   })
 

@@ -22,6 +22,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sms: { codeTtlSeconds: 180, maxAttempts: 5, resendSeconds: 30, maxPerHour: 5, maxPerDay: 10, verifiedTtlSeconds: 600 },
     passwordReset: { temporaryTtlSeconds: 86_400, resendSeconds: 60, maxPerDay: 5 },
     devSocialSecret: 'test-social-secret',
+    payco: { devSecret: 'test-payco-secret', orderTtlSeconds: 1800 },
+    recentOrderMinutes: 10,
     ...overrides,
   }
 }

@@ -11,7 +11,7 @@ afterAll(() => t.app.close())
 
 const tables = [
   'customers', 'shops', 'categories', 'menus', 'voucher_orgs', 'voucher_org_shops', 'voucher_users', 'promotion_orgs',
-  'promotion_org_shops', 'promotion_users', 'shop_points', 'point_history', 'card_keys', 'orders',
+  'promotion_org_shops', 'promotion_users', 'point_entries', 'voucher_entries', 'card_keys', 'orders',
 ] as const
 
 async function counts() {

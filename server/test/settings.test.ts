@@ -34,34 +34,42 @@ describe('readSettings', () => {
     [{ PORT: 'eighty' }, appEnv, /PORT/],
     [{ COMMERCIAL_ORG_ID: 'xyz' }, appEnv, /COMMERCIAL_ORG_ID/],
     [{ SERVICE_UNAVAILABLE: 'maybe' }, appEnv, /SERVICE_UNAVAILABLE/],
+    [{ PAYCO_ORDER_TTL_SECONDS: '10' }, appEnv, /PAYCO_ORDER_TTL_SECONDS/],
   ])('stops with a message naming the setting (%o)', (env, file, message) => {
     expect(() => readSettings(env, file)).toThrow(message)
   })
 })
 
 describe('readSettings in production', () => {
-  const secrets = { DEV_SOCIAL_SECRET: 'a-real-social-key', TOUR_PASSWORD: 'a-real-tour-password' }
+  const secrets = { DEV_SOCIAL_SECRET: 'a-real-social-key', TOUR_PASSWORD: 'a-real-tour-password', PAYCO_DEV_SECRET: 'a-real-payco-key' }
 
   it('keeps the built-in keys and seeds the demo data outside production', () => {
     const s = readSettings({ NODE_ENV: 'test' }, appEnv)
-    expect(s).toMatchObject({ devSocialSecret: 'orvela-local-development-social-secret', tourPassword: 'orvelatour1', seedDemo: true })
+    expect(s).toMatchObject({
+      devSocialSecret: 'orvela-local-development-social-secret',
+      payco: { devSecret: 'orvela-local-development-payco-secret', orderTtlSeconds: 1800 },
+      tourPassword: 'orvelatour1',
+      seedDemo: true,
+    })
   })
 
   it('starts with secrets of its own and seeds nothing unless asked', () => {
     const env = { NODE_ENV: 'production', ...secrets }
-    expect(readSettings(env, appEnv)).toMatchObject({ devSocialSecret: 'a-real-social-key', tourPassword: 'a-real-tour-password', seedDemo: false })
+    expect(readSettings(env, appEnv)).toMatchObject({ devSocialSecret: 'a-real-social-key', payco: { devSecret: 'a-real-payco-key' }, tourPassword: 'a-real-tour-password', seedDemo: false })
     expect(readSettings({ ...env, SEED_DEMO: 'true' }, appEnv).seedDemo).toBe(true)
     expect(readSettings({ NODE_ENV: 'test', SEED_DEMO: 'off' }, appEnv).seedDemo).toBe(false)
   })
 
   it('names every development secret in force, the app/.env tour password among them', () => {
-    expect(() => readSettings({ NODE_ENV: 'production' }, appEnv)).toThrow(/production.*DEV_SOCIAL_SECRET is not set.*TOUR_PASSWORD is not set/)
+    expect(() => readSettings({ NODE_ENV: 'production' }, appEnv)).toThrow(/production.*DEV_SOCIAL_SECRET is not set.*TOUR_PASSWORD is not set.*PAYCO_DEV_SECRET is not set/)
   })
 
   it.each([
     ['DEV_SOCIAL_SECRET', 'orvela-local-development-social-secret'],
     ['DEV_SOCIAL_SECRET', 'test-social-secret'],
     ['TOUR_PASSWORD', 'orvelatour1'],
+    ['PAYCO_DEV_SECRET', 'orvela-local-development-payco-secret'],
+    ['PAYCO_DEV_SECRET', 'test-payco-secret'],
   ])('refuses %s=%s', (name, value) => {
     const attempt = () => readSettings({ NODE_ENV: 'production', ...secrets, [name]: ` ${value} ` }, appEnv)
     expect(attempt).toThrow(SettingsError)

@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely'
+import { randomBytes } from 'node:crypto'
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely'
 
 // Migrations live in code so the server needs no files beside it; each later
 // change is a new entry with a name that sorts after the previous ones.
@@ -264,6 +265,120 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('password_mails').ifExists().execute()
       await db.schema.alterTable('customers').dropColumn('temp_password_expires_at').execute()
       await db.schema.alterTable('customers').dropColumn('temp_password_hash').execute()
+    },
+  },
+  // points and meal-voucher balances become ledgers of entries (a balance is their sum);
+  // orders take the submission key and the reviewer's shown name
+  '0004_ledgers': {
+    async up(db: Kysely<any>) {
+      const now = new Date().toISOString()
+      await db.schema
+        .createTable('point_entries')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('order_id', 'text')
+        .addColumn('time', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('point_entries_customer_shop').on('point_entries').columns(['customer_id', 'shop_id', 'time']).execute()
+      await db.schema
+        .createTable('voucher_entries')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('voucher_user_id', 'text', (c) => c.notNull().references('voucher_users.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('order_id', 'text')
+        .addColumn('time', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('voucher_entries_user').on('voucher_entries').columns(['voucher_user_id', 'time']).execute()
+
+      // history rows keep their ids; a counter the history does not explain gets one entry for the difference
+      await sql`insert into point_entries (id, customer_id, shop_id, kind, amount, order_id, time)
+        select id, customer_id, shop_id, case when type = 'used' then 'used' else 'earned' end,
+          case when type = 'used' then -abs(point) else point end, null, time from point_history`.execute(db)
+      const gaps = await sql<{ customer_id: string; shop_id: string; diff: number }>`
+        select p.customer_id, p.shop_id, p.point - coalesce((select sum(e.amount) from point_entries e
+          where e.customer_id = p.customer_id and e.shop_id = p.shop_id), 0) as diff from shop_points p`.execute(db)
+      for (const gap of gaps.rows) {
+        if (!gap.diff) continue
+        await db
+          .insertInto('point_entries')
+          .values({ id: randomBytes(12).toString('hex'), customer_id: gap.customer_id, shop_id: gap.shop_id, kind: gap.diff > 0 ? 'earned' : 'used', amount: gap.diff, order_id: null, time: now })
+          .execute()
+      }
+      const cards = await db.selectFrom('voucher_users').select(['id', 'amount', 'created_at']).where('amount', '!=', 0).execute()
+      for (const card of cards) {
+        await db
+          .insertInto('voucher_entries')
+          .values({ id: randomBytes(12).toString('hex'), voucher_user_id: card.id, kind: card.amount > 0 ? 'charged' : 'used', amount: card.amount, order_id: null, time: card.created_at })
+          .execute()
+      }
+      await db.schema.alterTable('voucher_users').dropColumn('amount').execute()
+      await db.schema.dropTable('point_history').execute()
+      await db.schema.dropTable('shop_points').execute()
+
+      await db.schema.alterTable('card_keys').addColumn('masked_no', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('orders').addColumn('idempotency_key', 'text').execute()
+      await db.schema.alterTable('orders').addColumn('review_name', 'text').execute()
+      await db.schema.createIndex('orders_customer_idempotency').unique().on('orders').columns(['customer_id', 'idempotency_key']).execute()
+      await db.schema.createIndex('orders_shop_time').on('orders').columns(['shop_id', 'ordered_time']).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('orders_shop_time').ifExists().execute()
+      await db.schema.dropIndex('orders_customer_idempotency').ifExists().execute()
+      await db.schema.alterTable('orders').dropColumn('review_name').execute()
+      await db.schema.alterTable('orders').dropColumn('idempotency_key').execute()
+      await db.schema.alterTable('card_keys').dropColumn('masked_no').execute()
+      await db.schema
+        .createTable('shop_points')
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('point', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('shop_points_pk', ['customer_id', 'shop_id'])
+        .execute()
+      await db.schema
+        .createTable('point_history')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('point', 'integer', (c) => c.notNull())
+        .addColumn('time', 'text', (c) => c.notNull())
+        .execute()
+      await sql`insert into point_history (id, customer_id, shop_id, type, point, time)
+        select id, customer_id, shop_id, case when amount < 0 then 'used' else 'earned' end, abs(amount), time from point_entries`.execute(db)
+      await sql`insert into shop_points (customer_id, shop_id, point)
+        select customer_id, shop_id, sum(amount) from point_entries group by customer_id, shop_id`.execute(db)
+      await db.schema.alterTable('voucher_users').addColumn('amount', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await sql`update voucher_users set amount = coalesce((select sum(amount) from voucher_entries where voucher_user_id = voucher_users.id), 0)`.execute(db)
+      await db.schema.dropTable('voucher_entries').execute()
+      await db.schema.dropTable('point_entries').execute()
+    },
+  },
+  '0005_payco': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('payco_orders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('order_name', 'text', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('use_point', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('paid_at', 'bigint')
+        .addColumn('used_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('payco_orders_expires').on('payco_orders').column('expires_at').execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('payco_orders').ifExists().execute()
     },
   },
 }

@@ -743,6 +743,8 @@ function menuName(id: string): { name: string; storeLang: string; price: number;
 
 const tourPhone = '01000000000'
 
+const maskName = (name: string) => '*'.repeat(Math.max(0, [...name].length - 1)) + [...name].slice(-1).join('')
+
 interface SeedOrder {
   n: number
   customer: 'demo' | 'voucher' | 'tour'
@@ -782,28 +784,21 @@ const orders: SeedOrder[] = [
   { n: 20, customer: 'tour', shop: 2, lines: [[menuId(2, 1, 2), 2]], status: 'pickup', daysAgo: 2, pay: 'card', takeout: true },
 ]
 
+const orderedAt = (now: number, o: SeedOrder) => now - o.daysAgo * 86_400_000 - (o.daysAgo ? 4 * 3_600_000 : (14 - o.n) * 120_000)
+
 function orderRows(now: number): Rows<'orders'> {
-  const perShop = new Map<number, number>()
-  return orders.map((o) => {
+  const perShop = new Map<string, number>()
+  // in time order, so a day's numbers follow its orders
+  const byTime = [...orders].sort((a, b) => orderedAt(now, a) - orderedAt(now, b))
+  return byTime.map((o) => {
     const shop = shops.find((s) => s.n === o.shop)!
     const lines = o.lines.map(([id, count]) => {
       const m = menuName(id)
-      return {
-        id,
-        shopId: shopId(m.shopN),
-        categoryId: categoryId(m.shopN, m.categoryN),
-        menuName: m.name,
-        storeLang: m.storeLang,
-        count,
-        price: m.price,
-        unitPrice: m.price,
-        amount: m.price * count,
-        options: [],
-      }
+      return { menuId: id, menuName: m.name, count, price: m.price, options: [], categoryId: categoryId(m.shopN, m.categoryN) }
     })
-    const amount = lines.reduce((sum, l) => sum + l.amount, 0)
+    const amount = lines.reduce((sum, l) => sum + l.price * l.count, 0)
     const orderName = lines.length === 1 ? `${lines[0]!.menuName} ${lines[0]!.count}개` : `${lines[0]!.menuName}외 ${lines.reduce((s, l) => s + l.count, 0)}개`
-    const ordered = now - o.daysAgo * 86_400_000 - (o.daysAgo ? 4 * 3_600_000 : (14 - o.n) * 120_000)
+    const ordered = orderedAt(now, o)
     const at = (minutes: number) => new Date(ordered + minutes * 60_000).toISOString()
     const usePoint = o.pay === 'point-card' ? 1000 : 0
     const pg = shop.pg[0]
@@ -813,22 +808,24 @@ function orderRows(now: number): Rows<'orders'> {
         : o.pay === 'payco'
           ? { pg: { amount, pgCompany: 'payco', displayInfo: { cardname: 'PAYCO', cardno: '', approvalno: `P${String(o.n).padStart(8, '0')}` } } }
           : {
-              pg: { amount: amount - usePoint, pgCompany: pg?.pgCompany ?? 'nice', displayInfo: { cardname: '신한카드', cardno: '4518-42**-****-1234', approvalno: String(30012000 + o.n) } },
+              pg: { amount: amount - usePoint, pgCompany: pg?.pgCompany ?? 'nice', displayInfo: { cardname: '신한카드', cardno: '4518-****-****-1234', approvalno: String(30012000 + o.n) } },
               ...(usePoint ? { point: { amount: usePoint } } : {}),
             }
     const cancelled = o.status === 'cancelled'
-    const orderNo = (perShop.get(o.shop) ?? 100) + 1
-    perShop.set(o.shop, orderNo)
+    // numbered per shop and Seoul day, from 1
+    const day = `${o.shop}:${Math.floor((ordered + 9 * 3_600_000) / 86_400_000)}`
+    const orderNo = (perShop.get(day) ?? 0) + 1
+    perShop.set(day, orderNo)
     const reached = (s: SeedOrder['status']) => ['paid', 'checked', 'complete', 'pickup'].indexOf(o.status) >= ['paid', 'checked', 'complete', 'pickup'].indexOf(s)
     const row: Insertable<OrdersTable> = {
       id: hex('5f7a7000', o.n),
       order_no: orderNo,
       customer_id: seedIds.customers[o.customer],
       shop_id: shopId(o.shop),
-      category_id: shop.categoryLevel === 'level2' ? lines[0]!.categoryId : null,
+      category_id: lines[0]!.categoryId,
       status: o.status,
       order_name: orderName,
-      menus: JSON.stringify(lines),
+      menus: JSON.stringify(lines.map(({ categoryId: _, ...line }) => line)),
       amount,
       paid_amount: amount,
       membership_discount: 0,
@@ -846,6 +843,8 @@ function orderRows(now: number): Rows<'orders'> {
       review: o.review?.text ?? null,
       vote_up: o.review ? (o.review.voteUp ? 1 : 0) : null,
       review_time: o.review ? at(60) : null,
+      idempotency_key: null,
+      review_name: o.review ? maskName(o.customer === 'tour' ? '펠모주식회사' : demoAccounts[o.customer].name) : null,
     }
     return row
   })
@@ -890,19 +889,43 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.no
   }
 
   const { voucherOrgs: vo, promotionOrgs: po, shops: s, customers: c } = seedIds
-  const pointRow = (n: number, customer: string, shop: string, type: 'earned' | 'used', point: number, daysAgo: number) => ({
+  const pointRow = (n: number, customer: string, shop: string, kind: 'earned' | 'used', point: number, daysAgo: number, order?: number) => ({
     id: hex('5f8b8000', n),
     customer_id: customer,
     shop_id: shop,
-    type,
-    point,
+    kind,
+    amount: kind === 'used' ? -point : point,
+    order_id: order ? hex('5f7a7000', order) : null,
     time: new Date(now - daysAgo * 86_400_000).toISOString(),
   })
+  const orderTable = orderRows(now)
+  // the meal-voucher cards: one that covers a typical order (its seeded orders paid from it), one that falls short
+  const cards = [
+    { id: hex('5f5e5100', 1), voucher_org_id: vo.hanbit, customer_id: c.voucher, valid: 1, created_at: created, balance: 85_000 },
+    { id: hex('5f5e5100', 2), voucher_org_id: vo.cityHall, customer_id: c.voucher, valid: 1, created_at: new Date(Date.parse(created) + 86_400_000).toISOString(), balance: 3_000 },
+  ]
+  const knownCards = new Set((await db.selectFrom('voucher_users').select('id').execute()).map((r) => r.id))
+  const voucherEntryTable: Rows<'voucher_entries'> = []
+  for (const [i, card] of cards.entries()) {
+    // a card already there keeps the ledger it has
+    if (knownCards.has(card.id)) continue
+    const paid = i === 0 ? orderTable.filter((o) => o.customer_id === c.voucher && o.payment_type === 'voucher') : []
+    voucherEntryTable.push({
+      id: hex('5f8c8000', i * 100 + 1),
+      voucher_user_id: card.id,
+      kind: 'charged',
+      amount: card.balance + paid.reduce((sum, o) => sum + o.paid_amount, 0),
+      order_id: null,
+      time: card.created_at,
+    })
+    paid.forEach((o, j) =>
+      voucherEntryTable.push({ id: hex('5f8c8000', i * 100 + 2 + j), voucher_user_id: card.id, kind: 'used', amount: -o.paid_amount, order_id: o.id!, time: o.ordered_time }),
+    )
+  }
 
   await db.transaction().execute(async (trx) => {
     const insert = async <T extends keyof Database>(table: T, rows: Rows<T>) => {
       for (let i = 0; i < rows.length; i += 50) {
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any
         await trx.insertInto(table).values(rows.slice(i, i + 50) as any).onConflict((oc) => oc.doNothing()).execute()
       }
     }
@@ -923,9 +946,8 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.no
       { voucher_org_id: vo.cityHall, shop_id: s.snackBar },
       { voucher_org_id: vo.university, shop_id: s.cafeteria },
     ])
-    await insert('voucher_users', [
-      { id: hex('5f5e5100', 1), voucher_org_id: vo.hanbit, customer_id: c.voucher, valid: 1, amount: 85_000, created_at: created },
-    ])
+    await insert('voucher_users', cards.map(({ balance: _, ...card }) => card))
+    await insert('voucher_entries', voucherEntryTable)
     await insert('promotion_orgs', [
       {
         id: po.hanbit,
@@ -941,16 +963,11 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.no
       { promotion_org_id: po.hanbit, shop_id: s.foodCourt },
     ])
     await insert('promotion_users', [{ id: hex('5f6f6100', 1), promotion_org_id: po.hanbit, customer_id: c.demo, valid: 1, created_at: created }])
-    await insert('shop_points', [
-      { customer_id: c.demo, shop_id: s.cafe, point: 2300 },
-      { customer_id: c.demo, shop_id: s.foodCourt, point: 500 },
-      { customer_id: c.demo, shop_id: s.snackBar, point: 1200 },
-      { customer_id: c.voucher, shop_id: s.foodCourt, point: 300 },
-    ])
-    await insert('point_history', [
+    // balances: demo 2,300 at the cafe, 500 at the food court, 1,200 at the snack bar; voucher 300 at the food court
+    await insert('point_entries', [
       pointRow(1, c.demo, s.cafe, 'earned', 1800, 9),
       pointRow(2, c.demo, s.cafe, 'earned', 1500, 6),
-      pointRow(3, c.demo, s.cafe, 'used', 1000, 6),
+      pointRow(3, c.demo, s.cafe, 'used', 1000, 6, 2),
       pointRow(4, c.demo, s.foodCourt, 'earned', 500, 1),
       pointRow(5, c.demo, s.snackBar, 'earned', 1200, 2),
       pointRow(6, c.voucher, s.foodCourt, 'earned', 300, 0),
@@ -963,10 +980,11 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.no
         nick_name: '내 신한카드',
         card_name: '신한카드',
         bill_key: 'dev-billkey-0001',
+        masked_no: '4518-****-****-1234',
         created_at: created,
       },
     ])
-    await insert('orders', orderRows(now))
+    await insert('orders', orderTable)
   })
 
   await alignTourAccount(db, accounts)

@@ -115,7 +115,6 @@ export interface VoucherUsersTable {
   voucher_org_id: string
   customer_id: string
   valid: number
-  amount: number
   created_at: string
 }
 
@@ -141,18 +140,30 @@ export interface PromotionUsersTable {
   created_at: string
 }
 
-export interface ShopPointsTable {
-  customer_id: string
-  shop_id: string
-  point: number
-}
+export type PointEntryKind = 'earned' | 'used' | 'refund'
 
-export interface PointHistoryTable {
+/** One movement of a customer's points at a shop; the balance is the sum of `amount`. */
+export interface PointEntriesTable {
   id: string
   customer_id: string
   shop_id: string
-  type: string
-  point: number
+  kind: PointEntryKind
+  /** signed: earned and refund above 0, used below */
+  amount: number
+  order_id: string | null
+  time: string
+}
+
+export type VoucherEntryKind = 'charged' | 'used' | 'refund'
+
+/** One movement of a meal-voucher card's balance (voucher_users.id); the balance is the sum of `amount`. */
+export interface VoucherEntriesTable {
+  id: string
+  voucher_user_id: string
+  kind: VoucherEntryKind
+  /** signed: charged and refund above 0, used below */
+  amount: number
+  order_id: string | null
   time: string
 }
 
@@ -162,8 +173,10 @@ export interface CardKeysTable {
   mid: string
   nick_name: string
   card_name: string
-  /** the gateway's billing key: the only card datum kept */
+  /** the gateway's billing reference: random, not derived from the card */
   bill_key: string
+  /** "1234-****-****-3456": first and last four digits only */
+  masked_no: string
   created_at: string
 }
 
@@ -194,6 +207,10 @@ export interface OrdersTable {
   review: string | null
   vote_up: number | null
   review_time: string | null
+  /** the submission's key, unique per customer: a resend answers this order */
+  idempotency_key: string | null
+  /** the reviewer's name as sent, masked */
+  review_name: string | null
 }
 
 export interface SmsCodesTable {
@@ -223,6 +240,31 @@ export interface PasswordMailsTable {
   sent_at: number
 }
 
+export type PaycoOrderStatus = 'prepared' | 'paid' | 'cancelled' | 'used'
+
+export interface PaycoOrdersTable {
+  /** saveOrderParamId: random, also the order sheet's address, so unguessable */
+  id: string
+  customer_id: string
+  shop_id: string
+  order_name: string
+  /** won charged through PAYCO: the order's whole paidAmount */
+  amount: number
+  /** points entered with the order; they travel along and are not spent */
+  use_point: number
+  /** the order body as prepared, JSON */
+  body: string
+  status: PaycoOrderStatus
+  /** SHA-256 of the certification token issued on payment, hex; the token itself is not stored */
+  token_hash: string | null
+  /** epoch milliseconds */
+  created_at: number
+  /** the sheet is open until then; after payment, the token is good until then */
+  expires_at: number
+  paid_at: number | null
+  used_at: number | null
+}
+
 export interface Database {
   customers: CustomersTable
   access_tokens: AccessTokensTable
@@ -236,13 +278,14 @@ export interface Database {
   promotion_orgs: PromotionOrgsTable
   promotion_org_shops: PromotionOrgShopsTable
   promotion_users: PromotionUsersTable
-  shop_points: ShopPointsTable
-  point_history: PointHistoryTable
+  point_entries: PointEntriesTable
+  voucher_entries: VoucherEntriesTable
   card_keys: CardKeysTable
   orders: OrdersTable
   sms_codes: SmsCodesTable
   verified_phones: VerifiedPhonesTable
   password_mails: PasswordMailsTable
+  payco_orders: PaycoOrdersTable
 }
 
 export type CustomerRow = Selectable<CustomersTable>

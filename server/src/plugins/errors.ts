@@ -14,6 +14,9 @@ export function describeValidation(errors: FastifySchemaValidationError[]): stri
   return `${messages.badRequest} ${path} 항목의 값이 올바르지 않습니다.`
 }
 
+const secretBody = (url: string) =>
+  url.startsWith('/api/auth/') || url.startsWith('/api/customer/changePassword') || url.startsWith('/api/order/saveCard') || url.startsWith('/api/order/saveAppOrder')
+
 /** Every error and unknown path answers with the failure envelope. */
 export function installErrorHandlers(app: FastifyInstance, spaFallback: ((path: string) => boolean) | undefined, hint?: string): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -31,8 +34,8 @@ export function installErrorHandlers(app: FastifyInstance, spaFallback: ((path: 
       request.log.info({ code: error.code }, 'rejected request body')
       return reply.status(400).send(failure(messages.badRequest))
     }
-    // bodies of sign-in paths carry passwords: their errors are logged by kind only
-    if (request.url.startsWith('/api/auth/') || request.url.startsWith('/api/customer/changePassword')) request.log.error({ code: error.code, name: error.name }, 'request failed')
+    // bodies of sign-in paths carry passwords, and card registration the card: their errors are logged by kind only
+    if (secretBody(request.url)) request.log.error({ code: error.code, name: error.name }, 'request failed')
     else request.log.error({ err: error }, 'request failed')
     return reply.status(500).send(failure(messages.internal))
   })

@@ -1,4 +1,6 @@
+import { DevCardGateway, type CardGateway } from './card'
 import { DevMailProvider, type MailProvider } from './mail'
+import { DevPaycoProvider, type PaycoProvider } from './payco'
 import { DevSmsProvider, type SmsProvider } from './sms'
 import { DevSocialVerifier, type SocialVerifier } from './social'
 
@@ -8,29 +10,47 @@ export type { SentSms, SmsMessage, SmsProvider } from './sms'
 export { DevSmsProvider } from './sms'
 export type { SocialProvider, SocialVerifier } from './social'
 export { closedSocialVerifier, DevSocialVerifier, devKakaoAccounts, devKakaoProof } from './social'
+export type { PaycoCertification, PaycoOrder, PaycoPrepared, PaycoProvider } from './payco'
+export { closedPaycoProvider, DevPaycoProvider } from './payco'
+export type { CardCharge, CardCharged, CardDetails, CardGateway, CardRegistered } from './card'
+export { closedCardGateway, DevCardGateway, devDeclinedCardNo } from './card'
 
 /**
  * Outside services the back-end talks to. Each sits behind a small interface
- * with an offline development implementation; the card gateway, PAYCO and
- * push join here as they are needed.
+ * with an offline development implementation; push joins here when it is needed.
  */
 export interface Providers {
   mail: MailProvider
   sms: SmsProvider
   social: SocialVerifier
+  payco: PaycoProvider
+  card: CardGateway
 }
 
 export interface DevProviders extends Providers {
   mail: DevMailProvider
   sms: DevSmsProvider
+  payco: DevPaycoProvider
+  card: DevCardGateway
 }
 
 export const defaultDevSocialSecret = 'test-social-secret'
+export const defaultPaycoDevSecret = 'test-payco-secret'
 
-export function createDevProviders(options: { devSocialSecret?: string } = {}): DevProviders {
+export interface DevProviderOptions {
+  devSocialSecret?: string
+  paycoDevSecret?: string
+  paycoOrderTtlSeconds?: number
+  /** clock of the PAYCO sheet's expiry and the cards' expiry check; tests move it */
+  now?: () => number
+}
+
+export function createDevProviders(options: DevProviderOptions = {}): DevProviders {
   return {
     mail: new DevMailProvider(),
     sms: new DevSmsProvider(),
     social: new DevSocialVerifier(options.devSocialSecret ?? defaultDevSocialSecret),
+    payco: new DevPaycoProvider({ secret: options.paycoDevSecret ?? defaultPaycoDevSecret, orderTtlSeconds: options.paycoOrderTtlSeconds, now: options.now }),
+    card: new DevCardGateway({ now: options.now }),
   }
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { CustomerRow } from '../db/types'
 import type { CardKey, PromotionOrg, VoucherOrg } from '@orvela/contract'
@@ -25,7 +26,14 @@ export function customersRepository(db: Db) {
     db
       .selectFrom('voucher_users as u')
       .innerJoin('voucher_orgs as o', 'o.id', 'u.voucher_org_id')
-      .select(['u.id as orgUserId', 'o.id as vOrgId', 'o.organization', 'u.valid', 'u.amount'])
+      .select((eb) => [
+        'u.id as orgUserId',
+        'o.id as vOrgId',
+        'o.organization',
+        'u.valid',
+        // the balance is the sum of the card's ledger
+        eb.fn.coalesce(eb.selectFrom('voucher_entries as e').select((e) => e.fn.sum<number>('e.amount').as('s')).whereRef('e.voucher_user_id', '=', 'u.id'), eb.lit(0)).as('amount'),
+      ])
       .where('u.customer_id', '=', customerId)
       .orderBy('u.created_at')
       .orderBy('u.id'),
@@ -40,7 +48,8 @@ export function customersRepository(db: Db) {
       .orderBy('u.id'),
   )
   const cardKeys = preparedQuery(db, (customerId: string) =>
-    db.selectFrom('card_keys').select(['mid', 'nick_name', 'card_name']).where('customer_id', '=', customerId).orderBy('created_at').orderBy('id'),
+    // registration order; rows of one instant in the order they were written
+    db.selectFrom('card_keys').select(['mid', 'nick_name', 'card_name']).where('customer_id', '=', customerId).orderBy('created_at').orderBy(sql`rowid`),
   )
 
   return {
@@ -108,7 +117,7 @@ export function customersRepository(db: Db) {
 
     async voucherOrgs(customerId: string): Promise<VoucherOrg[]> {
       const rows = await voucherOrgs.all(customerId)
-      return rows.map((r) => ({ vOrgId: r.vOrgId, orgUserId: r.orgUserId, organization: r.organization, valid: flag(r.valid), amount: r.amount }))
+      return rows.map((r) => ({ vOrgId: r.vOrgId, orgUserId: r.orgUserId, organization: r.organization, valid: flag(r.valid), amount: Number(r.amount) }))
     },
 
     async promotionOrgs(customerId: string): Promise<PromotionOrg[]> {

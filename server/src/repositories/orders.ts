@@ -1,6 +1,8 @@
+import type { Order, OrderLine, OrderPayment, OrderStatus, PaymentType } from '@orvela/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db'
-import { preparedQuery } from '../db/prepared'
+import { preparedQuery, preparedStatement } from '../db/prepared'
+import type { OrderRow } from '../db/types'
 import { parseJson } from '../lib/json'
 
 /** Statuses of an order the shop still has to finish. */
@@ -12,6 +14,103 @@ export interface OrderedMenu {
   /** orders of the customer that hold the menu */
   orders: number
   lastOrdered: string
+}
+
+const orderColumns = [
+  'o.id', 'o.order_no', 'o.customer_id', 'o.shop_id', 'o.category_id', 'o.status', 'o.order_name', 'o.menus', 'o.amount',
+  'o.paid_amount', 'o.membership_discount', 'o.use_point', 'o.payment_type', 'o.payment', 'o.takeout', 'o.phone',
+  'o.ordered_time', 'o.checked_time', 'o.complete_time', 'o.cancelled_time', 'o.pickup_time', 'o.cancel_reason',
+  'o.review', 'o.vote_up', 'o.review_time', 'o.idempotency_key', 'o.review_name', 's.name as shop_name',
+] as const
+
+export type OrderRecordRow = OrderRow & { shop_name: string }
+
+/** One order of one customer: another customer's order is not found, like an unknown one. */
+export const ownOrder = preparedStatement((db, customerId: string, orderId: string) =>
+  db.selectFrom('orders as o').innerJoin('shops as s', 's.id', 'o.shop_id').select(orderColumns).where('o.id', '=', orderId).where('o.customer_id', '=', customerId),
+)
+
+/** The order a submission key has already made. */
+export const orderByKey = preparedStatement((db, customerId: string, key: string) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .select(orderColumns)
+    .where('o.customer_id', '=', customerId)
+    .where('o.idempotency_key', '=', key),
+)
+
+/** The customer's latest order since the time that was not cancelled. */
+const latestSince = preparedStatement((db, customerId: string, since: string) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .select(orderColumns)
+    .where('o.customer_id', '=', customerId)
+    .where('o.ordered_time', '>=', since)
+    .where('o.status', '!=', 'cancelled')
+    .orderBy('o.ordered_time', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(1),
+)
+
+const lastNumber = preparedStatement((db, shopId: string, from: string, to: string) =>
+  db
+    .selectFrom('orders')
+    .select(sql<number | null>`max(order_no)`.as('n'))
+    .where('shop_id', '=', shopId)
+    .where('ordered_time', '>=', from)
+    .where('ordered_time', '<', to),
+)
+
+const seoulOffset = 9 * 3_600_000
+const dayMs = 86_400_000
+
+/** Orders are numbered per shop and Seoul day, from 1. */
+export async function nextOrderNumber(exec: Db, shopId: string, at: number): Promise<number> {
+  const start = Math.floor((at + seoulOffset) / dayMs) * dayMs - seoulOffset
+  const row = await lastNumber.first(exec, shopId, new Date(start).toISOString(), new Date(start + dayMs).toISOString())
+  return Number(row?.n ?? 0) + 1
+}
+
+type StoredLine = Partial<OrderLine> & { id?: string }
+
+/** The order as every reply carries it; times stay the ISO 8601 UTC texts they are stored as. */
+export function toOrder(row: OrderRecordRow): Order {
+  const lines = parseJson<StoredLine[]>(row.menus, [])
+  const payment = parseJson<OrderPayment[]>(row.payment, [])
+  const optional = <K extends string, V>(key: K, value: V | null | undefined) => (value === null || value === undefined ? {} : ({ [key]: value } as Record<K, V>))
+  return {
+    id: row.id,
+    orderNO: row.order_no,
+    orderName: row.order_name,
+    shopId: row.shop_id,
+    shopName: row.shop_name,
+    orderStatus: row.status as OrderStatus,
+    takeout: row.takeout === 1,
+    amount: row.amount,
+    paidAmount: row.paid_amount,
+    membershipDiscount: row.membership_discount,
+    paymentType: row.payment_type as PaymentType,
+    menus: (Array.isArray(lines) ? lines : []).map((l) => ({
+      menuId: String(l.menuId ?? l.id ?? ''),
+      menuName: String(l.menuName ?? ''),
+      count: Number(l.count ?? 0),
+      price: Number(l.price ?? 0),
+      options: (l.options ?? []).map((o) => ({ name: o.name, number: o.number, ...optional('select', o.select), price: o.price })),
+      ...optional('memo', l.memo),
+    })),
+    payment: Array.isArray(payment) ? payment : [],
+    orderedTime: row.ordered_time,
+    ...optional('checkedTime', row.checked_time),
+    ...optional('completeTime', row.complete_time),
+    ...optional('cancelledTime', row.cancelled_time),
+    ...optional('pickupTime', row.pickup_time),
+    ...optional('cancelReason', row.cancel_reason),
+    ...optional('review', row.review),
+    ...(row.vote_up === null ? {} : { voteUp: row.vote_up === 1 }),
+    ...optional('reviewTime', row.review_time),
+  }
 }
 
 export function ordersRepository(db: Db) {
@@ -47,20 +146,33 @@ export function ordersRepository(db: Db) {
     async orderedMenus(customerId: string): Promise<OrderedMenu[]> {
       const byMenu = new Map<string, OrderedMenu>()
       for (const order of await linesOf.all(customerId)) {
-        const lines = parseJson<{ id?: unknown }[]>(order.menus, [])
+        // lines are kept as OrderLine (menuId); older rows carry the app's line (id)
+        const lines = parseJson<{ menuId?: unknown; id?: unknown }[]>(order.menus, [])
         const seen = new Set<string>()
         for (const line of Array.isArray(lines) ? lines : []) {
-          if (typeof line?.id !== 'string' || seen.has(line.id)) continue
-          seen.add(line.id)
-          const entry = byMenu.get(line.id) ?? { menuId: line.id, shopId: order.shop_id, orders: 0, lastOrdered: '' }
+          const menuId = line?.menuId ?? line?.id
+          if (typeof menuId !== 'string' || seen.has(menuId)) continue
+          seen.add(menuId)
+          const entry = byMenu.get(menuId) ?? { menuId, shopId: order.shop_id, orders: 0, lastOrdered: '' }
           entry.orders++
           if (order.ordered_time > entry.lastOrdered) entry.lastOrdered = order.ordered_time
-          byMenu.set(line.id, entry)
+          byMenu.set(menuId, entry)
         }
       }
       return [...byMenu.values()].sort(
         (a, b) => b.orders - a.orders || (a.lastOrdered < b.lastOrdered ? 1 : a.lastOrdered > b.lastOrdered ? -1 : 0) || (a.menuId < b.menuId ? -1 : 1),
       )
+    },
+
+    async own(customerId: string, orderId: string): Promise<Order | undefined> {
+      const row = await ownOrder.first(db, customerId, orderId)
+      return row && toOrder(row)
+    },
+
+    /** The customer's latest order at any shop since `since` (ISO text) that was not cancelled. */
+    async latestSince(customerId: string, since: string): Promise<Order | undefined> {
+      const row = await latestSince.first(db, customerId, since)
+      return row && toOrder(row)
     },
 
     /** Ids of the shops the customer has ordered from, most recent order first. */

@@ -3,6 +3,9 @@ import { endpoint } from '../lib/endpoint'
 import { ApiError, failure, messages, sendJsonText, success, successJson } from '../lib/envelope'
 import { customerOf } from '../plugins/authenticate'
 import type { CustomerInfo } from '@orvela/contract'
+import { voucherBalance, pointBalance } from '../repositories/ledgers'
+import { membershipsAt, vouchersAt } from '../orders/pricing'
+import { parseJson } from '../lib/json'
 import { shopTexts } from './shop'
 
 export interface CustomerOptions {
@@ -16,9 +19,17 @@ export const customerTexts = {
   unknownCommercial: '제휴 광고 정보를 찾을 수 없습니다.',
 }
 
+export interface PaymentInfoOptions {
+  /** an order this recent counts as a possible duplicate of the next one */
+  recentOrderMinutes: number
+  now?: () => number
+}
+
 /** Paths under /api/customer. All but appVersion and getNearStores need a signed-in customer. */
-export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async (app, options) => {
-  const { customers, pushIds, shops } = app.repos
+export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions & PaymentInfoOptions> = async (app, options) => {
+  const { customers, orders, pushIds, shops } = app.repos
+  const now = options.now ?? Date.now
+  const shopExists = async (shopId: string) => !!(await app.db.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst())
 
   app.post(...endpoint(app, 'customer/appVersion'), async () =>
     success({ appVersion: options.appVersion, serviceUnavailable: options.serviceUnavailable }),
@@ -57,6 +68,47 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async 
   app.post(...endpoint(app, 'customer/savePushId'), async (request) => {
     await pushIds.save(request.body.pushId, request.body.platform, customerOf(request))
     return success()
+  })
+
+  // what the customer can pay with at a shop: membership discount, points, meal-voucher card
+
+  app.post(...endpoint(app, 'customer/checkPromotionShop'), async (request) => {
+    const { shopId } = request.body
+    if (!(await shopExists(shopId))) return failure(shopTexts.unknownShop)
+    const rows = await membershipsAt.all(app.db, customerOf(request), shopId)
+    const organizationInfo = rows.map((r) => ({
+      pmOrgId: r.id,
+      organization: r.organization,
+      exceptionMenus: parseJson<string[]>(r.exception_menus, []),
+      discountPolicy: { type: r.discount_type as 'percent' | 'amount', value: r.discount_value },
+    }))
+    return success({ organizationInfo })
+  })
+
+  app.post(...endpoint(app, 'customer/getShopPoint'), async (request) => {
+    const { shopId } = request.body
+    if (!(await shopExists(shopId))) return failure(shopTexts.unknownShop)
+    return success({ point: await pointBalance(app.db, customerOf(request), shopId) })
+  })
+
+  app.post(...endpoint(app, 'customer/checkVoucherShop'), async (request) => {
+    const { shopId } = request.body
+    if (!(await shopExists(shopId))) return failure(shopTexts.unknownShop)
+    // a shop that takes no meal-voucher organisation answers no list at all
+    const takesVouchers = await app.db.selectFrom('voucher_org_shops').select('shop_id').where('shop_id', '=', shopId).limit(1).executeTakeFirst()
+    if (!takesVouchers) return success({})
+    const cards = await vouchersAt.all(app.db, customerOf(request), shopId)
+    const organizationInfo = []
+    for (const card of cards) {
+      organizationInfo.push({ vOrgId: card.vOrgId, vOrgName: card.organization, orgUserId: card.orgUserId, amount: await voucherBalance(app.db, card.orgUserId) })
+    }
+    return success({ organizationInfo })
+  })
+
+  app.post(...endpoint(app, 'customer/existRecentOrder'), async (request) => {
+    const since = new Date(now() - options.recentOrderMinutes * 60_000).toISOString()
+    const order = await orders.latestSince(customerOf(request), since)
+    return success(order ? { order } : {})
   })
 }
 

@@ -1,0 +1,166 @@
+import { randomInt } from 'node:crypto'
+import type { Order, OrderPayment, OrderRequest } from '@orvela/contract'
+import { sql } from 'kysely'
+import type { Db } from '../db'
+import { newId } from '../lib/ids'
+import { addPointEntry, addVoucherEntry } from '../repositories/ledgers'
+import { nextOrderNumber, orderByKey, toOrder } from '../repositories/orders'
+import type { CardGateway, PaycoProvider } from '../providers'
+import { priceOrder, type PricedOrder } from './pricing'
+
+export const placeTexts = {
+  keyReused: '이미 처리된 주문 요청입니다. 주문목록을 확인해주세요.',
+  paycoOnlyWhole: 'PAYCO 결제는 주문 금액 전액을 PAYCO로 결제하는 주문만 가능합니다.',
+  paycoNotCertified: 'PAYCO 결제 인증에 실패했습니다. 다시 결제해주세요.',
+} as const
+
+export interface PlaceOptions {
+  payco: PaycoProvider
+  card: CardGateway
+  tourEmail: string
+  now: () => number
+}
+
+export type PlaceResult = { ok: true; order: Order; created: boolean } | { ok: false; error: string }
+
+class Refused extends Error {}
+
+/** Another writer made the order of this key first: read back after the rollback. */
+class KeyTaken extends Error {}
+
+const isKeyConflict = (err: unknown) =>
+  (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && /idempotency_key/.test(String((err as Error).message))
+
+/**
+ * Runs `work` in one immediate transaction on one held connection: the write lock is taken
+ * before the balances are read, so nothing spends them in between, and any throw rolls back.
+ */
+async function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn)
+    try {
+      const result = await work(conn)
+      await sql`commit`.execute(conn)
+      return result
+    } catch (err) {
+      // SQLite may have ended the transaction itself; any other failure to roll back is the one to report
+      await sql`rollback`.execute(conn).catch((failed: unknown) => {
+        if (!/no transaction is active/.test(String(failed))) throw failed
+      })
+      throw err
+    }
+  })
+}
+
+function paymentOf(priced: PricedOrder, approvalNo: string | undefined): OrderPayment {
+  const pg = priced.pg
+  return {
+    ...(pg
+      ? {
+          pg: {
+            amount: pg.amount,
+            pgCompany: pg.pgCompany,
+            displayInfo: pg.card
+              ? { cardname: pg.card.cardName, cardno: pg.card.maskedNo, approvalno: approvalNo ?? '' }
+              : { cardname: 'PAYCO', cardno: '', approvalno: approvalNo ?? '' },
+          },
+        }
+      : {}),
+    ...(priced.paymentType.includes('point') ? { point: { amount: priced.point } } : {}),
+    ...(priced.voucher ? { voucher: { amount: priced.voucher.amount } } : {}),
+  }
+}
+
+/**
+ * Makes the order of a submission: priced from the database, then the point debit, the
+ * meal-voucher debit, the card charge or PAYCO certification and the order row, all in one
+ * transaction or none of it. A submission key already used answers its order and charges
+ * nothing again.
+ */
+export async function placeOrder(db: Db, customerId: string, body: OrderRequest, options: PlaceOptions): Promise<PlaceResult> {
+  let approval: { mid: string; approvalNo: string } | undefined
+  try {
+    return await immediate(db, async (trx) => {
+      const existing = await orderByKey.first(trx, customerId, body.idempotencyKey)
+      if (existing) {
+        if (existing.shop_id !== body.shopId || existing.paid_amount !== body.paidAmount) throw new Refused(placeTexts.keyReused)
+        return { ok: true, order: toOrder(existing), created: false } as const
+      }
+
+      const result = await priceOrder(trx, customerId, body, { tourEmail: options.tourEmail })
+      if (!result.ok) throw new Refused(result.error)
+      const priced = result.order
+      const orderId = newId()
+      const at = options.now()
+      const time = new Date(at).toISOString()
+
+      let approvalNo: string | undefined
+      if (priced.pg?.pgCompany === 'payco') {
+        if (priced.paymentType !== 'pg') throw new Refused(placeTexts.paycoOnlyWhole)
+        const { saveOrderParamId, paymentCertifyToken } = priced.pg.payco ?? {}
+        if (!saveOrderParamId || !paymentCertifyToken) throw new Refused(placeTexts.paycoNotCertified)
+        const prepared = await trx.selectFrom('payco_orders').select('shop_id').where('id', '=', saveOrderParamId).executeTakeFirst()
+        if (prepared?.shop_id !== priced.shopId) throw new Refused(placeTexts.paycoNotCertified)
+        const certified = await options.payco.consume(trx, { saveOrderParamId, paymentCertifyToken, amount: priced.pg.amount, customerId })
+        if (!certified) throw new Refused(placeTexts.paycoNotCertified)
+        approvalNo = `P${randomInt(10_000_000, 100_000_000)}`
+      }
+
+      if (priced.point > 0) {
+        await addPointEntry(trx, { customerId, shopId: priced.shopId, kind: 'used', amount: -priced.point, orderId, time })
+      }
+      if (priced.voucher && priced.voucher.amount > 0) {
+        await addVoucherEntry(trx, { voucherUserId: priced.voucher.voucherUserId, kind: 'used', amount: -priced.voucher.amount, orderId, time })
+      }
+
+      // the charge comes last of the checks: a refusal after it would have to take it back
+      const card = priced.pg?.card
+      if (card) {
+        const charged = await options.card.charge({ mid: card.mid, billingRef: card.billingRef, amount: priced.pg!.amount, orderName: priced.orderName })
+        if (!charged.ok) throw new Refused(charged.error)
+        approval = { mid: card.mid, approvalNo: charged.approvalNo }
+        approvalNo = charged.approvalNo
+      }
+
+      try {
+        await trx
+          .insertInto('orders')
+          .values({
+            id: orderId,
+            order_no: await nextOrderNumber(trx, priced.shopId, at),
+            customer_id: customerId,
+            shop_id: priced.shopId,
+            category_id: priced.categoryId,
+            status: 'paid',
+            order_name: priced.orderName,
+            menus: JSON.stringify(priced.lines),
+            amount: priced.amount,
+            paid_amount: priced.paidAmount,
+            membership_discount: priced.membershipDiscount,
+            use_point: priced.point,
+            payment_type: priced.paymentType,
+            payment: JSON.stringify([paymentOf(priced, approvalNo)]),
+            takeout: priced.takeout ? 1 : 0,
+            phone: priced.phone,
+            ordered_time: time,
+            idempotency_key: body.idempotencyKey,
+          })
+          .execute()
+      } catch (err) {
+        if (isKeyConflict(err)) throw new KeyTaken()
+        throw err
+      }
+      const made = await orderByKey.first(trx, customerId, body.idempotencyKey)
+      return { ok: true, order: toOrder(made!), created: true } as const
+    })
+  } catch (err) {
+    // rolled back: a card approval given in it is taken back
+    if (approval) await options.card.cancel(approval.mid, approval.approvalNo).catch(() => undefined)
+    if (err instanceof Refused) return { ok: false, error: err.message }
+    if (err instanceof KeyTaken) {
+      const existing = await orderByKey.first(db, customerId, body.idempotencyKey)
+      if (existing) return { ok: true, order: toOrder(existing), created: false }
+    }
+    throw err
+  }
+}
