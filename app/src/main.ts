@@ -32,6 +32,9 @@ registerModal("policy", () => import("./wallet/info/PolicyView.vue"));
 registerModal("policy-detail", () => import("./wallet/info/PolicyDetailView.vue"));
 registerModal("company-info", () => import("./wallet/info/CompanyInfoView.vue"));
 registerModal("notice", () => import("./wallet/info/NoticeView.vue"));
+registerModal("card-registration", () => import("./order/card-registration/CardRegistrationView.vue"));
+registerModal("order-detail", () => import("./order/order-detail/OrderDetailView.vue"));
+registerModal("review", () => import("./order/review/ReviewView.vue"));
 
 function showFatal(message: string): void {
   document.body.innerHTML = "";

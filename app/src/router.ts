@@ -30,8 +30,7 @@ export function buildRouter(getContext: () => AppContext) {
     { path: "/menu-search", component: () => import("./shop/menu-search/MenuSearchView.vue") },
     { path: "/menu", component: () => import("./shop/menu/MenuView.vue") },
     { path: "/cart", component: () => import("./shop/cart/CartView.vue") },
-    // temporary stand-in until the payment screen exists
-    { path: "/payment", component: () => import("./order/payment/PaymentPendingView.vue") },
+    { path: "/payment", component: () => import("./order/payment/PaymentView.vue") },
     { path: "/:rest(.*)*", redirect: "/" },
   ];
   return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });

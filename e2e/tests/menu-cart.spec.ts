@@ -109,11 +109,9 @@ test("a menu with required options goes into the cart, merges, and the cart surv
   // 주문하기 hands the cart to payment, which takes the cart's place
   await cart.getByRole("button", { name: "주문하기" }).click();
   await expect(page).toHaveURL(/\/payment$/);
-  const payment = screen(page, ".payment-pending");
-  await expect(payment).toContainText("아메리카노 1개");
-  await expect(payment.locator(".total")).toContainText("5,500원");
-  await expect(payment).toContainText("결제 기능은 준비 중입니다.");
-  await payment.getByRole("button", { name: "돌아가기" }).click();
+  const payment = screen(page, ".payment-page");
+  await expect(payment.locator(".amounts")).toContainText("5,500 원");
+  await payment.getByRole("button", { name: "뒤로" }).click();
   await expect(page).toHaveURL(/\/shop$/);
 });
 

@@ -11,6 +11,10 @@ import type {
   CredentialStore,
   ExternalLinks,
   HttpTransport,
+  InAppBrowserHandlers,
+  InAppBrowserOptions,
+  InAppBrowserPort,
+  InterstitialOptions,
   KakaoLoginPort,
   KakaoLoginResult,
   OsKind,
@@ -221,6 +225,12 @@ export class FakeAds extends Failing implements AdsPort {
   async hideBanner(): Promise<void> {
     this.record("hideBanner");
   }
+  async prepareInterstitial(options: InterstitialOptions): Promise<void> {
+    this.record("prepareInterstitial", options);
+  }
+  async showInterstitial(): Promise<void> {
+    this.record("showInterstitial");
+  }
 
   /** The ad service reports a new banner height. */
   fireSize(height: number): void {
@@ -289,6 +299,36 @@ export class FakeLinks extends Failing implements ExternalLinks {
   async open(url: string): Promise<void> {
     this.check("open");
     this.opened.push(url);
+  }
+}
+
+/** In-app browser fake: records windows; a test plays the pages and the close button. */
+export class FakeBrowser extends Failing implements InAppBrowserPort {
+  opened: { url: string; options: InAppBrowserOptions }[] = [];
+  closes = 0;
+  private handlers?: InAppBrowserHandlers;
+
+  async open(url: string, options: InAppBrowserOptions, handlers: InAppBrowserHandlers): Promise<void> {
+    this.check("open");
+    this.opened.push({ url, options });
+    this.handlers = handlers;
+  }
+  async close(): Promise<void> {
+    this.closes++;
+    this.handlers = undefined;
+  }
+  get isOpen(): boolean {
+    return this.handlers !== undefined;
+  }
+  /** A page of the open window loads. */
+  load(url: string | undefined): void {
+    this.handlers?.pageLoad(url);
+  }
+  /** The customer closes the window. */
+  closeByUser(): void {
+    const handlers = this.handlers;
+    this.handlers = undefined;
+    handlers?.closedByUser();
   }
 }
 
@@ -386,6 +426,7 @@ export interface FakePlatform extends PlatformPorts {
   apple: FakeApple;
   position: FakePosition;
   links: FakeLinks;
+  browser: FakeBrowser;
   http: FakeHttp;
 }
 
@@ -416,6 +457,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     apple: new FakeApple(),
     position: new FakePosition(),
     links: new FakeLinks(),
+    browser: new FakeBrowser(),
     http: new FakeHttp(),
   };
 }

@@ -92,6 +92,10 @@ export interface BannerOptions {
   margin: number;
 }
 
+export interface InterstitialOptions {
+  adId: string;
+}
+
 export interface AdsPort {
   initialize(options: { requestTrackingAuthorization: boolean; initializeForTesting: boolean }): Promise<void>;
   setMuted(muted: boolean): Promise<void>;
@@ -101,6 +105,9 @@ export interface AdsPort {
   showBanner(options: BannerOptions): Promise<void>;
   resumeBanner(): Promise<void>;
   hideBanner(): Promise<void>;
+  /** Loads a full-screen ad; showInterstitial then shows the loaded one. */
+  prepareInterstitial(options: InterstitialOptions): Promise<void>;
+  showInterstitial(): Promise<void>;
 }
 
 export type KakaoLoginResult =
@@ -147,6 +154,30 @@ export interface ExternalLinks {
   open(url: string): Promise<void>;
 }
 
+/** How the in-app browser window looks. */
+export interface InAppBrowserOptions {
+  addressBar: boolean;
+  /** The tool bar, with its close button. */
+  toolbar: boolean;
+  /** Caption of the close button, where there is one. */
+  closeButtonCaption?: string;
+}
+
+export interface InAppBrowserHandlers {
+  /** A page of the window loads; undefined when the browser cannot tell its address. */
+  pageLoad(url: string | undefined): void;
+  /** The customer closed the window. */
+  closedByUser(): void;
+}
+
+/** One in-app browser window at a time; its events reach the handlers until it is closed. */
+export interface InAppBrowserPort {
+  /** Rejects when the window cannot be opened. */
+  open(url: string, options: InAppBrowserOptions, handlers: InAppBrowserHandlers): Promise<void>;
+  /** Closes the window; no closedByUser follows. */
+  close(): Promise<void>;
+}
+
 /** HTTP transport for the server client. Throws on a network failure. */
 export interface HttpTransport {
   post(url: string, body: string, headers: Record<string, string>): Promise<{ status: number; text: string }>;
@@ -165,5 +196,6 @@ export interface PlatformPorts {
   apple: AppleSignInPort;
   position: PositionPort;
   links: ExternalLinks;
+  browser: InAppBrowserPort;
   http: HttpTransport;
 }

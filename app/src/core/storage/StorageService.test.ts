@@ -233,7 +233,7 @@ describe("push notices", () => {
       expect(s.ui.modals).toEqual([]);
     } else {
       expect(s.http.to("order/getAppOrder").map((r) => r.body)).toEqual([{ version: 1, orderId }]);
-      expect(s.ui.modals).toEqual([{ name: "order-detail", params: { order, orderTrigger: "gcm" } }]);
+      expect(s.ui.modals).toEqual([{ name: "order-detail", params: { order, trigger: "gcm" } }]);
     }
   });
 

@@ -151,6 +151,11 @@ export class StorageService {
     return this.carts.addCart(line);
   }
 
+  /** Never rejects; a failed write is only logged. */
+  emptyCart(shopId: string): Promise<void> {
+    return this.carts.emptyCart(shopId);
+  }
+
   checkSameMenuInfo(storedLine: Partial<CartItem>, newLine: Partial<CartItem>): boolean {
     return checkSameMenuInfo(storedLine, newLine);
   }
@@ -205,7 +210,7 @@ export class StorageService {
     }
     // resolves when the detail closes; the notice is handled once it is open
     void this.ui
-      .openModal("order-detail", { order, orderTrigger: OrderTrigger.GCM })
+      .openModal("order-detail", { order, trigger: OrderTrigger.GCM })
       .catch((e) => this.log.warn("order detail failed", this.server.errorText(e)));
   }
 

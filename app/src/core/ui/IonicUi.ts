@@ -1,6 +1,6 @@
 import { actionSheetController, alertController, loadingController, menuController, modalController, popoverController } from "@ionic/vue";
 import { markRaw } from "vue";
-import type { AlertOptions, AlertResult, BusyHandle, ModalResult, OverlayKind, Ui } from "./ports";
+import type { AlertOptions, AlertResult, AlertTextPart, BusyHandle, ModalResult, OverlayKind, Ui } from "./ports";
 import { loadModal } from "./modals";
 
 const TAP_INTERVAL_MS = 1000;
@@ -13,7 +13,8 @@ export class IonicUi implements Ui {
     let pressed: string | undefined;
     const alert = await alertController.create({
       header: options.header,
-      message: options.message,
+      // the plain text keeps the message element there for the emphasised one
+      message: options.message ?? options.messageParts?.map((p) => p.text).join(""),
       backdropDismiss: false,
       // An explicit undefined would replace the framework's default list and break the alert.
       inputs: (options.inputs ?? []).map((i) => ({ name: i.name, type: i.type ?? "text", placeholder: i.placeholder, value: i.value })),
@@ -24,6 +25,7 @@ export class IonicUi implements Ui {
         },
       })),
     });
+    if (options.messageParts) renderParts(alert.querySelector(".alert-message"), options.messageParts);
     await alert.present();
     const { data } = await alert.onDidDismiss<{ values?: Record<string, string> }>();
     return { button: pressed, values: data?.values ?? {} };
@@ -66,5 +68,23 @@ export class IonicUi implements Ui {
     if (last !== undefined && now - last < TAP_INTERVAL_MS) return false;
     this.lastTaps.set(key, now);
     return true;
+  }
+}
+
+/** Builds emphasised text as nodes (never markup), so nothing of the text is read as HTML. */
+function renderParts(target: Element | null, parts: AlertTextPart[]): void {
+  if (!target) return;
+  const doc = target.ownerDocument;
+  target.replaceChildren();
+  for (const part of parts) {
+    const holder = part.warning ? doc.createElement("strong") : target;
+    if (part.warning && holder instanceof HTMLElement) {
+      holder.style.color = "#e02020";
+      target.append(holder);
+    }
+    part.text.split("\n").forEach((piece, i) => {
+      if (i > 0) holder.append(doc.createElement("br"));
+      if (piece) holder.append(doc.createTextNode(piece));
+    });
   }
 }

@@ -8,9 +8,17 @@ export interface AlertInput {
   value?: string;
 }
 
+/** A run of message text; "\n" breaks the line, `warning` draws it bold in red. */
+export interface AlertTextPart {
+  text: string;
+  warning?: boolean;
+}
+
 export interface AlertOptions {
   header?: string;
   message?: string;
+  /** The message with emphasis; shown in place of `message`, which stays its plain form. */
+  messageParts?: AlertTextPart[];
   /** Button texts, in order. */
   buttons: string[];
   inputs?: AlertInput[];

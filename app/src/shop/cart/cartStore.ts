@@ -129,6 +129,17 @@ export class CartStore {
     }
   }
 
+  /** After an order: the shop's cart becomes an empty list. The order stands whatever the store does, so a failure is only logged. */
+  async emptyCart(shopId: string): Promise<void> {
+    const key = this.key(shopId);
+    if (!key) return;
+    try {
+      await this.deps.preferences.set(key, "[]");
+    } catch (e) {
+      this.deps.logger.warn("cart could not be emptied", e);
+    }
+  }
+
   /** Merges a prepared line into the current shop's cart and saves it. */
   async addCart(line: CartItem): Promise<boolean> {
     const added = stored(line);

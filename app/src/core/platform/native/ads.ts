@@ -5,7 +5,7 @@ import {
   BannerAdSize,
   type ApplicationVolumeOptions,
 } from "@capacitor-community/admob";
-import type { AdsPort, BannerOptions, Unsubscribe } from "../ports";
+import type { AdsPort, BannerOptions, InterstitialOptions, Unsubscribe } from "../ports";
 
 export class NativeAds implements AdsPort {
   private testing = false;
@@ -52,5 +52,13 @@ export class NativeAds implements AdsPort {
 
   async hideBanner(): Promise<void> {
     await AdMob.hideBanner();
+  }
+
+  async prepareInterstitial(options: InterstitialOptions): Promise<void> {
+    await AdMob.prepareInterstitial({ adId: options.adId, isTesting: this.testing });
+  }
+
+  async showInterstitial(): Promise<void> {
+    await AdMob.showInterstitial();
   }
 }

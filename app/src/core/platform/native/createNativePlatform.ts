@@ -1,6 +1,7 @@
 import type { PlatformPorts } from "../ports";
 import { FetchHttpTransport } from "../web/FetchHttpTransport";
 import { NativeAds } from "./ads";
+import { NativeInAppBrowser } from "./browser";
 import { NativeLinks, NativePosition } from "./device";
 import { NativeLifecycle, NativeSplashScreen, NativeStatusBar } from "./lifecycle";
 import { NativePush } from "./push";
@@ -22,6 +23,7 @@ export function createNativePlatform(os: "ios" | "android"): PlatformPorts {
     apple: new NativeAppleSignIn(),
     position: new NativePosition(),
     links: new NativeLinks(),
+    browser: new NativeInAppBrowser(),
     http: new FetchHttpTransport(),
   };
 }

@@ -1,6 +1,7 @@
 import type { PlatformPorts } from "../ports";
 import { FetchHttpTransport } from "./FetchHttpTransport";
 import { WebCredentialStore } from "./WebCredentialStore";
+import { WebInAppBrowser } from "./WebInAppBrowser";
 import { WebLifecycle } from "./WebLifecycle";
 import { WebLinks } from "./WebLinks";
 import { WebPosition } from "./WebPosition";
@@ -23,6 +24,7 @@ export function createWebPlatform(version: string): PlatformPorts {
     apple: new NoAppleSignIn(),
     position: new WebPosition(),
     links: new WebLinks(),
+    browser: new WebInAppBrowser(),
     http: new FetchHttpTransport(),
   };
 }

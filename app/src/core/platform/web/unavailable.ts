@@ -45,6 +45,8 @@ export class NoAds implements AdsPort {
   async showBanner(): Promise<void> {}
   async resumeBanner(): Promise<void> {}
   async hideBanner(): Promise<void> {}
+  async prepareInterstitial(): Promise<void> {}
+  async showInterstitial(): Promise<void> {}
 }
 
 export class NoKakaoLogin implements KakaoLoginPort {
