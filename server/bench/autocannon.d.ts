@@ -9,6 +9,10 @@ declare module 'autocannon' {
     pipelining?: number
     overallRate?: number
     ignoreCoordinatedOmission?: boolean
+    requests?: {
+      setupRequest?: (req: { body?: string; headers?: Record<string, string> }) => { body?: string; headers?: Record<string, string> }
+      onResponse?: (status: number, body: string) => void
+    }[]
   }
   interface Histogram {
     average: number

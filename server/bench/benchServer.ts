@@ -4,7 +4,9 @@
 // compare the real paths against, and the bench's own 300-menu shop.
 import { createWriteStream } from 'node:fs'
 import { buildApp, deploymentOptions } from '../src/app'
+import { seedIds } from '../src/db/seed'
 import { createDevProviders } from '../src/providers'
+import { addPointEntry } from '../src/repositories/ledgers'
 import { readSettings } from '../src/settings'
 import { bigShopRows } from './bigShop'
 
@@ -25,5 +27,24 @@ app.post('/bare', async () => ({ result: 'success' }))
 await app.ready()
 await app.repos.shops.add(bigShopRows())
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
-process.send?.({ address, logLevel: settings.logLevel })
+process.send?.({ address, logLevel: settings.logLevel, orders: await orderCustomers(1000) })
 process.on('disconnect', () => void app.close().then(() => process.exit(0)))
+
+/**
+ * Customers who pay by points at the snack bar, each with a token and points enough for
+ * the whole bench, so the order path is measured across distinct customers' ledgers.
+ */
+async function orderCustomers(count: number) {
+  const shopId = seedIds.shops.snackBar
+  const rows = await app.db.selectFrom('menus').select(['id', 'price', 'texts']).where('shop_id', '=', shopId).execute()
+  const menu = rows.find((r) => (JSON.parse(r.texts) as { ko: { menuName: string } }).ko.menuName === '야채김밥')
+  if (!menu) throw new Error('the bench menu is missing from the demo data')
+  const tokens: string[] = []
+  const time = new Date().toISOString()
+  for (let i = 0; i < count; i++) {
+    const id = await app.repos.customers.create(app.db, { socialType: 'email', socialId: `bench-${i}@orvela.kr`, name: '벤치', phone: '01000000000' })
+    await addPointEntry(app.db, { customerId: id, shopId, kind: 'earned', amount: 1_000_000_000, time })
+    tokens.push((await app.repos.tokens.issue(id)).token)
+  }
+  return { shopId, menu: { id: menu.id, name: '야채김밥', price: menu.price }, tokens }
+}

@@ -17,6 +17,10 @@ export interface PacedOptions {
   warmConnections?: number
   /** upper bound of connections; beyond it requests queue */
   maxConnections?: number
+  /** a body of its own for each request (the headers stay), e.g. another customer's order */
+  bodyFor?: (i: number) => { body: string; headers?: Record<string, string> }
+  /** counts 200 replies whose body holds this text (an envelope's failure) */
+  refusedMarker?: string
 }
 
 export interface PacedResult {
@@ -26,6 +30,8 @@ export interface PacedResult {
   errors: number
   /** requests still unanswered when the run ended */
   unfinished: number
+  /** 200 replies with the refused marker */
+  refused: number
   achievedRate: number
   p50Ms: number
   p99Ms: number
@@ -43,14 +49,20 @@ const headerEnd = Buffer.from('\r\n\r\n')
 
 export async function pacedLoad(options: PacedOptions): Promise<PacedResult> {
   const url = new URL(options.url)
-  const body = Buffer.from(options.body ?? '')
-  const head =
-    `${options.method ?? 'GET'} ${url.pathname}${url.search} HTTP/1.1\r\nhost: ${url.host}\r\nconnection: keep-alive\r\n` +
-    Object.entries(options.headers ?? {})
-      .map(([k, v]) => `${k}: ${v}\r\n`)
-      .join('') +
-    `content-length: ${body.length}\r\n\r\n`
-  const request = Buffer.concat([Buffer.from(head), body])
+  const requestOf = (bodyText: string, extra: Record<string, string> = {}) => {
+    const body = Buffer.from(bodyText)
+    const head =
+      `${options.method ?? 'GET'} ${url.pathname}${url.search} HTTP/1.1\r\nhost: ${url.host}\r\nconnection: keep-alive\r\n` +
+      Object.entries({ ...options.headers, ...extra })
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('') +
+      `content-length: ${body.length}\r\n\r\n`
+    return Buffer.concat([Buffer.from(head), body])
+  }
+  const request = requestOf(options.body ?? '')
+  const marker = options.refusedMarker ? Buffer.from(options.refusedMarker) : undefined
+  let refused = 0
+  let made = 0
   const maxConnections = options.maxConnections ?? 256
   const port = Number(url.port || 80)
 
@@ -66,7 +78,10 @@ export async function pacedLoad(options: PacedOptions): Promise<PacedResult> {
 
   const send = (c: Connection, due: number) => {
     c.due = due
-    c.socket.write(request)
+    if (options.bodyFor) {
+      const next = options.bodyFor(made++)
+      c.socket.write(requestOf(next.body, next.headers))
+    } else c.socket.write(request)
   }
   const release = (c: Connection) => {
     c.due = undefined
@@ -86,6 +101,7 @@ export async function pacedLoad(options: PacedOptions): Promise<PacedResult> {
       const total = end + 4 + length
       if (c.buffer.length < total) return
       const status = Number(header.slice(9, 12))
+      if (marker && status === 200 && c.buffer.subarray(end + 4, total).includes(marker)) refused++
       c.buffer = c.buffer.subarray(total)
       if (c.due !== undefined) {
         latencies.push(performance.now() - c.due)
@@ -176,6 +192,7 @@ export async function pacedLoad(options: PacedOptions): Promise<PacedResult> {
     non2xx,
     errors,
     unfinished,
+    refused,
     achievedRate: latencies.length / elapsed,
     p50Ms: at(0.5),
     p99Ms: at(0.99),

@@ -15,6 +15,10 @@ export interface BenchPath {
   body: object
   /** send the demo customer's bearer token */
   auth?: boolean
+  /** a body and headers of its own for each request; replies then come uncompressed */
+  bodyFor?: (i: number) => { body: string; headers?: Record<string, string> }
+  /** targets of their own, in place of the ones against the bare route */
+  targets?: { minRps: number; maxHalfRateP99Ms: number }
 }
 
 export interface BenchRow {
@@ -31,6 +35,7 @@ export interface BenchRow {
   /** halfRateP99Ms relative to the bare route's */
   p99Ratio: number
   errors: number
+  targets?: BenchPath['targets']
 }
 
 export interface BenchOptions {
@@ -42,7 +47,44 @@ export interface BenchOptions {
 export const benchTargets = { minRpsRatio: 0.25, maxHalfRateP99Ms: 10 }
 
 export function meetsTargets(row: BenchRow): boolean {
-  return row.rpsRatio >= benchTargets.minRpsRatio && row.halfRateP99Ms < benchTargets.maxHalfRateP99Ms && row.errors === 0
+  if (row.errors > 0) return false
+  if (row.targets) return row.maxRps >= row.targets.minRps && row.halfRateP99Ms < row.targets.maxHalfRateP99Ms
+  return row.rpsRatio >= benchTargets.minRpsRatio && row.halfRateP99Ms < benchTargets.maxHalfRateP99Ms
+}
+
+interface OrderCustomers {
+  shopId: string
+  menu: { id: string; name: string; price: number }
+  tokens: string[]
+}
+
+/** One points-paid order per request, customer after customer, each with a key of its own. */
+function orderPath(o: OrderCustomers): BenchPath {
+  const run = Date.now().toString(36)
+  return {
+    name: 'saveAppOrder (points)',
+    path: '/api/order/saveAppOrder',
+    body: {},
+    targets: { minRps: 1000, maxHalfRateP99Ms: 20 },
+    bodyFor: (i) => ({
+      headers: { authorization: `Bearer ${o.tokens[i % o.tokens.length]}` },
+      body: JSON.stringify({
+        version: 1,
+        shopId: o.shopId,
+        menus: [{ id: o.menu.id, shopId: o.shopId, menuName: o.menu.name, count: 1, quantity: 1, unitPrice: o.menu.price, price: o.menu.price, options: [] }],
+        amount: o.menu.price,
+        paidAmount: o.menu.price,
+        usePoint: o.menu.price,
+        membershipDiscount: 0,
+        orderName: `${o.menu.name} 1개`,
+        phone: '01000000000',
+        takeout: true,
+        paymentType: 'point',
+        point: { amount: o.menu.price },
+        idempotencyKey: `bench-${run}-${i.toString(36).padStart(8, '0')}`,
+      }),
+    }),
+  }
 }
 
 export const defaultBenchPaths: BenchPath[] = [
@@ -56,12 +98,13 @@ export const defaultBenchPaths: BenchPath[] = [
 ]
 
 const here = dirname(fileURLToPath(import.meta.url))
+const refusedMarker = '"result":"failure"'
 
 /** Starts the bench server in a child process so load generation does not share its event loop. */
-async function startServer(): Promise<{ address: string; logLevel: string; stop: () => void }> {
+async function startServer(): Promise<{ address: string; logLevel: string; orders: OrderCustomers; stop: () => void }> {
   const child = fork(join(here, 'benchServer.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  const started = await new Promise<{ address: string; logLevel: string }>((resolve, reject) => {
-    child.once('message', (m: { address: string; logLevel: string }) => resolve(m))
+  const started = await new Promise<{ address: string; logLevel: string; orders: OrderCustomers }>((resolve, reject) => {
+    child.once('message', (m: { address: string; logLevel: string; orders: OrderCustomers }) => resolve(m))
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
   })
   return { ...started, stop: () => child.disconnect() }
@@ -79,37 +122,64 @@ export async function runServerBench(extraPaths: BenchPath[] = [], options: Benc
     })
     const { accessToken } = (await login.json()) as { accessToken: string }
 
-    const paths: BenchPath[] = [{ name: 'bare', path: '/bare', body: { version: 1 } }, ...defaultBenchPaths, ...extraPaths]
+    const paths: BenchPath[] = [{ name: 'bare', path: '/bare', body: { version: 1 } }, ...defaultBenchPaths, orderPath(server.orders), ...extraPaths]
     const measured = []
     for (const p of paths) {
       const request = {
         url: server.address + p.path,
         method: 'POST',
-        // the app's web view asks for compressed replies, as every browser does
+        // the app's web view asks for compressed replies, as every browser does; the bench
+        // reads the replies of per-request bodies for refusals, so those come plain
         headers: {
           'content-type': 'application/json',
-          'accept-encoding': 'gzip, deflate, br',
+          ...(p.bodyFor ? {} : { 'accept-encoding': 'gzip, deflate, br' }),
           ...(p.auth ? { authorization: `Bearer ${accessToken}` } : {}),
         },
         body: JSON.stringify(p.body),
         duration,
         connections,
       }
+      let refused = 0
+      let made = 0
+      const perRequest = p.bodyFor
+      const closedLoop = perRequest
+        ? {
+            requests: [
+              {
+                setupRequest: (req: { body?: string; headers?: Record<string, string> }) => {
+                  const next = perRequest(made++)
+                  return { ...req, body: next.body, headers: { ...req.headers, ...next.headers } }
+                },
+                onResponse: (status: number, body: string) => {
+                  if (status === 200 && body.includes(refusedMarker)) refused++
+                },
+              },
+            ],
+          }
+        : {}
       // a short unrecorded run first, so the JIT has seen the path
-      await autocannon({ ...request, duration: 1 })
+      await autocannon({ ...request, ...closedLoop, duration: 1 })
       // maximum: closed loop, every connection sends again as soon as it is answered
-      const max = await autocannon(request)
+      const max = await autocannon({ ...request, ...closedLoop })
       if (max.non2xx > 0) throw new Error(`${p.path} answered ${max.non2xx} non-2xx replies`)
       const halfRate = Math.max(1, Math.round(max.requests.average / 2))
       // half rate: evenly spaced requests, timed from when each was due.
       // autocannon's rate limits let every connection send its quota at
       // full speed at the top of each second and then idle, which measures
       // bursts at maximum load rather than half of it.
-      const half = await pacedLoad({ ...request, rate: halfRate, durationSeconds: duration, warmConnections: 32 })
-      measured.push({ p, max, half, halfRate })
+      const half = await pacedLoad({
+        ...request,
+        rate: halfRate,
+        durationSeconds: duration,
+        warmConnections: 32,
+        ...(perRequest ? { bodyFor: (i: number) => perRequest(made + i), refusedMarker } : {}),
+      })
+      refused += half.refused
+      if (refused > 0) console.error(`${p.path}: ${refused} requests were refused`)
+      measured.push({ p, max, half, halfRate, refused })
     }
     const bare = measured[0]!
-    return measured.map(({ p, max, half, halfRate }) => ({
+    return measured.map(({ p, max, half, halfRate, refused }) => ({
       name: p.name,
       path: p.path,
       maxRps: Math.round(max.requests.average),
@@ -119,7 +189,8 @@ export async function runServerBench(extraPaths: BenchPath[] = [], options: Benc
       halfRateP99Ms: half.p99Ms,
       rpsRatio: max.requests.average / bare.max.requests.average,
       p99Ratio: half.p99Ms / Math.max(bare.half.p99Ms, 1e-3),
-      errors: max.errors + max.timeouts + half.errors + half.non2xx + half.unfinished,
+      errors: max.errors + max.timeouts + half.errors + half.non2xx + half.unfinished + refused,
+      targets: p.targets,
     }))
   } finally {
     server.stop()
@@ -149,4 +220,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   const rows = await runServerBench()
   console.log(formatBench(rows))
   console.log(`targets: at least ${benchTargets.minRpsRatio * 100}% of the bare route's req/s; p99 under ${benchTargets.maxHalfRateP99Ms} ms at half of the path's own maximum`)
+  console.log('saveAppOrder: at least 1,000 orders/s, p99 under 20 ms at half of its maximum; distinct customers, points payment, every reply checked for a refusal')
 }

@@ -210,4 +210,12 @@ describe('development outbox', () => {
       await production.app.close()
     }
   })
+
+  it('grants points by e-mail and shop name, and names what it cannot find', async () => {
+    const grant = (body: object) => t.app.inject({ method: 'POST', url: '/dev/points', payload: body }).then((r) => [r.statusCode, r.json()])
+    expect(await grant({ email: 'Demo@orvela.kr', shopName: '바른분식 무교점', amount: 3300 })).toEqual([200, expect.objectContaining({ point: 4500 })])
+    expect((await grant({ email: 'nobody@orvela.kr', shopName: '바른분식 무교점', amount: 1 }))[1]).toMatchObject({ result: 'failure', error: '고객을 찾을 수 없습니다.' })
+    expect((await grant({ email: 'demo@orvela.kr', shopName: '없는 상점', amount: 1 }))[1]).toMatchObject({ result: 'failure', error: '상점을 찾을 수 없습니다.' })
+    expect((await grant({ email: 'demo@orvela.kr', shopName: '바른분식 무교점', amount: 0 }))[0]).toBe(400)
+  })
 })

@@ -180,6 +180,18 @@ describe('order/saveAppOrder', () => {
     // the next order at the shop that day takes the next number
     const next = (await t.post('order/saveAppOrder', await cafeOrder(), demoToken)).json.order
     expect(next.orderNO).toBe(order.orderNO + 1)
+    // and the next Seoul day starts again from 1
+    const today = t.clock.now
+    t.clock.now += 86_400_000
+    try {
+      const c = await freshCustomer({ [cafe]: 10_000 })
+      const m2 = await menu(cafe, '아메리카노')
+      const line = { id: m2.id, name: m2.name, count: 1, unitPrice: m2.price, options: [{ name: '온도', number: 1, select: 'HOT' }, { name: '사이즈', number: 1, select: '레귤러' }] }
+      const { json: tomorrow } = await t.post('order/saveAppOrder', orderBody(cafe, [line], { paymentType: 'point', point: { amount: m2.price } }, { takeout: true }), c.token)
+      expect(tomorrow.order?.orderNO, tomorrow.error).toBe(1)
+    } finally {
+      t.clock.now = today
+    }
     expect((await t.post('order/getAppOrder', { version: 1, orderId: order.id }, demoToken)).json.order).toEqual(order)
   })
 

@@ -381,6 +381,21 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('payco_orders').ifExists().execute()
     },
   },
+  // the last order number per shop and Seoul day, so numbering reads one row, not the day's orders
+  '0006_order_numbers': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('order_numbers')
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('last', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('order_numbers_pk', ['shop_id', 'day'])
+        .execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('order_numbers').ifExists().execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -286,6 +286,14 @@ export interface Database {
   verified_phones: VerifiedPhonesTable
   password_mails: PasswordMailsTable
   payco_orders: PaycoOrdersTable
+  order_numbers: OrderNumbersTable
+}
+
+export interface OrderNumbersTable {
+  shop_id: string
+  /** the Seoul day, "2026-12-23" */
+  day: string
+  last: number
 }
 
 export type CustomerRow = Selectable<CustomersTable>

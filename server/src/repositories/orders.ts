@@ -66,11 +66,28 @@ const lastNumber = preparedStatement((db, shopId: string, from: string, to: stri
 const seoulOffset = 9 * 3_600_000
 const dayMs = 86_400_000
 
-/** Orders are numbered per shop and Seoul day, from 1. */
+const bumpNumber = preparedStatement((db, shopId: string, day: string) =>
+  db.updateTable('order_numbers').set((eb) => ({ last: eb('last', '+', 1) })).where('shop_id', '=', shopId).where('day', '=', day).returning('last'),
+)
+
+const firstNumber = preparedStatement((db, shopId: string, day: string, last: number) =>
+  db.insertInto('order_numbers').values({ shop_id: shopId, day, last }),
+)
+
+/**
+ * Orders are numbered per shop and Seoul day, from 1. Runs in the order's write
+ * transaction: the counter row is bumped there, and a day's first order starts it from
+ * the orders already numbered that day (demo data, or orders from before the counter).
+ */
 export async function nextOrderNumber(exec: Db, shopId: string, at: number): Promise<number> {
   const start = Math.floor((at + seoulOffset) / dayMs) * dayMs - seoulOffset
+  const day = new Date(start + seoulOffset).toISOString().slice(0, 10)
+  const bumped = await bumpNumber.first(exec, shopId, day)
+  if (bumped) return bumped.last
   const row = await lastNumber.first(exec, shopId, new Date(start).toISOString(), new Date(start + dayMs).toISOString())
-  return Number(row?.n ?? 0) + 1
+  const next = Number(row?.n ?? 0) + 1
+  await firstNumber.run(exec, shopId, day, next)
+  return next
 }
 
 type StoredLine = Partial<OrderLine> & { id?: string }
