@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ShopInfo } from "../../shop/records";
 import { failureReply, successReply } from "../../testing/fakePlatform";
 import { createTestContext, type TestContext } from "../../testing/testContext";
-import { PaymentPage, PAY_TAP } from "./PaymentPage";
+import { newIdempotencyKey, PaymentPage, PAY_TAP } from "./PaymentPage";
 import { CARD_A, cartLine, openPayment, VOUCHER, type SetupOptions } from "./paymentFixture";
 
 const sentOrders = (ctx: TestContext) => ctx.platform.http.to("order/saveAppOrder").map((r) => r.body as Record<string, unknown>);
@@ -289,5 +289,22 @@ describe("paying", () => {
     ctx.ui.tapsRefused.clear();
     await page.pay();
     expect(sentOrders(ctx)[0]).not.toHaveProperty("takeout");
+  });
+});
+
+describe("idempotency key", () => {
+  it.each([
+    ["with randomUUID", false],
+    ["without it (plain http on a LAN address)", true],
+  ])("%s the key fits the server's rule and differs each time", (_name, insecure) => {
+    const real = globalThis.crypto;
+    if (insecure) vi.spyOn(globalThis, "crypto", "get").mockReturnValue({ getRandomValues: (a: Uint8Array) => real.getRandomValues(a) } as never);
+    try {
+      const keys = [newIdempotencyKey(), newIdempotencyKey()];
+      for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
+      expect(keys[0]).not.toBe(keys[1]);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -40,8 +40,11 @@ export interface PaymentSlide {
 
 const NBSP = "\u00a0";
 
-function newIdempotencyKey(): string {
-  return globalThis.crypto.randomUUID();
+/** A fresh key per payment attempt; randomUUID is missing outside secure contexts (plain http on a LAN address). */
+export function newIdempotencyKey(): string {
+  const { crypto } = globalThis;
+  if (typeof crypto.randomUUID === "function") return crypto.randomUUID();
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 /**
