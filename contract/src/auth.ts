@@ -26,6 +26,10 @@ export const VerifyPhoneBody = requestBody({
 })
 export type VerifyPhoneBody = Static<typeof VerifyPhoneBody>
 
+/** A one-time proof that whoever holds it verified the number; sign-up or the phone change hands it back. */
+export const PhoneProof = Type.String({ maxLength: 128 })
+export const PhoneProofReply = Type.Object({ phoneProof: PhoneProof })
+
 export const SignupBody = requestBody({
   name: Type.String({ maxLength: 50 }),
   socialType: SocialType,
@@ -35,5 +39,7 @@ export const SignupBody = requestBody({
   password: Type.Optional(Type.String({ maxLength: 256 })),
   /** Kakao and Apple: the provider's proof of the id */
   socialToken: Type.Optional(Type.String({ maxLength: 4096 })),
+  /** the verifyPhone reply's proof of `phone`; refused in Korean when missing */
+  phoneProof: Type.Optional(PhoneProof),
 })
 export type SignupBody = Static<typeof SignupBody>

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox'
+import { PhoneProof } from './auth'
 import { Platform, requestBody } from './common'
 
 // The one body the app sends without `version`.
@@ -76,6 +77,8 @@ export type CardKey = Static<typeof CardKey>
 
 export const ChangePhoneBody = requestBody({
   phone: Type.String({ maxLength: 32 }),
+  /** the verifyPhone reply's proof of `phone`; refused in Korean when missing */
+  phoneProof: Type.Optional(PhoneProof),
 })
 export type ChangePhoneBody = Static<typeof ChangePhoneBody>
 

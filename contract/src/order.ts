@@ -208,5 +208,16 @@ export const SaveReviewBody = requestBody({
 })
 export type SaveReviewBody = Static<typeof SaveReviewBody>
 
+/** A page of the customer's order list; `nextKey` comes back from the previous reply, opaque. */
+export const GetOrdersBody = requestBody({
+  nextKey: Type.Optional(Type.String({ maxLength: 200 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 50 })),
+  keyword: Type.Optional(Type.String({ maxLength: 100 })),
+  startTime: Type.Optional(Type.String({ maxLength: 40 })),
+  endTime: Type.Optional(Type.String({ maxLength: 40 })),
+})
+export type GetOrdersBody = Static<typeof GetOrdersBody>
+export const OrdersPageReply = Type.Object({ orders: Type.Array(Order), nextKey: Type.Optional(Type.String()) })
+
 export const CardKeysReply = Type.Object({ cardKeys: Type.Array(CardKey) })
 export const OrderReply = Type.Object({ order: Order })

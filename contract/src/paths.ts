@@ -1,8 +1,8 @@
 import { Type, type Static, type TInteger, type TLiteral, type TObject, type TSchema } from 'typebox'
-import { ForgetPasswordBody, LoginBody, SendSmsBody, SignupBody, VerifyPhoneBody } from './auth'
+import { ForgetPasswordBody, LoginBody, PhoneProofReply, SendSmsBody, SignupBody, VerifyPhoneBody } from './auth'
 import { RequestBase } from './common'
 import { AppVersionBody, ChangePasswordBody, ChangePhoneBody, CustomerInfo, NearStoresBody, OrgCommercialBody, SavePushIdBody } from './customer'
-import { CardKeysReply, MembershipInfo, Order, OrderIdBody, OrderReply, OrderRequest, PaycoOrderRequest, SaveCardBody, SaveReviewBody, VoucherInfo } from './order'
+import { CardKeysReply, GetOrdersBody, MembershipInfo, Order, OrderIdBody, OrderReply, OrderRequest, OrdersPageReply, PaycoOrderRequest, SaveCardBody, SaveReviewBody, VoucherInfo } from './order'
 import { Category, Menu, MenusBody, ShopIdBody, ShopInfo } from './shop'
 
 /** One server path: its body, the fields of its success reply, and whether it needs a token. */
@@ -27,7 +27,7 @@ export const paths = {
   'auth/customer/signup': open(SignupBody, TokenReply),
   'auth/customer/forgetPassword': open(ForgetPasswordBody, none),
   'auth/customer/sendSMS': open(SendSmsBody, none),
-  'auth/customer/verifyPhone': open(VerifyPhoneBody, none),
+  'auth/customer/verifyPhone': open(VerifyPhoneBody, PhoneProofReply),
 
   'customer/appVersion': open(AppVersionBody, Type.Object({ appVersion: Type.String(), serviceUnavailable: Type.Boolean() })),
   'customer/getNearStores': open(NearStoresBody, Type.Object({ shops: Type.Array(ShopInfo) })),
@@ -57,6 +57,7 @@ export const paths = {
   'order/saveCard': signedIn(SaveCardBody, CardKeysReply),
   'order/getAppOrder': signedIn(OrderIdBody, OrderReply),
   'order/saveReview': signedIn(SaveReviewBody, OrderReply),
+  'order/getOrders': signedIn(GetOrdersBody, OrdersPageReply),
   'order/getCornerWaitCount': signedIn(
     ShopIdBody,
     Type.Object({ corners: Type.Array(Type.Object({ name: Type.String(), waitCount: Type.Integer() })) }),

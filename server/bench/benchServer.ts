@@ -19,6 +19,7 @@ const settings = {
     TOUR_PASSWORD: 'bench-tour-password',
     DEV_SOCIAL_SECRET: 'bench-social-secret',
     PAYCO_DEV_SECRET: 'bench-payco-secret',
+    HASH_SECRET: 'bench-hash-secret',
   }),
   dbFile: ':memory:',
 }

@@ -7,6 +7,7 @@ import autocannon from 'autocannon'
 import { demoAccounts, demoPosition } from '../src/db/seed'
 import { bigShopId } from './bigShop'
 import { pacedLoad } from './pacedLoad'
+import { formatSignInCost, runSignInBench } from './signInBench'
 
 export interface BenchPath {
   name: string
@@ -221,4 +222,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   console.log(formatBench(rows))
   console.log(`targets: at least ${benchTargets.minRpsRatio * 100}% of the bare route's req/s; p99 under ${benchTargets.maxHalfRateP99Ms} ms at half of the path's own maximum`)
   console.log('saveAppOrder: at least 1,000 orders/s, p99 under 20 ms at half of its maximum; distinct customers, points payment, every reply checked for a refusal')
+  console.log(formatSignInCost(await runSignInBench()))
 }

@@ -1,25 +1,29 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { type Db, openDatabase } from './db'
 import { seedDatabase } from './db/seed'
 import { authenticatePlugin } from './plugins/authenticate'
 import { installErrorHandlers } from './plugins/errors'
 import { installReplyCheck } from './plugins/replyCheck'
-import { closedCardGateway, closedPaycoProvider, closedSocialVerifier, type Providers } from './providers'
+import { noticesPlugin } from './notices/plugin'
+import { closedCardGateway, closedPaycoProvider, closedPushProvider, closedSocialVerifier, type Providers } from './providers'
 import { repositoriesPlugin } from './repositories'
 import { accountRoutes } from './routes/account'
+import { consoleRoutes } from './routes/console'
 import { authRoutes } from './routes/auth'
 import { customerRoutes, homeRoutes } from './routes/customer'
+import { noticeRoutes } from './routes/notices'
 import { orderRoutes } from './routes/order'
 import { paycoRoutes } from './routes/payco'
 import { devRoutes } from './routes/dev'
 import { imageRoutes } from './routes/images'
 import { shopRoutes } from './routes/shop'
-import type { Settings } from './settings'
+import { isLoopback, type Settings } from './settings'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,6 +40,8 @@ export interface AppPluginOptions {
   now?: () => number
   /** tests: check every reply against its declared schema */
   checkReplies?: boolean
+  /** between the comments that keep live streams open; tests shorten it */
+  heartbeatMs?: number
 }
 
 /** Options every instance of the back-end is built with; server.ts adds to them. */
@@ -44,14 +50,42 @@ export function baseServerOptions(): FastifyServerOptions {
     bodyLimit: 256 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     routerOptions: { ignoreTrailingSlash: true },
+    // one line per request, written by the hook in appPlugin, in place of Fastify's two
+    logController: new LogController({ disableRequestLogging: true }),
   }
+}
+
+/** Built files whose name carries a content hash (Vite's 8 characters) can be kept for good. */
+const hashedAsset = /\/assets\/[^/]*[-.][A-Za-z0-9_-]{8}\.[a-z0-9]+$/
+
+/**
+ * The app's content security policy: its own scripts only, inline styles
+ * (the UI components set style attributes), pictures and icons from here or
+ * data URLs, and frames of this origin only (the PAYCO sheet), framed by
+ * this origin only.
+ */
+export const appContentSecurityPolicy = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'", 'data:'],
+  frameSrc: ["'self'"],
+  frameAncestors: ["'self'"],
+  formAction: ["'self'"],
+  baseUri: ["'self'"],
+  objectSrc: ["'none'"],
+  workerSrc: ["'self'", 'blob:'],
+  manifestSrc: ["'self'"],
+  upgradeInsecureRequests: null,
 }
 
 /** Logger options with the redaction that keeps credentials out of the log. */
 export function loggerOptions(level: string, stream?: { write(line: string): void }) {
   return {
     level,
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body.password', 'body.newPassword', 'body.accessToken', 'body.socialToken', 'body.code', 'body.pgPaymentRequest.paymentCertifyToken', 'query.paymentCertifyToken', 'body.cardNo', 'body.cardExpire', 'body.cardPwd', 'body.buyerAuthNum'], censor: '[redacted]' },
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body.password', 'body.newPassword', 'body.phoneProof', 'body.accessToken', 'body.socialToken', 'body.code', 'body.pgPaymentRequest.paymentCertifyToken', 'query.paymentCertifyToken', 'body.cardNo', 'body.cardExpire', 'body.cardPwd', 'body.buyerAuthNum'], censor: '[redacted]' },
     serializers: {
       // method and path only: query strings and headers stay out
       req: (req: { method: string; url: string; id?: string }) => ({ method: req.method, url: req.url.split('?')[0], id: req.id }),
@@ -65,7 +99,7 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
  * API routes under /api, pictures under /images and the built app at /.
  */
 export const appPlugin = fp<AppPluginOptions>(
-  async (app, { settings, providers, now, checkReplies }) => {
+  async (app, { settings, providers, now, checkReplies, heartbeatMs }) => {
     const db = await openDatabase(settings.dbFile)
     app.addHook('onClose', async () => db.destroy())
     // demo accounts have published passwords: production seeds only on request
@@ -80,23 +114,81 @@ export const appPlugin = fp<AppPluginOptions>(
 
     app.decorate('db', db)
     app.decorate('settings', settings)
-    app.decorate('providers', { ...providers, payco, card })
+    // and the development push outbox reaches no phone
+    const push = settings.nodeEnv === 'production' && providers.push.development ? closedPushProvider : providers.push
+    app.decorate('providers', { ...providers, payco, card, push })
 
-    await app.register(repositoriesPlugin, { db, tokenTtlSeconds: settings.tokenTtlSeconds, sms: settings.sms, passwordReset: settings.passwordReset, now })
+    await app.register(repositoriesPlugin, {
+      db,
+      tokenTtlSeconds: settings.tokenTtlSeconds,
+      sms: settings.sms,
+      passwordReset: settings.passwordReset,
+      hashSecret: settings.hashSecret,
+      smsPerHour: settings.limits.smsPerHour,
+      now,
+    })
     await app.register(authenticatePlugin)
+    await app.register(noticesPlugin, { push, heartbeatMs })
     if (checkReplies) installReplyCheck(app)
+
+    // expired tokens, codes past their limits' day, used-up mail records
+    const tidy = async () => {
+      try {
+        await app.repos.tokens.deleteExpired()
+        await app.repos.phones.deleteExpired()
+        await app.repos.passwordResets.deleteExpired()
+      } catch (err) {
+        app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'removing expired rows failed')
+      }
+    }
+    const tidying = setInterval(() => void tidy(), 10 * 60_000)
+    tidying.unref()
+    app.addHook('onClose', async () => clearInterval(tidying))
+    app.addHook('onReady', tidy)
+
+    app.addHook('onResponse', async (request, reply) => {
+      const route = request.routeOptions.url ?? request.url.split('?')[0]
+      request.log.info({ method: request.method, route, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request')
+    })
+
+    await app.register(fastifyHelmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy },
+      frameguard: { action: 'sameorigin' },
+      referrerPolicy: { policy: 'same-origin' },
+      // the app's own origin only; the PAYCO sheet and the pictures are fetched and framed from it
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+      crossOriginEmbedderPolicy: false,
+      // plain http in development; a deployment behind TLS sets HSTS at its proxy
+      strictTransportSecurity: false,
+    })
+    // replies of the API, the token's among them, are for the one who asked, once
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.url.startsWith('/api/') || request.url === '/api') reply.header('cache-control', 'no-store')
+      return payload
+    })
 
     const appBuilt = existsSync(join(settings.appDist, 'index.html'))
     const hint = `The app is not built (no ${settings.appDist}/index.html): run npm run build -w app. The API is served anyway.`
     installErrorHandlers(
       app,
-      appBuilt ? (path) => !path.startsWith('/api/') && !path.startsWith('/images/') && path !== '/api' : undefined,
+      appBuilt ? (path) => !path.startsWith('/api/') && !path.startsWith('/images/') && !path.startsWith('/console/') && path !== '/api' : undefined,
       appBuilt ? undefined : hint,
     )
 
     await app.register(
       async (api) => {
-        await api.register(authRoutes, { providers, social, tourEmail: settings.tourEmail, sms: settings.sms, passwordReset: settings.passwordReset })
+        await api.register(authRoutes, {
+          providers,
+          social,
+          tourEmail: settings.tourEmail,
+          sms: settings.sms,
+          passwordReset: settings.passwordReset,
+          limits: settings.limits,
+          passwordHashing: settings.passwordHashing,
+          maxTokensPerCustomer: settings.maxTokensPerCustomer,
+          maxTourTokens: settings.maxTourTokens,
+          now,
+        })
         const customerOptions = {
           appVersion: settings.appVersion,
           serviceUnavailable: settings.serviceUnavailable,
@@ -105,18 +197,30 @@ export const appPlugin = fp<AppPluginOptions>(
         }
         await api.register(customerRoutes, { ...customerOptions, recentOrderMinutes: settings.recentOrderMinutes, now })
         await api.register(homeRoutes, customerOptions)
-        await api.register(accountRoutes, { tourEmail: settings.tourEmail })
+        await api.register(accountRoutes, { tourEmail: settings.tourEmail, passwordChange: settings.limits.passwordChange, passwordHashing: settings.passwordHashing, now })
         await api.register(shopRoutes)
         await api.register(orderRoutes, { payco, card, tourEmail: settings.tourEmail, recentOrderMinutes: settings.recentOrderMinutes, now })
         await api.register(paycoRoutes, { payco, tourEmail: settings.tourEmail })
+        await api.register(noticeRoutes)
       },
       { prefix: '/api' },
     )
+    await app.register(consoleRoutes, { prefix: '/console', card, payco, now })
     await app.register(imageRoutes, { prefix: '/images', commercialOrgId: settings.commercialOrgId })
-    if (settings.nodeEnv !== 'production') await app.register(devRoutes, { prefix: '/dev', providers })
+    // outboxes show codes and temporary passwords: only to this machine, unless a setting says otherwise
+    if (settings.nodeEnv !== 'production' && (settings.devRoutes ?? isLoopback(settings.host))) await app.register(devRoutes, { prefix: '/dev', providers })
 
     if (appBuilt) {
-      await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', index: ['index.html'], cacheControl: true, maxAge: '1h' })
+      await app.register(fastifyStatic, {
+        root: settings.appDist,
+        prefix: '/',
+        index: ['index.html'],
+        cacheControl: false,
+        // a deploy reaches browsers at once: everything but hashed files is checked again on every use
+        setHeaders: (res, path) => {
+          res.setHeader('cache-control', hashedAsset.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        },
+      })
     } else {
       app.log.warn(hint)
     }
@@ -130,6 +234,7 @@ export interface BuildOptions {
   server?: FastifyServerOptions
   now?: () => number
   checkReplies?: boolean
+  heartbeatMs?: number
 }
 
 /** Logging and timeouts of a running server, as server.ts starts it. */
@@ -150,10 +255,12 @@ export function deploymentOptions(settings: Settings, stream?: { write(line: str
 export function buildApp(settings: Settings, providers: Providers, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     ...baseServerOptions(),
+    // behind proxies, the client address of the limits is the one they forwarded
+    ...(settings.trustProxyHops > 0 ? { trustProxy: settings.trustProxyHops as unknown as boolean } : {}),
     ...options.server,
     logger: options.logger ?? false,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  void app.register(appPlugin, { settings, providers, now: options.now, checkReplies: options.checkReplies })
+  void app.register(appPlugin, { settings, providers, now: options.now, checkReplies: options.checkReplies, heartbeatMs: options.heartbeatMs })
   return app as unknown as FastifyInstance
 }

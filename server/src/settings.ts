@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultDevSocialSecret, defaultPaycoDevSecret } from './providers'
+import { defaultScryptParams, type ScryptParams } from './lib/passwords'
 
 /** Root of the server package; relative default paths hang off it. */
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -30,6 +31,42 @@ export interface Settings {
   recentOrderMinutes: number
   /** seed the demo data on start; unset means outside production only */
   seedDemo?: boolean
+  /** key of the keyed hashes of SMS codes and of mailed addresses */
+  hashSecret: string
+  /** cost of new password hashes; older ones are made again at the next sign-in */
+  passwordHashing: ScryptParams
+  limits: LimitSettings
+  /** live tokens a customer keeps; a new sign-in ends the oldest beyond them */
+  maxTokensPerCustomer: number
+  /** the same for the shared tour account, which every visitor signs in to */
+  maxTourTokens: number
+  /** serve the /dev/ routes on a listen address that is not loopback; never in production */
+  devRoutes?: boolean
+  /** trust X-Forwarded-For from this many proxies in front, for the client address of the limits */
+  trustProxyHops: number
+}
+
+/** Failed tries of one key (an account, a client address) before it is locked, and for how long. */
+export interface LockSettings {
+  failures: number
+  /** the first lock; each further failure doubles it, up to maxLockSeconds */
+  lockSeconds: number
+  maxLockSeconds: number
+  /** failures this old are forgotten */
+  windowSeconds: number
+}
+
+export interface LimitSettings {
+  loginPerAccount: LockSettings
+  loginPerAddress: LockSettings
+  /** sign-ins of any outcome one client address may make in a minute */
+  loginsPerAddressPerMinute: number
+  /** wrong current passwords of "customer/changePassword", per account */
+  passwordChange: LockSettings
+  /** verification codes one client address may have sent in an hour */
+  smsPerAddressPerHour: number
+  /** verification codes the whole back-end sends in an hour */
+  smsPerHour: number
 }
 
 export interface SmsSettings {
@@ -68,6 +105,7 @@ export const developmentSecrets = {
   DEV_SOCIAL_SECRET: ['orvela-local-development-social-secret', defaultDevSocialSecret],
   TOUR_PASSWORD: ['orvelatour1'],
   PAYCO_DEV_SECRET: ['orvela-local-development-payco-secret', defaultPaycoDevSecret],
+  HASH_SECRET: ['orvela-local-development-hash-secret'],
 } as const
 
 /**
@@ -113,7 +151,37 @@ export function readSettings(env: Env = process.env, appEnvFile = resolve(server
     },
     recentOrderMinutes: integer(env, 'RECENT_ORDER_MINUTES', 10, 1, 24 * 60),
     seedDemo: boolean(env, 'SEED_DEMO', nodeEnv !== 'production'),
+    hashSecret: env.HASH_SECRET?.trim() || developmentSecrets.HASH_SECRET[0],
+    passwordHashing: { ...defaultScryptParams, N: 2 ** integer(env, 'SCRYPT_LOG2_N', Math.log2(defaultScryptParams.N), 10, 20) },
+    limits: {
+      loginPerAccount: lock(env, 'LOGIN_ACCOUNT', 5),
+      loginPerAddress: lock(env, 'LOGIN_ADDRESS', 20),
+      loginsPerAddressPerMinute: integer(env, 'LOGIN_ADDRESS_PER_MINUTE', 60, 1, 100_000),
+      passwordChange: lock(env, 'PASSWORD_CHANGE', 5),
+      smsPerAddressPerHour: integer(env, 'SMS_ADDRESS_PER_HOUR', 10, 1, 100_000),
+      smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
+    },
+    maxTokensPerCustomer: integer(env, 'MAX_TOKENS_PER_CUSTOMER', 5, 1, 100),
+    maxTourTokens: integer(env, 'MAX_TOUR_TOKENS', 1000, 1, 1_000_000),
+    ...(env.DEV_ROUTES?.trim() ? { devRoutes: boolean(env, 'DEV_ROUTES', false) } : {}),
+    trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
   }
+}
+
+/** <PREFIX>_FAILURES, _LOCK_SECONDS, _MAX_LOCK_SECONDS, _WINDOW_SECONDS. */
+function lock(env: Env, prefix: string, failures: number): LockSettings {
+  return {
+    failures: integer(env, `${prefix}_FAILURES`, failures, 1, 1000),
+    lockSeconds: integer(env, `${prefix}_LOCK_SECONDS`, 60, 1, 86_400),
+    maxLockSeconds: integer(env, `${prefix}_MAX_LOCK_SECONDS`, 900, 1, 86_400),
+    windowSeconds: integer(env, `${prefix}_WINDOW_SECONDS`, 900, 1, 86_400),
+  }
+}
+
+/** Whether a listen address reaches this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '')
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h)
 }
 
 function refuseDevelopmentSecrets(env: Env): void {

@@ -19,12 +19,18 @@ const verify = (phone: string, code: string) => t.post('auth/customer/verifyPhon
 const codeOf = (phone: string) => t.providers.sms.lastCode(phone)!
 const wrong = (code: string) => (code === '0000' ? '0001' : '0000')
 
-async function verified(phone: string) {
+// the proof each number's last verification answered, as the app keeps it beside the number
+const proofs = new Map<string, string>()
+async function verified(phone: string): Promise<string> {
   expect((await sendSMS(phone)).json.result).toBe('success')
-  expect((await verify(phone, codeOf(phone))).json.result).toBe('success')
+  const { json } = await verify(phone, codeOf(phone))
+  expect(json.result).toBe('success')
+  proofs.set(phone, json.phoneProof)
+  return json.phoneProof
 }
 
-const signup = (body: object) => t.post('auth/customer/signup', { version: 1, name: '이서준', phone: '01077778888', ...body })
+const signup = (body: { phone?: string; [field: string]: unknown }) =>
+  t.post('auth/customer/signup', { version: 1, name: '이서준', phone: '01077778888', phoneProof: proofs.get(body.phone ?? '01077778888'), ...body })
 const emailSignup = (email: string, extra: object = {}) => signup({ socialType: 'email', socialId: email, password: 'Orvela!2025', ...extra })
 
 describe('auth/customer/sendSMS and verifyPhone', () => {
@@ -33,7 +39,7 @@ describe('auth/customer/sendSMS and verifyPhone', () => {
     expect((await sendSMS(phone)).json).toEqual({ result: 'success', version: 1 })
     const code = codeOf(phone)
     expect(code).toMatch(/^\d{4}$/)
-    expect((await verify(phone, code)).json).toEqual({ result: 'success', version: 1 })
+    expect((await verify(phone, code)).json).toEqual({ result: 'success', version: 1, phoneProof: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) })
     // a used code does not verify twice
     expect((await verify(phone, code)).json.error).toBe('인증번호를 먼저 받아주세요.')
 
@@ -184,7 +190,7 @@ describe('auth/customer/signup', () => {
     const before = await t.app.db.selectFrom('customers').select('id').execute()
     expect((await attempt()).json).toEqual({ result: 'failure', version: 1, error })
     expect(await t.app.db.selectFrom('customers').select('id').execute()).toHaveLength(before.length)
-    expect(await t.app.repos.phones.isVerified('01077778888')).toBe(true)
+    expect(await t.app.repos.phones.isVerified('01077778888', proofs.get('01077778888'))).toBe(true)
   })
 })
 
@@ -219,8 +225,8 @@ describe('customer/changePhone and customer/changePassword', () => {
     const token = await t.login('voucher@orvela.kr', 'Orvela!2024')
     const phone = '01033334444'
     expect((await t.post('customer/changePhone', { version: 1, phone }, token)).json.error).toBe('휴대폰 번호 인증을 먼저 완료해주세요.')
-    await verified(phone)
-    expect((await t.post('customer/changePhone', { version: 1, phone }, token)).json).toEqual({ result: 'success', version: 1 })
+    const phoneProof = await verified(phone)
+    expect((await t.post('customer/changePhone', { version: 1, phone, phoneProof }, token)).json).toEqual({ result: 'success', version: 1 })
     expect((await t.post('customer/getCustomerInfo', { version: 1 }, token)).json.phone).toBe(phone)
     expect((await t.post('customer/changePhone', { version: 1, phone: '01099990000' })).status).toBe(401)
   })

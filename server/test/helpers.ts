@@ -24,6 +24,20 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     devSocialSecret: 'test-social-secret',
     payco: { devSecret: 'test-payco-secret', orderTtlSeconds: 1800 },
     recentOrderMinutes: 10,
+    hashSecret: 'test-hash-secret',
+    // the suite signs in often: a low cost keeps it fast, the hashes still carry it
+    passwordHashing: { N: 2 ** 10, r: 8, p: 1 },
+    limits: {
+      loginPerAccount: { failures: 5, lockSeconds: 60, maxLockSeconds: 900, windowSeconds: 900 },
+      loginPerAddress: { failures: 20, lockSeconds: 60, maxLockSeconds: 900, windowSeconds: 900 },
+      loginsPerAddressPerMinute: 1000,
+      passwordChange: { failures: 5, lockSeconds: 60, maxLockSeconds: 900, windowSeconds: 900 },
+      smsPerAddressPerHour: 1000,
+      smsPerHour: 10_000,
+    },
+    maxTokensPerCustomer: 5,
+    maxTourTokens: 1000,
+    trustProxyHops: 0,
     ...overrides,
   }
 }
@@ -74,7 +88,7 @@ export const voucherCustomer = { email: 'voucher@orvela.kr', password: 'Orvela!2
 
 /** An e-mail customer of the test's own, so sending limits and password changes meet no other test. */
 export async function addEmailCustomer(t: TestApp, email: string, password = 'Orvela!2024'): Promise<string> {
-  const passwordHash = await hashPassword(password)
+  const passwordHash = await hashPassword(password, t.app.settings.passwordHashing)
   return t.app.repos.customers.create(t.app.db, { socialType: 'email', socialId: email, passwordHash, name: '테스트', phone: '01000000000' })
 }
 

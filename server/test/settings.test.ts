@@ -41,7 +41,7 @@ describe('readSettings', () => {
 })
 
 describe('readSettings in production', () => {
-  const secrets = { DEV_SOCIAL_SECRET: 'a-real-social-key', TOUR_PASSWORD: 'a-real-tour-password', PAYCO_DEV_SECRET: 'a-real-payco-key' }
+  const secrets = { DEV_SOCIAL_SECRET: 'a-real-social-key', TOUR_PASSWORD: 'a-real-tour-password', PAYCO_DEV_SECRET: 'a-real-payco-key', HASH_SECRET: 'a-real-hash-key' }
 
   it('keeps the built-in keys and seeds the demo data outside production', () => {
     const s = readSettings({ NODE_ENV: 'test' }, appEnv)

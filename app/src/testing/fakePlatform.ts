@@ -26,6 +26,7 @@ import type {
   PushChannel,
   PushHandlers,
   PushPort,
+  PushSession,
   SplashScreenPort,
   StatusBarPort,
   Unsubscribe,
@@ -144,6 +145,8 @@ export class FakePush extends Failing implements PushPort {
   handlers?: PushHandlers;
   handlerSets = 0;
   channels: PushChannel[] = [];
+  /** The session of the latest registration. */
+  session?: PushSession;
 
   async checkPermission(): Promise<PermissionState> {
     this.record("checkPermission");
@@ -154,8 +157,12 @@ export class FakePush extends Failing implements PushPort {
     this.permission = this.requestAnswer;
     return this.permission;
   }
-  async register(): Promise<void> {
+  async register(session: PushSession): Promise<void> {
     this.record("register");
+    this.session = session;
+  }
+  async signedOut(): Promise<void> {
+    this.record("signedOut");
   }
   async addHandlers(handlers: PushHandlers): Promise<void> {
     this.record("addHandlers");

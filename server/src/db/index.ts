@@ -44,6 +44,8 @@ export async function openDatabase(file: string): Promise<Db> {
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
+  // deleted rows (an unregistered customer's e-mail and phone) are overwritten, not left in free pages
+  sqlite.pragma('secure_delete = ON')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   await migrateToLatest(db)
   return db

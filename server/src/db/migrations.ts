@@ -396,6 +396,61 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('order_numbers').ifExists().execute()
     },
   },
+  // the order road: the card gateway an order was charged through (to cancel it), and the shop console's staff and sessions
+  '0007_order_road': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('orders').addColumn('pg_mid', 'text').execute()
+      await db.schema
+        .createTable('shop_staff')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('login_id', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('shop_staff_login').unique().on('shop_staff').column('login_id').execute()
+      await db.schema
+        .createTable('console_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'text', (c) => c.notNull().references('shop_staff.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('console_sessions_staff').on('console_sessions').column('staff_id').execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('console_sessions').ifExists().execute()
+      await db.schema.dropTable('shop_staff').ifExists().execute()
+      await db.schema.alterTable('orders').dropColumn('pg_mid').execute()
+    },
+  },
+  // a verification is a one-time proof handed to whoever verified, not a mark on the number;
+  // the hourly SMS budget counts every number's codes by time
+  '0008_phone_proofs': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('phone_proofs')
+        .addColumn('proof_hash', 'text', (c) => c.primaryKey())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('phone_proofs_phone').on('phone_proofs').column('phone').execute()
+      await db.schema.dropTable('verified_phones').ifExists().execute()
+      await db.schema.createIndex('sms_codes_sent').on('sms_codes').column('sent_at').execute()
+      await db.schema.createIndex('access_tokens_expires').on('access_tokens').column('expires_at').execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('access_tokens_expires').ifExists().execute()
+      await db.schema.dropIndex('sms_codes_sent').ifExists().execute()
+      await db.schema
+        .createTable('verified_phones')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.dropTable('phone_proofs').ifExists().execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import { hashPassword, verifyPassword } from '../lib/passwords'
+import { hashPassword, verifyPassword, type ScryptParams } from '../lib/passwords'
 import type {
   DayHours,
   DiscountCondition,
@@ -46,6 +46,21 @@ export const seedIds = {
   menuWithoutLastUpdated: menuId(2, 3, 3),
   voucherOrgs: { hanbit: hex('5f5e5000', 1), cityHall: hex('5f5e5000', 2), university: hex('5f5e5000', 3) },
   promotionOrgs: { hanbit: hex('5f6f6000', 1) },
+}
+
+/** One console account per demo shop, all with the same published password. */
+export const demoStaff = {
+  password: 'Shop!2024',
+  accounts: [
+    { loginId: 'foodcourt', shop: 1, name: '푸드코트 매니저' },
+    { loginId: 'cafe', shop: 2, name: '카페 매니저' },
+    { loginId: 'cafeteria', shop: 3, name: '구내식당 매니저' },
+    { loginId: 'snackbar', shop: 4, name: '분식 매니저' },
+    { loginId: 'chinese', shop: 5, name: '중식 매니저' },
+    { loginId: 'gukbap', shop: 6, name: '국밥 매니저' },
+    { loginId: 'brunch', shop: 7, name: '브런치 매니저' },
+    { loginId: 'salad', shop: 8, name: '샐러드 매니저' },
+  ],
 }
 
 export const demoAccounts = {
@@ -844,6 +859,7 @@ function orderRows(now: number): Rows<'orders'> {
       vote_up: o.review ? (o.review.voteUp ? 1 : 0) : null,
       review_time: o.review ? at(60) : null,
       idempotency_key: null,
+      pg_mid: o.pay === 'card' || o.pay === 'point-card' ? (pg?.MID ?? null) : null,
       review_name: o.review ? maskName(o.customer === 'tour' ? '펠모주식회사' : demoAccounts[o.customer].name) : null,
     }
     return row
@@ -855,6 +871,8 @@ function orderRows(now: number): Rows<'orders'> {
 export interface SeedAccounts {
   tourEmail: string
   tourPassword: string
+  /** cost of the seeded password hashes; the current default when not given */
+  passwordHashing?: ScryptParams
 }
 
 /**
@@ -880,13 +898,21 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.no
       social_type: p.type,
       social_id: p.socialId,
       email: p.type === 'email' ? p.socialId : null,
-      password_hash: p.password ? await hashPassword(p.password) : null,
+      password_hash: p.password ? await hashPassword(p.password, accounts.passwordHashing) : null,
       name: p.name,
       phone: p.phone,
       created_at: created,
       deleted: 0,
     })
   }
+
+  const knownStaff = new Set((await db.selectFrom('shop_staff').select('login_id').execute()).map((r) => r.login_id))
+  // hashed side by side: scrypt runs on the thread pool
+  const staffTable: Rows<'shop_staff'> = await Promise.all(
+    demoStaff.accounts
+      .filter((a) => !knownStaff.has(a.loginId))
+      .map(async (a) => ({ id: hex('5fa0a000', a.shop), shop_id: shopId(a.shop), login_id: a.loginId, password_hash: await hashPassword(demoStaff.password), name: a.name, created_at: created })),
+  )
 
   const { voucherOrgs: vo, promotionOrgs: po, shops: s, customers: c } = seedIds
   const pointRow = (n: number, customer: string, shop: string, kind: 'earned' | 'used', point: number, daysAgo: number, order?: number) => ({
@@ -985,13 +1011,14 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.no
       },
     ])
     await insert('orders', orderTable)
+    if (staffTable.length) await insert('shop_staff', staffTable)
   })
 
   await alignTourAccount(db, accounts)
 }
 
 /** The tour account follows the tour settings, which the app shares. */
-async function alignTourAccount(db: Db, { tourEmail, tourPassword }: SeedAccounts): Promise<void> {
+async function alignTourAccount(db: Db, { tourEmail, tourPassword, passwordHashing }: SeedAccounts): Promise<void> {
   const tour = await db.selectFrom('customers').selectAll().where('id', '=', seedIds.customers.tour).executeTakeFirst()
   if (!tour) return
   const sameEmail = tour.social_id === tourEmail
@@ -999,7 +1026,7 @@ async function alignTourAccount(db: Db, { tourEmail, tourPassword }: SeedAccount
   if (sameEmail && samePassword) return
   await db
     .updateTable('customers')
-    .set({ social_id: tourEmail, email: tourEmail, deleted: 0, ...(samePassword ? {} : { password_hash: await hashPassword(tourPassword) }) })
+    .set({ social_id: tourEmail, email: tourEmail, deleted: 0, ...(samePassword ? {} : { password_hash: await hashPassword(tourPassword, passwordHashing) }) })
     .where('id', '=', seedIds.customers.tour)
     .execute()
 }

@@ -211,13 +211,35 @@ export interface OrdersTable {
   idempotency_key: string | null
   /** the reviewer's name as sent, masked */
   review_name: string | null
+  /** merchant id of the card gateway that charged the order; its approval is cancelled there */
+  pg_mid: string | null
+}
+
+/** A shop's staff account for the shop console. */
+export interface ShopStaffTable {
+  id: string
+  shop_id: string
+  login_id: string
+  /** scrypt, as customers' passwords */
+  password_hash: string
+  name: string
+  created_at: string
+}
+
+export interface ConsoleSessionsTable {
+  /** SHA-256 of the session cookie's value, hex */
+  token_hash: string
+  staff_id: string
+  created_at: string
+  /** epoch milliseconds */
+  expires_at: number
 }
 
 export interface SmsCodesTable {
   id: string
   phone: string
   salt: string
-  /** SHA-256 of salt and code, hex; the code itself is not stored */
+  /** HMAC-SHA256 (the settings' hash secret) of salt and code, hex; the code itself is not stored */
   code_hash: string
   /** epoch milliseconds */
   sent_at: number
@@ -226,7 +248,9 @@ export interface SmsCodesTable {
   used: number
 }
 
-export interface VerifiedPhonesTable {
+export interface PhoneProofsTable {
+  /** SHA-256 of the proof handed to whoever verified the number, hex */
+  proof_hash: string
   phone: string
   /** epoch milliseconds */
   expires_at: number
@@ -234,7 +258,7 @@ export interface VerifiedPhonesTable {
 
 export interface PasswordMailsTable {
   id: string
-  /** SHA-256 of the lower-case address, hex: only the sending limit needs it */
+  /** HMAC-SHA256 (the settings' hash secret) of the lower-case address, hex: only the sending limit needs it */
   email_hash: string
   /** epoch milliseconds */
   sent_at: number
@@ -283,10 +307,12 @@ export interface Database {
   card_keys: CardKeysTable
   orders: OrdersTable
   sms_codes: SmsCodesTable
-  verified_phones: VerifiedPhonesTable
+  phone_proofs: PhoneProofsTable
   password_mails: PasswordMailsTable
   payco_orders: PaycoOrdersTable
   order_numbers: OrderNumbersTable
+  shop_staff: ShopStaffTable
+  console_sessions: ConsoleSessionsTable
 }
 
 export interface OrderNumbersTable {

@@ -28,6 +28,16 @@ export class ApiError extends Error {
   }
 }
 
+/** A limit was reached: 429 with a Retry-After, the text saying when to try again. */
+export class TooManyRequests extends ApiError {
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(429, message)
+  }
+}
+
 export const messages = {
   badRequest: '요청 형식이 올바르지 않습니다.',
   notFound: '요청하신 주소를 찾을 수 없습니다.',

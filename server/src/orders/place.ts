@@ -35,7 +35,7 @@ const isKeyConflict = (err: unknown) =>
  * Runs `work` in one immediate transaction on one held connection: the write lock is taken
  * before the balances are read, so nothing spends them in between, and any throw rolls back.
  */
-async function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+export async function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn)
     try {
@@ -144,6 +144,7 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
             phone: priced.phone,
             ordered_time: time,
             idempotency_key: body.idempotencyKey,
+            pg_mid: card?.mid ?? null,
           })
           .execute()
       } catch (err) {

@@ -14,7 +14,8 @@ declare module 'fastify' {
   }
 }
 
-const bearer = /^Bearer +([A-Za-z0-9_-]{16,128})$/
+// the scheme is case-insensitive; one space, then one token and nothing else
+const bearer = /^bearer ([A-Za-z0-9_-]{16,128})$/i
 
 /** The signed-in customer of an authorised route. */
 export function customerOf(request: FastifyRequest): string {

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify'
-import { ApiError, failure, messages } from '../lib/envelope'
+import { ApiError, failure, messages, TooManyRequests } from '../lib/envelope'
 
 /** Korean description of the first schema violation, naming the field. */
 export function describeValidation(errors: FastifySchemaValidationError[]): string {
@@ -20,6 +20,7 @@ const secretBody = (url: string) =>
 /** Every error and unknown path answers with the failure envelope. */
 export function installErrorHandlers(app: FastifyInstance, spaFallback: ((path: string) => boolean) | undefined, hint?: string): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof TooManyRequests) reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterSeconds))))
     if (error instanceof ApiError) {
       return reply.status(error.statusCode).send(failure(error.message))
     }

@@ -1,6 +1,7 @@
 import { DevCardGateway, type CardGateway } from './card'
 import { DevMailProvider, type MailProvider } from './mail'
 import { DevPaycoProvider, type PaycoProvider } from './payco'
+import { DevPushProvider, type PushProvider } from './push'
 import { DevSmsProvider, type SmsProvider } from './sms'
 import { DevSocialVerifier, type SocialVerifier } from './social'
 
@@ -14,10 +15,12 @@ export type { PaycoCertification, PaycoOrder, PaycoPrepared, PaycoProvider } fro
 export { closedPaycoProvider, DevPaycoProvider } from './payco'
 export type { CardCharge, CardCharged, CardDetails, CardGateway, CardRegistered } from './card'
 export { closedCardGateway, DevCardGateway, devDeclinedCardNo } from './card'
+export type { OrderNotice, PushMessage, PushProvider, PushSent, SentPush } from './push'
+export { closedPushProvider, DevPushProvider, orderPush } from './push'
 
 /**
  * Outside services the back-end talks to. Each sits behind a small interface
- * with an offline development implementation; push joins here when it is needed.
+ * with an offline development implementation.
  */
 export interface Providers {
   mail: MailProvider
@@ -25,6 +28,7 @@ export interface Providers {
   social: SocialVerifier
   payco: PaycoProvider
   card: CardGateway
+  push: PushProvider
 }
 
 export interface DevProviders extends Providers {
@@ -32,6 +36,7 @@ export interface DevProviders extends Providers {
   sms: DevSmsProvider
   payco: DevPaycoProvider
   card: DevCardGateway
+  push: DevPushProvider
 }
 
 export const defaultDevSocialSecret = 'test-social-secret'
@@ -52,5 +57,6 @@ export function createDevProviders(options: DevProviderOptions = {}): DevProvide
     social: new DevSocialVerifier(options.devSocialSecret ?? defaultDevSocialSecret),
     payco: new DevPaycoProvider({ secret: options.paycoDevSecret ?? defaultPaycoDevSecret, orderTtlSeconds: options.paycoOrderTtlSeconds, now: options.now }),
     card: new DevCardGateway({ now: options.now }),
+    push: new DevPushProvider(),
   }
 }

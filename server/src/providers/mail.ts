@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import { maskEmail } from '../lib/mask'
 
 export interface MailMessage {
   to: string
@@ -17,14 +18,14 @@ export interface SentMail extends MailMessage {
 
 /**
  * Keeps mail in memory instead of sending it. The log names only the
- * address: mail bodies carry temporary passwords.
+ * address, masked: mail bodies carry temporary passwords.
  */
 export class DevMailProvider implements MailProvider {
   readonly outbox: SentMail[] = []
 
   async send(message: MailMessage, log: FastifyBaseLogger): Promise<void> {
     this.outbox.push({ ...message, sentAt: new Date().toISOString() })
-    log.info({ to: message.to }, 'development mail kept in outbox')
+    log.info({ to: maskEmail(message.to) }, 'development mail kept in outbox')
   }
 
   lastTo(address: string): SentMail | undefined {

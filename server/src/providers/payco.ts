@@ -38,6 +38,8 @@ export interface PaycoProvider {
    * over that amount. Marks it used in `trx`, so a rolled-back order frees it again.
    */
   consume(trx: Db, certification: PaycoCertification): Promise<boolean>
+  /** Cancels a paid PAYCO payment (a shop's cancellation); rejects when PAYCO refused. */
+  cancelPayment(approvalNo: string, amount: number): Promise<void>
 }
 
 export const paycoUnavailable = '현재 PAYCO 결제를 사용할 수 없습니다.'
@@ -49,6 +51,9 @@ export const closedPaycoProvider: PaycoProvider = {
   },
   async consume() {
     return false
+  },
+  async cancelPayment() {
+    throw new Error(paycoUnavailable)
   },
 }
 
@@ -151,6 +156,9 @@ export class DevPaycoProvider implements PaycoProvider {
   }
 
   /** The customer gave up on the sheet: it can no longer be paid. */
+  /** The sheet took no money, so there is nothing to give back. */
+  async cancelPayment(): Promise<void> {}
+
   async cancel(db: Db, id: string): Promise<void> {
     await db.updateTable('payco_orders').set({ status: 'cancelled' }).where('id', '=', id).where('status', '=', 'prepared').execute()
   }

@@ -91,8 +91,9 @@ export function customersRepository(db: Db) {
      * social id, phone, password), and with it every token, registered card
      * and push id. Orders stay for the shops' books, without the phone.
      */
-    async unregister(id: string): Promise<void> {
+    async unregister(id: string, alsoRemove?: (trx: Db) => Promise<void>): Promise<void> {
       await db.transaction().execute(async (trx) => {
+        await alsoRemove?.(trx)
         await trx
           .updateTable('customers')
           // the social id is replaced, so the same account can sign up afresh
@@ -104,6 +105,14 @@ export function customersRepository(db: Db) {
         await trx.deleteFrom('push_ids').where('customer_id', '=', id).execute()
         await trx.updateTable('orders').set({ phone: '' }).where('customer_id', '=', id).execute()
       })
+      // with secure delete on, the old rows are zeroed in the database file; the
+      // checkpoint moves the pages out of the WAL file and empties it
+      await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db)
+    },
+
+    /** Puts a hash made at the current cost in place of the one just checked, unless the password changed meanwhile. */
+    async rehashPassword(id: string, oldHash: string, newHash: string): Promise<void> {
+      await db.updateTable('customers').set({ password_hash: newHash }).where('id', '=', id).where('password_hash', '=', oldHash).execute()
     },
 
     /** Sets the password; a pending temporary one is cleared with it. */

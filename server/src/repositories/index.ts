@@ -11,6 +11,10 @@ import { tokensRepository } from './tokens'
 
 export interface RepositoryOptions {
   tokenTtlSeconds: number
+  /** key of the stored codes' and addresses' hashes */
+  hashSecret: string
+  /** verification codes the whole back-end may send in an hour */
+  smsPerHour: number
   sms: SmsSettings
   passwordReset: PasswordResetSettings
   now?: () => number
@@ -23,8 +27,8 @@ export function createRepositories(db: Db, options: RepositoryOptions) {
     pushIds: pushIdsRepository(db),
     shops: shopsRepository(db),
     orders: ordersRepository(db),
-    phones: phonesRepository(db, options.sms, options.now),
-    passwordResets: passwordResetsRepository(db, options.passwordReset, options.now),
+    phones: phonesRepository(db, options.sms, { secret: options.hashSecret, perHour: options.smsPerHour }, options.now),
+    passwordResets: passwordResetsRepository(db, options.passwordReset, options.hashSecret, options.now),
   }
 }
 

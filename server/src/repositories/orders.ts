@@ -16,11 +16,11 @@ export interface OrderedMenu {
   lastOrdered: string
 }
 
-const orderColumns = [
+export const orderColumns = [
   'o.id', 'o.order_no', 'o.customer_id', 'o.shop_id', 'o.category_id', 'o.status', 'o.order_name', 'o.menus', 'o.amount',
   'o.paid_amount', 'o.membership_discount', 'o.use_point', 'o.payment_type', 'o.payment', 'o.takeout', 'o.phone',
   'o.ordered_time', 'o.checked_time', 'o.complete_time', 'o.cancelled_time', 'o.pickup_time', 'o.cancel_reason',
-  'o.review', 'o.vote_up', 'o.review_time', 'o.idempotency_key', 'o.review_name', 's.name as shop_name',
+  'o.review', 'o.vote_up', 'o.review_time', 'o.idempotency_key', 'o.review_name', 'o.pg_mid', 's.name as shop_name',
 ] as const
 
 export type OrderRecordRow = OrderRow & { shop_name: string }

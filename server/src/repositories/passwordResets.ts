@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import type { CustomerRow } from '../db/types'
@@ -7,7 +7,6 @@ import type { PasswordResetSettings } from '../settings'
 import { normaliseEmail } from './customers'
 
 const DAY_MS = 86_400_000
-const hashEmail = (email: string) => createHash('sha256').update(normaliseEmail(email)).digest('hex')
 
 export type MailCheck = { ok: true; id: string } | { ok: false; reason: 'tooSoon' | 'dailyLimit' }
 
@@ -16,7 +15,11 @@ export type MailCheck = { ok: true; id: string } | { ok: false; reason: 'tooSoon
  * its place, so a request by someone else locks nobody out: it signs in until
  * it expires, and only signing in with it makes it the password.
  */
-export function passwordResetsRepository(db: Db, settings: PasswordResetSettings, now: () => number = Date.now) {
+/** The address as the sending limit keeps it: keyed, so a copy of the database does not list the addresses. */
+export const emailHasher = (secret: string) => (email: string) => createHmac('sha256', secret).update(normaliseEmail(email)).digest('hex')
+
+export function passwordResetsRepository(db: Db, settings: PasswordResetSettings, secret: string, now: () => number = Date.now) {
+  const hashEmail = emailHasher(secret)
   return {
     /**
      * Records a mail about to go to the address, unless its sending limits
@@ -40,6 +43,16 @@ export function passwordResetsRepository(db: Db, settings: PasswordResetSettings
         await trx.insertInto('password_mails').values({ id, email_hash: emailHash, sent_at: at }).execute()
         return { ok: true, id }
       })
+    },
+
+    /** Every mail record of the address, as an account deletion removes them (inside the caller's transaction). */
+    async forget(trx: Db, email: string): Promise<void> {
+      await trx.deleteFrom('password_mails').where('email_hash', '=', hashEmail(email)).execute()
+    },
+
+    /** Mail records past the day their limit looks back on. */
+    async deleteExpired(): Promise<void> {
+      await db.deleteFrom('password_mails').where('sent_at', '<=', now() - DAY_MS).execute()
     },
 
     /** Forgets a mail that could not be sent, so it counts against no limit. */

@@ -12,6 +12,11 @@ export function pushIdsRepository(db: Db) {
         .execute()
     },
 
+    /** The push service no longer knows the id. */
+    async drop(pushId: string): Promise<void> {
+      await db.deleteFrom('push_ids').where('push_id', '=', pushId).execute()
+    },
+
     async forCustomer(customerId: string): Promise<{ pushId: string; platform: string }[]> {
       const rows = await db.selectFrom('push_ids').select(['push_id', 'platform']).where('customer_id', '=', customerId).execute()
       return rows.map((r) => ({ pushId: r.push_id, platform: r.platform }))

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db'
 import { preparedQuery } from '../db/prepared'
 import { hashToken, newAccessToken } from '../lib/tokens'
@@ -13,12 +14,28 @@ export function tokensRepository(db: Db, ttlSeconds: number, now: () => number =
       .where('c.deleted', '=', 0),
   )
 
+  // live streams of a customer close when their token ends
+  const revokeListeners = new Set<(customerId: string) => void>()
+  const revoked = (customerId: string) => {
+    for (const listener of revokeListeners) listener(customerId)
+  }
+
   return {
-    /** Issues a new token; only its hash is stored. */
-    async issue(customerId: string): Promise<{ token: string; expiresAt: number }> {
+    /** Tells `listener` the customer whose tokens were just revoked; returns the unsubscribe function. */
+    onRevoke(listener: (customerId: string) => void): () => void {
+      revokeListeners.add(listener)
+      return () => void revokeListeners.delete(listener)
+    },
+
+    /**
+     * Issues a new token; only its hash is stored. Beyond `keep` live tokens
+     * of the customer the oldest end, so sign-ins cannot pile them up.
+     */
+    async issue(customerId: string, keep?: number): Promise<{ token: string; expiresAt: number }> {
       const token = newAccessToken()
       const at = now()
       const expiresAt = at + ttlSeconds * 1000
+      let revokedAny = false
       await db.transaction().execute(async (trx) => {
         // tidy up this customer's dead tokens while we are here
         await trx.deleteFrom('access_tokens').where('customer_id', '=', customerId).where('expires_at', '<=', at).execute()
@@ -26,8 +43,26 @@ export function tokensRepository(db: Db, ttlSeconds: number, now: () => number =
           .insertInto('access_tokens')
           .values({ token_hash: hashToken(token), customer_id: customerId, created_at: new Date(at).toISOString(), expires_at: expiresAt })
           .execute()
+        if (keep !== undefined) {
+          const ended = await trx
+            .deleteFrom('access_tokens')
+            .where('customer_id', '=', customerId)
+            .where(
+              'token_hash',
+              'not in',
+              trx.selectFrom('access_tokens').select('token_hash').where('customer_id', '=', customerId).orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').limit(keep),
+            )
+            .executeTakeFirst()
+          revokedAny = Number(ended.numDeletedRows) > 0
+        }
       })
+      if (revokedAny) revoked(customerId)
       return { token, expiresAt }
+    },
+
+    /** Removes every expired token. */
+    async deleteExpired(): Promise<void> {
+      await db.deleteFrom('access_tokens').where('expires_at', '<=', now()).execute()
     },
 
     /** The customer a live token belongs to, or undefined for unknown, expired or deleted. */
@@ -40,10 +75,12 @@ export function tokensRepository(db: Db, ttlSeconds: number, now: () => number =
     /** Ends every token of the customer but the one given (the one in use). */
     async revokeOthers(customerId: string, keepToken: string): Promise<void> {
       await db.deleteFrom('access_tokens').where('customer_id', '=', customerId).where('token_hash', '!=', hashToken(keepToken)).execute()
+      revoked(customerId)
     },
 
     async revokeAll(customerId: string): Promise<void> {
       await db.deleteFrom('access_tokens').where('customer_id', '=', customerId).execute()
+      revoked(customerId)
     },
   }
 }

@@ -1,14 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { endpoint } from '../lib/endpoint'
-import { failure, success } from '../lib/envelope'
-import { dummyPasswordHash, hashPassword, temporaryPassword, verifyPassword } from '../lib/passwords'
+import { failure, success, TooManyRequests } from '../lib/envelope'
+import { FailureLocks, RateWindow, waitText } from '../lib/limits'
+import { dummyPasswordHash, hashPassword, needsRehash, temporaryPassword, verifyPassword, type ScryptParams } from '../lib/passwords'
 import type { Providers } from '../providers'
 import { normaliseEmail } from '../repositories/customers'
 import { isPhoneNumber, passwordValidity, validateEmail } from '@orvela/contract/rules'
 import { maskPhone } from '../lib/mask'
 import type { SocialProvider, SocialVerifier } from '../providers'
-import type { PasswordResetSettings, SmsSettings } from '../settings'
+import type { LimitSettings, PasswordResetSettings, SmsSettings } from '../settings'
 
 class SignupRefused extends Error {}
 
@@ -23,6 +24,11 @@ export interface AuthOptions {
   tourEmail: string
   sms: SmsSettings
   passwordReset: PasswordResetSettings
+  limits: LimitSettings
+  passwordHashing: ScryptParams
+  maxTokensPerCustomer: number
+  maxTourTokens: number
+  now?: () => number
 }
 
 export const authTexts = {
@@ -53,6 +59,9 @@ export const authTexts = {
   mailFailed: '임시 비밀번호 메일을 보내지 못했습니다. 잠시 후 다시 시도해주세요.',
   mailTooSoon: '임시 비밀번호는 잠시 후 다시 요청해주세요.',
   mailDailyLimit: '임시 비밀번호 요청 횟수를 초과했습니다. 24시간 후 다시 시도해주세요.',
+  loginLocked: (wait: string) => `로그인 시도 횟수를 초과했습니다. ${wait} 후 다시 시도해주세요.`,
+  smsAddressLimit: (wait: string) => `인증번호 요청이 너무 많습니다. ${wait} 후 다시 시도해주세요.`,
+  smsBudget: (wait: string) => `지금은 인증번호 요청이 많아 보낼 수 없습니다. ${wait} 후 다시 시도해주세요.`,
 }
 
 const texts = authTexts
@@ -63,8 +72,24 @@ export const tourName = '펠모주식회사'
 type SignIn = { customerId: string } | { error: string }
 
 /** Paths under /api/auth. Bodies of these paths are never logged. */
-export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { providers, social, tourEmail, sms, passwordReset }) => {
+export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
+  const { providers, social, tourEmail, sms, passwordReset, limits, passwordHashing } = options
   const { customers, phones, tokens, passwordResets } = app.repos
+  const now = options.now ?? Date.now
+
+  // kept in memory: a restart forgets them, which only ever lets a client try sooner
+  const accountLocks = new FailureLocks(limits.loginPerAccount, now)
+  const addressLocks = new FailureLocks(limits.loginPerAddress, now)
+  const loginRate = new RateWindow(limits.loginsPerAddressPerMinute, 60, now)
+  const smsRate = new RateWindow(limits.smsPerAddressPerHour, 3600, now)
+  const pruning = setInterval(() => {
+    for (const limit of [accountLocks, addressLocks, loginRate, smsRate]) limit.prune()
+  }, 60_000)
+  pruning.unref()
+  app.addHook('onClose', async () => clearInterval(pruning))
+
+  const issueToken = (customerId: string, email?: string) =>
+    tokens.issue(customerId, email === tourEmail ? options.maxTourTokens : options.maxTokensPerCustomer)
 
   // The real password or an unexpired temporary one. Signing in with the
   // temporary one makes it the password and ends the other sign-ins, as any
@@ -72,10 +97,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
   async function signInWithEmail(email: string, password: string | undefined, log: FastifyBaseLogger): Promise<SignIn> {
     const customer = await customers.findBySocial('email', email)
     // an unknown address costs a hash comparison too, so timing tells nothing
-    const stored = customer?.password_hash ?? (await dummyPasswordHash())
+    const stored = customer?.password_hash ?? (await dummyPasswordHash(passwordHashing))
     const matches = await verifyPassword(password ?? '', stored)
     if (!customer) return { error: texts.wrongCredentials }
-    if (customer.password_hash && matches) return { customerId: customer.id }
+    if (customer.password_hash && matches) {
+      // a hash of an earlier, cheaper cost is made again now that the password is at hand
+      if (needsRehash(customer.password_hash, passwordHashing)) {
+        await customers.rehashPassword(customer.id, customer.password_hash, await hashPassword(password ?? '', passwordHashing))
+        log.info({ customerId: customer.id }, 'password hash renewed')
+      }
+      return { customerId: customer.id }
+    }
 
     const pending = passwordResets.pendingHash(customer)
     if (!pending || !(await verifyPassword(password ?? '', pending))) return { error: texts.wrongCredentials }
@@ -95,11 +127,26 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
 
   app.post(...endpoint(app, 'auth/customer/login'), async (request) => {
     const { socialType, socialId, password, socialToken } = request.body
+    const address = request.ip
+    // every sign-in counts here, the shared tour account's as much as any other
+    const rateWait = loginRate.take(address)
+    if (rateWait > 0) refuseLogin(request.log, 'sign-ins of the address', rateWait)
     let outcome: SignIn
     switch (socialType) {
-      case 'email':
+      case 'email': {
+        // refused before any hashing: a client over its limit costs no scrypt work
+        const account = `email:${normaliseEmail(socialId)}`
+        const wait = Math.max(addressLocks.wait(address), accountLocks.wait(account))
+        if (wait > 0) refuseLogin(request.log, 'failed sign-ins', wait)
+        addressLocks.begin(address)
+        accountLocks.begin(account)
         outcome = await signInWithEmail(socialId, password, request.log)
+        if ('customerId' in outcome) {
+          accountLocks.clear(account)
+          addressLocks.undo(address)
+        }
         break
+      }
       case 'kakao':
       case 'apple':
         outcome = await signInWithSocial(socialType, socialId, socialToken)
@@ -111,25 +158,39 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
       request.log.info({ socialType }, 'sign-in refused')
       return failure(outcome.error)
     }
-    const { token } = await tokens.issue(outcome.customerId)
+    const { token } = await issueToken(outcome.customerId, socialType === 'email' ? normaliseEmail(socialId) : undefined)
     request.log.info({ socialType, customerId: outcome.customerId }, 'signed in')
     return success({ accessToken: token })
   })
 
+  function refuseLogin(log: FastifyBaseLogger, reason: string, wait: number): never {
+    log.info({ reason, waitSeconds: Math.ceil(wait) }, 'sign-in refused by a limit')
+    throw new TooManyRequests(texts.loginLocked(waitText(wait)), wait)
+  }
+
   app.post(...endpoint(app, 'auth/customer/sendSMS'), async (request) => {
     const { phone } = request.body
     if (!isPhoneNumber(phone)) return failure(texts.phoneFormat)
-    const code = phones.newCode()
-    const recorded = await phones.recordSend(phone, code)
+    // refused before a code is made, let alone sent
+    const address = request.ip
+    const addressWait = smsRate.take(address)
+    if (addressWait > 0) {
+      request.log.info({ phone: maskPhone(phone) }, 'verification code refused: codes of the address')
+      throw new TooManyRequests(texts.smsAddressLimit(waitText(addressWait)), addressWait)
+    }
+    const recorded = await phones.recordSend(phone)
     if (!recorded.ok) {
+      smsRate.giveBack(address)
       request.log.info({ phone: maskPhone(phone), reason: recorded.reason }, 'verification code refused')
+      if (recorded.reason === 'budget') throw new TooManyRequests(texts.smsBudget(waitText(recorded.waitSeconds)), recorded.waitSeconds)
       const refusals = { tooSoon: texts.tooSoon(sms.resendSeconds), hourlyLimit: texts.hourlyLimit, dailyLimit: texts.dailyLimit }
       return failure(refusals[recorded.reason])
     }
     try {
-      await providers.sms.send({ to: phone, text: `[오르벨라] 인증번호 [${code}]를 입력해주세요.` }, request.log)
+      await providers.sms.send({ to: phone, text: `[오르벨라] 인증번호 [${recorded.code}]를 입력해주세요.` }, request.log)
     } catch (err) {
-      await phones.dropCode(recorded.id!)
+      smsRate.giveBack(address)
+      await phones.dropCode(recorded.id)
       request.log.warn({ phone: maskPhone(phone), err: err instanceof Error ? err.message : String(err) }, 'verification SMS failed')
       return failure(texts.smsFailed)
     }
@@ -141,7 +202,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
     if (!isPhoneNumber(phone)) return failure(texts.phoneFormat)
     if (!/^[0-9]{4}$/.test(code)) return failure(texts.codeFormat)
     const checked = await phones.checkCode(phone, code)
-    if (checked.ok) return success()
+    // the proof goes only to whoever checked the code; sign-up or the phone change hands it back
+    if (checked.ok) return success({ phoneProof: checked.proof })
     request.log.info({ phone: maskPhone(phone), reason: checked.reason }, 'verification code refused')
     switch (checked.reason) {
       case 'noCode':
@@ -173,13 +235,13 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
     }
     const duplicate = body.socialType === 'email' ? texts.duplicateEmail : texts.duplicateSocial
     if (await customers.findBySocial(body.socialType, socialId)) return failure(duplicate)
-    if (!(await phones.isVerified(body.phone))) return failure(texts.notVerified)
-    if (body.socialType === 'email') passwordHash = await hashPassword(body.password!)
+    if (!(await phones.isVerified(body.phone, body.phoneProof))) return failure(texts.notVerified)
+    if (body.socialType === 'email') passwordHash = await hashPassword(body.password!, passwordHashing)
 
     let customerId: string
     try {
       customerId = await app.db.transaction().execute(async (trx) => {
-        if (!(await phones.consumeVerification(trx, body.phone))) throw new SignupRefused(texts.notVerified)
+        if (!(await phones.consumeVerification(trx, body.phone, body.phoneProof))) throw new SignupRefused(texts.notVerified)
         return customers.create(trx, { socialType: body.socialType as 'email' | 'kakao' | 'apple', socialId, passwordHash, name, phone: body.phone })
       })
     } catch (err) {
@@ -188,7 +250,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
       if (isUniqueViolation(err)) return failure(duplicate)
       throw err
     }
-    const { token } = await tokens.issue(customerId)
+    const { token } = await issueToken(customerId)
     request.log.info({ socialType: body.socialType, customerId }, 'signed up')
     return success({ accessToken: token })
   })
@@ -206,7 +268,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, { 
       return failure(recorded.reason === 'tooSoon' ? texts.mailTooSoon : texts.mailDailyLimit)
     }
     const password = temporaryPassword()
-    const passwordHash = await hashPassword(password)
+    const passwordHash = await hashPassword(password, passwordHashing)
     if (!(await sendTemporaryPassword(customer.email ?? customer.social_id, password, request.log))) {
       await passwordResets.dropMail(recorded.id)
       return failure(texts.mailFailed)

@@ -22,6 +22,7 @@ const PointsBody = Type.Object({
 export const devRoutes: FastifyPluginAsyncTypebox<{ providers: Providers }> = async (app, { providers }) => {
   app.get('/outbox/mail', async () => ({ mails: outboxOf(providers.mail) }))
   app.get('/outbox/sms', async () => ({ messages: outboxOf(providers.sms) }))
+  app.get('/outbox/push', async () => ({ pushes: outboxOf(providers.push) }))
 
   // the app's browser Kakao provider lists these accounts and asks for a proof of the one chosen
   app.get('/kakao/accounts', async () => success({ accounts: devKakaoAccounts.map((a) => ({ ...a })) }))

@@ -4,6 +4,7 @@ import { endpoint } from '../lib/endpoint'
 import { failure, success } from '../lib/envelope'
 import { newId } from '../lib/ids'
 import { parseJson } from '../lib/json'
+import { listOrders } from '../orders/list'
 import { placeOrder } from '../orders/place'
 import { pricingTexts } from '../orders/pricing'
 import { customerOf } from '../plugins/authenticate'
@@ -61,7 +62,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
       return failure(placed.error)
     }
     const { order } = placed
-    if (placed.created) request.log.info({ orderId: order.id, shopId: order.shopId, paymentType: order.paymentType, paidAmount: order.paidAmount }, 'order placed')
+    if (placed.created) {
+      request.log.info({ orderId: order.id, shopId: order.shopId, paymentType: order.paymentType, paidAmount: order.paidAmount }, 'order placed')
+      app.notices.placed(order)
+    }
     else request.log.info({ orderId: order.id }, 'order resent')
     return success({ order })
   })
@@ -104,6 +108,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return failure(orderTexts.nickNameTaken)
     request.log.info({ mid: gateway.MID, cardName: registered.cardName }, 'card registered')
     return success({ cardKeys: await customers.cardKeys(customerId) })
+  })
+
+  app.post(...endpoint(app, 'order/getOrders'), async (request) => {
+    const page = await listOrders(app.db, customerOf(request), request.body)
+    if (!page.ok) return failure(page.error)
+    return success({ orders: page.orders, ...(page.nextKey === undefined ? {} : { nextKey: page.nextKey }) })
   })
 
   app.post(...endpoint(app, 'order/getAppOrder'), async (request) => {

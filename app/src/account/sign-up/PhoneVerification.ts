@@ -1,10 +1,10 @@
-import type { BodyOf } from "@orvela/contract";
+import type { BodyOf, ReplyOf } from "@orvela/contract";
 import type { AppContext } from "../../core/context";
 import { RequestBase } from "../../core/records";
 
 /** A plain call (no token) to the base address the SMS paths live under. */
 export type SmsPath = "auth/customer/sendSMS" | "auth/customer/verifyPhone";
-export type SmsPost = <P extends SmsPath>(path: P, body: BodyOf<P>) => Promise<unknown>;
+export type SmsPost = <P extends SmsPath>(path: P, body: BodyOf<P>) => Promise<Partial<ReplyOf<P>>>;
 
 const PHONE = /^[0-9]{10,}$/;
 const CODE = /^[0-9]{4}$/;
@@ -17,6 +17,11 @@ export class PhoneVerification {
   code = "";
   authVerified = false;
   protected phoneText = "";
+  /**
+   * The server's one-time proof that this customer verified the number, sent back with it.
+   * Held in memory beside the number only: never stored, logged or passed to another screen.
+   */
+  #phoneProof: string | undefined;
 
   constructor(
     protected readonly ctx: AppContext,
@@ -25,6 +30,11 @@ export class PhoneVerification {
 
   get phone(): string {
     return this.phoneText;
+  }
+
+  /** The proof of the verified number, for the request that uses it. */
+  protected get phoneProof(): string | undefined {
+    return this.#phoneProof;
   }
 
   /** A verified number cannot be changed any more. */
@@ -56,14 +66,17 @@ export class PhoneVerification {
       await ui.alert({ header: "코드를 정확히 입력해주세요.", buttons: ["OK"] });
       return;
     }
+    let proof: string | undefined;
     try {
-      await this.smsPost("auth/customer/verifyPhone", Object.assign(new RequestBase(), { phone, code }));
+      const reply = await this.smsPost("auth/customer/verifyPhone", Object.assign(new RequestBase(), { phone, code }));
+      proof = typeof reply.phoneProof === "string" && reply.phoneProof !== "" ? reply.phoneProof : undefined;
     } catch (e) {
       await ui.alert({ header: "인증번호 확인 오류", message: server.errorText(e), buttons: ["OK"] });
       return;
     }
     // the number the server accepted is the one that stays, even if the field changed meanwhile
     this.phoneText = phone;
+    this.#phoneProof = proof;
     this.authVerified = true;
   }
 }

@@ -262,6 +262,22 @@ describe("sign-up", () => {
   });
 });
 
+describe("the proof of the verified number", () => {
+  const proof = "pr00f-of-the-number-0123456789abcdefghijklmno";
+
+  it("is sent with the number it proves, and kept out of navigation data, the device stores and the log", async () => {
+    const { page, http, ctx } = setup();
+    http.on("auth/customer/verifyPhone", successReply({ phoneProof: proof }));
+    fillEmail(page);
+    await verify(page);
+    await page.signUp();
+    expect(JSON.parse(http.to("auth/customer/signup")[0].text)).toMatchObject({ phone: "01012345678", phoneProof: proof });
+    expect(ctx.nav.calls.at(-1)?.route).toBe("/tabs");
+    const kept = JSON.stringify([ctx.nav.calls, ctx.platform.preferences.snapshot, ctx.platform.credentials.snapshot, ctx.log.text]);
+    expect(kept).not.toContain(proof);
+  });
+});
+
 describe("screen", () => {
   it("a policy link shows its text, hides it on the next press, and another link takes over", () => {
     const { page } = setup();

@@ -103,7 +103,15 @@ export class SignUpPage extends PhoneVerification {
     const socialId = this.isEmail ? this.email : this.socialId;
     const password = this.isEmail ? this.password : undefined;
     const socialToken = this.isEmail ? undefined : this.socialToken;
-    const body = Object.assign(new RequestBase(), { name: this.name, socialType: socialType as SocialType, phone: this.phone, socialId, password, socialToken });
+    const body = Object.assign(new RequestBase(), {
+      name: this.name,
+      socialType: socialType as SocialType,
+      phone: this.phone,
+      socialId,
+      password,
+      socialToken,
+      phoneProof: this.phoneProof,
+    });
     this.signingUp = true;
     try {
       const reply = await server.post("auth/customer/signup", body);

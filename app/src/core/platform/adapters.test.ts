@@ -21,7 +21,6 @@ describe("createPlatform", () => {
   it("keeps phone-only services inert in the browser", async () => {
     const ports = await createPlatform({ webVersion: "9.9.9", devKakao: false });
     expect(ports.info.isNative).toBe(false);
-    expect(await ports.push.checkPermission()).toBe("denied");
     expect(await ports.kakao.login()).toMatchObject({ kind: "failed" });
     expect(await ports.apple.authorize({ clientId: "", redirectURI: "", scopes: "", state: "", nonce: "" })).toMatchObject({
       kind: "failed",

@@ -77,13 +77,22 @@ export interface PushHandlers {
   tapped(notice: PushNotice): void;
 }
 
+/** The sign-in a registration is made under; a channel fed by the back-end connects with it. */
+export interface PushSession {
+  serverAddress: string;
+  /** The access token of this moment: the client may have signed in again since. */
+  accessToken(): string | undefined;
+}
+
 export interface PushPort {
   checkPermission(): Promise<PermissionState>;
   requestPermission(): Promise<PermissionState>;
-  register(): Promise<void>;
+  register(session: PushSession): Promise<void>;
   addHandlers(handlers: PushHandlers): Promise<void>;
   removeAllDelivered(): Promise<void>;
   createChannel(channel: PushChannel): Promise<void>;
+  /** The sign-in ended: a channel tied to it closes. A phone's push registration stays. */
+  signedOut(): Promise<void>;
 }
 
 export interface BannerOptions {

@@ -6,6 +6,7 @@ import {
   failureReply,
   RecordingLogger,
   successReply,
+  TEST_SERVER_ADDRESS,
   type FakePlatformOptions,
   type HttpHandler,
 } from "../../testing/fakePlatform";
@@ -147,10 +148,35 @@ describe("push notices", () => {
     await s.storage.getUserInfo();
   }
 
-  it("does nothing outside the installed app", async () => {
+  it("in a browser: no permission steps, the live channel under the current sign-in; logout and tour exit end it", async () => {
     const s = setup({ os: "web" });
     await signIn(s);
-    expect(s.push.calls).toEqual([]);
+    await s.storage.getUserInfo();
+    expect(s.push.calls).toEqual(["addHandlers", "register", "register"]);
+    expect(s.push.session?.serverAddress).toBe(TEST_SERVER_ADDRESS);
+    s.server.accessToken = "t2";
+    expect(s.push.session?.accessToken()).toBe("t2");
+    await s.storage.clearDeviceStore();
+    await s.storage.exitTour();
+    expect(s.push.calls.slice(3)).toEqual(["signedOut", "signedOut"]);
+  });
+
+  it("in a browser a channel that cannot start leaves the sign-in standing", async () => {
+    const s = setup({ os: "web" });
+    s.push.failing.add("register");
+    await signIn(s);
+    expect(s.storage.customer).toBeDefined();
+  });
+
+  it("signing in twice attaches the handlers once, so a later notice opens one order detail", async () => {
+    const s = setup({ os: "web" });
+    await signIn(s);
+    await signIn(s);
+    s.http.on("order/getAppOrder", successReply({ order: { id: "o9" } }));
+    s.push.receive({ orderId: "o9", status: "checked" });
+    await settle();
+    expect(s.push.handlerSets).toBe(1);
+    expect(s.ui.modals).toEqual([{ name: "order-detail", params: { order: { id: "o9" }, trigger: "gcm" } }]);
   });
 
   it("Android: asks, registers, attaches the handlers once per run, creates the channel", async () => {
@@ -218,6 +244,8 @@ describe("push notices", () => {
     ["android", "tapped", { data: "not json" }, undefined],
     ["android", "tapped", { orderId: "o3" }, undefined],
     ["ios", "tapped", {}, undefined],
+    ["web", "received", { orderId: "o4", status: "checked" }, "o4"],
+    ["web", "received", { data: '{"orderId":"o5"}' }, undefined],
   ] as const)("%s %s notice %j opens the order %s", async (os, how, data, orderId) => {
     const s = setup({ os });
     await signIn(s);

@@ -1,6 +1,6 @@
 import type { ConfigService } from "../config/ConfigService";
 import type { Logger } from "../log";
-import type { PlatformPorts, PushHandlers, PushNotice, Unsubscribe } from "../platform/ports";
+import type { PlatformPorts, PushHandlers, PushNotice, PushSession, Unsubscribe } from "../platform/ports";
 import { buildCustomer, hasVoucherCard, OrderTrigger, PlatformKind, RequestBase, SocialType, type Customer } from "../records";
 import type { ServerService } from "../server/ServerService";
 import type { Navigation, Ui } from "../ui/ports";
@@ -97,6 +97,7 @@ export class StorageService {
   async exitTour(): Promise<void> {
     this.customer = undefined;
     this.server.clearToken();
+    await this.endLiveNotices();
     this.tourMode = false;
     await this.nav.root("/login-main");
   }
@@ -130,8 +131,9 @@ export class StorageService {
     return { socialType, socialId, password };
   }
 
-  /** Logout and account deletion: every preference and the stored password. */
+  /** Logout and account deletion: every preference and the stored password; the live notices of the sign-in end. */
   async clearDeviceStore(): Promise<void> {
+    await this.endLiveNotices();
     await this.platform.preferences.clear();
     await this.platform.credentials.remove(StoreKey.PASSWORD);
   }
@@ -166,26 +168,24 @@ export class StorageService {
 
   // ---- push notices ----
 
-  /** After every sign-in: permission, registration, handlers (once per run), Android channel. */
+  /**
+   * After every sign-in: permission, registration, handlers (once per run), Android channel.
+   * In a browser, the back-end's live notice stream of this sign-in takes the push service's place.
+   */
   async registerNotifications(): Promise<void> {
     const { info, push } = this.platform;
-    if (!info.isNative) return;
+    if (!info.isNative) {
+      await this.openLiveNotices();
+      return;
+    }
     let permission = await push.checkPermission();
     if (permission === "prompt") permission = await push.requestPermission();
     if (permission !== "granted") {
       this.log.info(`push permission ${permission}`);
       return;
     }
-    if (!this.pushHandlersAttached) {
-      this.pushHandlersAttached = true;
-      try {
-        await push.addHandlers(this.pushHandlers());
-      } catch (e) {
-        this.pushHandlersAttached = false;
-        throw e;
-      }
-    }
-    await push.register();
+    await this.attachPushHandlers();
+    await push.register(this.pushSession());
     if (info.os === "android") {
       await push.createChannel(urgentChannel(this.config.packageId)).catch((e) => this.log.warn("push channel failed", this.server.errorText(e)));
     }
@@ -212,6 +212,35 @@ export class StorageService {
     void this.ui
       .openModal("order-detail", { order, trigger: OrderTrigger.GCM })
       .catch((e) => this.log.warn("order detail failed", this.server.errorText(e)));
+  }
+
+  private async attachPushHandlers(): Promise<void> {
+    if (this.pushHandlersAttached) return;
+    this.pushHandlersAttached = true;
+    try {
+      await this.platform.push.addHandlers(this.pushHandlers());
+    } catch (e) {
+      this.pushHandlersAttached = false;
+      throw e;
+    }
+  }
+
+  private pushSession(): PushSession {
+    return { serverAddress: this.config.serverAddress, accessToken: () => this.server.accessToken };
+  }
+
+  /** The browser's notices are an extra: a stream that cannot open never fails the sign-in. */
+  private async openLiveNotices(): Promise<void> {
+    try {
+      await this.attachPushHandlers();
+      await this.platform.push.register(this.pushSession());
+    } catch (e) {
+      this.log.warn("live notices not started", this.server.errorText(e));
+    }
+  }
+
+  private async endLiveNotices(): Promise<void> {
+    await this.platform.push.signedOut().catch((e) => this.log.warn("live notices not ended", this.server.errorText(e)));
   }
 
   private pushHandlers(): PushHandlers {

@@ -22,12 +22,13 @@ function orderIdOf(value: unknown): string | number | undefined {
 }
 
 /**
- * The order id of a notice: iOS carries it as data.orderId; Android as the orderId of
- * the JSON text in data.data. Anything else (bad JSON included) has none.
+ * The order id of a notice: iOS and the browser's live channel carry it as data.orderId;
+ * Android as the orderId of the JSON text in data.data. Anything else (bad JSON included)
+ * has none.
  */
 export function noticeOrderId(os: OsKind, notice: PushNotice): string | number | undefined {
   const data = notice.data ?? {};
-  if (os === "ios") return orderIdOf(data.orderId);
+  if (os === "ios" || os === "web") return orderIdOf(data.orderId);
   if (typeof data.data !== "string") return undefined;
   let inner: unknown;
   try {

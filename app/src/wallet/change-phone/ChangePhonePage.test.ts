@@ -38,6 +38,19 @@ describe("ChangePhonePage", () => {
     expect(ui.modalsClosed).toHaveLength(1);
   });
 
+  it("sends the proof the verification answered, keeping it out of navigation, the device stores and the customer record", async () => {
+    const { page, http, ctx } = setup();
+    const proof = "pr00f-of-the-new-number-0123456789abcdefghijk";
+    http.on("auth/customer/verifyPhone", successReply({ phoneProof: proof }));
+    page.phone = "01033334444";
+    page.code = "5678";
+    await page.verifyCode();
+    await page.modify();
+    expect(JSON.parse(http.to("customer/changePhone")[0].text)).toEqual({ version: 1, phone: "01033334444", phoneProof: proof });
+    const kept = JSON.stringify([ctx.nav.calls, ctx.platform.preferences.snapshot, ctx.platform.credentials.snapshot, ctx.storage.customer, ctx.log.text]);
+    expect(kept).not.toContain(proof);
+  });
+
   it("a refused change keeps the old number and the screen open", async () => {
     const { page, http, ui, ctx } = setup();
     http.on("customer/changePhone", failureReply("이미 사용 중인 번호입니다."));

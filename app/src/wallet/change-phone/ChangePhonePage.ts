@@ -26,7 +26,7 @@ export class ChangePhonePage extends PhoneVerification {
     if (!ui.acceptTap("change-phone")) return;
     const phone = this.phone;
     try {
-      await server.postWithAccessToken("customer/changePhone", Object.assign(new RequestBase(), { phone }));
+      await server.postWithAccessToken("customer/changePhone", Object.assign(new RequestBase(), { phone, phoneProof: this.phoneProof }));
     } catch (e) {
       await ui.alert({ header: "휴대폰번호 변경에 실패했습니다.", message: server.errorText(e), buttons: ["OK"] });
       return;

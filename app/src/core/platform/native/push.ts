@@ -17,9 +17,13 @@ export class NativePush implements PushPort {
     return toPermission((await PushNotifications.requestPermissions()).receive);
   }
 
+  // the server ties the push id to whoever reports it, so the session is not needed here
   async register(): Promise<void> {
     await PushNotifications.register();
   }
+
+  // the push id is reported anew at the next sign-in
+  async signedOut(): Promise<void> {}
 
   async addHandlers(handlers: PushHandlers): Promise<void> {
     await Promise.all([

@@ -6,7 +6,8 @@ import { WebLifecycle } from "./WebLifecycle";
 import { WebLinks } from "./WebLinks";
 import { WebPosition } from "./WebPosition";
 import { WebPreferencesStore } from "./WebPreferencesStore";
-import { NoAds, NoAppleSignIn, NoKakaoLogin, NoPush, NoSplashScreen, NoStatusBar } from "./unavailable";
+import { LiveNoticePush } from "./LiveNoticePush";
+import { NoAds, NoAppleSignIn, NoKakaoLogin, NoSplashScreen, NoStatusBar } from "./unavailable";
 
 /** The browser build's ports. Nothing here touches the page until a method is called. */
 export function createWebPlatform(version: string): PlatformPorts {
@@ -18,7 +19,7 @@ export function createWebPlatform(version: string): PlatformPorts {
     lifecycle: new WebLifecycle(version),
     splash: new NoSplashScreen(),
     statusBar: new NoStatusBar(),
-    push: new NoPush(),
+    push: new LiveNoticePush(),
     ads: new NoAds(),
     kakao: new NoKakaoLogin(),
     apple: new NoAppleSignIn(),

@@ -48,12 +48,18 @@ export function openFrameOverlay(doc: Document, url: string, options: InAppBrows
   frame.style.cssText = "flex:1;width:100%;border:0";
   frame.src = address.href;
 
+  // the frame's own page changes join the window's history; without undoing them the app's
+  // next back would only step through the gone frame's pages
+  const history = doc.defaultView?.history;
+  const historyAtOpen = history?.length ?? 0;
   let open = true;
   const remove = () => {
     if (!open) return;
     open = false;
     doc.removeEventListener("keydown", onKey, true);
     backdrop.remove();
+    const added = (history?.length ?? 0) - historyAtOpen;
+    if (added > 0) history?.go(-added);
   };
   const closedByUser = () => {
     if (!open) return;

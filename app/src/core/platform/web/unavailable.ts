@@ -5,8 +5,6 @@ import type {
   AppleSignInResult,
   KakaoLoginPort,
   KakaoLoginResult,
-  PermissionState,
-  PushPort,
   SplashScreenPort,
   StatusBarPort,
   Unsubscribe,
@@ -18,20 +16,6 @@ export class NoSplashScreen implements SplashScreenPort {
 
 export class NoStatusBar implements StatusBarPort {
   async show(): Promise<void> {}
-}
-
-/** Push notices reach only the installed app. */
-export class NoPush implements PushPort {
-  async checkPermission(): Promise<PermissionState> {
-    return "denied";
-  }
-  async requestPermission(): Promise<PermissionState> {
-    return "denied";
-  }
-  async register(): Promise<void> {}
-  async addHandlers(): Promise<void> {}
-  async removeAllDelivered(): Promise<void> {}
-  async createChannel(): Promise<void> {}
 }
 
 /** Ads are shown only in the installed app. */

@@ -1,0 +1,57 @@
+import type { OrderStatus } from '@orvela/contract'
+
+/** A change of one order, as the live streams carry it. */
+export interface Notice {
+  orderId: string
+  status: OrderStatus
+}
+
+export type NoticeListener = (notice: Notice) => void
+
+/**
+ * Fan-out of order notices to the live streams of this process. Kept behind this interface
+ * so several processes can later share one through the database's notifications.
+ */
+export interface NoticeHub {
+  /** Returns the unsubscribe function. */
+  subscribe(topic: string, listener: NoticeListener): () => void
+  publish(topic: string, notice: Notice): void
+  /** listeners of a topic, or of all topics */
+  size(topic?: string): number
+}
+
+export const customerTopic = (customerId: string) => `customer:${customerId}`
+export const shopTopic = (shopId: string) => `shop:${shopId}`
+
+export function createMemoryHub(): NoticeHub {
+  const topics = new Map<string, Set<NoticeListener>>()
+  return {
+    subscribe(topic, listener) {
+      let listeners = topics.get(topic)
+      if (!listeners) topics.set(topic, (listeners = new Set()))
+      listeners.add(listener)
+      return () => {
+        listeners.delete(listener)
+        if (!listeners.size && topics.get(topic) === listeners) topics.delete(topic)
+      }
+    },
+    publish(topic, notice) {
+      const listeners = topics.get(topic)
+      if (!listeners) return
+      // a listener may unsubscribe while it is told
+      for (const listener of [...listeners]) {
+        try {
+          listener(notice)
+        } catch {
+          // one broken stream does not keep the notice from the others
+        }
+      }
+    },
+    size(topic) {
+      if (topic !== undefined) return topics.get(topic)?.size ?? 0
+      let n = 0
+      for (const listeners of topics.values()) n += listeners.size
+      return n
+    },
+  }
+}

@@ -1,0 +1,140 @@
+import type { Order, OrderPayment, OrderStatus, ShopPg } from '@orvela/contract'
+import { sql } from 'kysely'
+import type { Db } from '../db'
+import { preparedStatement } from '../db/prepared'
+import { parseJson } from '../lib/json'
+import type { CardGateway, PaycoProvider } from '../providers'
+import { addPointEntry, addVoucherEntry } from '../repositories/ledgers'
+import { orderColumns, toOrder } from '../repositories/orders'
+import { immediate } from './place'
+
+export const statusTexts = {
+  unknownOrder: '주문 정보를 찾을 수 없습니다.',
+  stale: '이미 처리된 주문입니다. 목록을 새로 고칩니다.',
+  notAllowed: '이 주문은 그 단계로 옮길 수 없습니다.',
+  reasonMissing: '취소 사유를 입력해주세요.',
+  reasonTooLong: '취소 사유는 200자까지 입력할 수 있습니다.',
+  pgCancelFailed: '결제 승인 취소에 실패했습니다. 잠시 후 다시 시도해주세요.',
+} as const
+
+/** The road of an order: forward only, cancelled only before it is ready. */
+export const nextStatuses: Record<OrderStatus, readonly OrderStatus[]> = {
+  paid: ['checked', 'cancelled'],
+  checked: ['complete', 'cancelled'],
+  complete: ['pickup'],
+  pickup: [],
+  cancelled: [],
+}
+
+export const canMove = (from: OrderStatus, to: OrderStatus) => nextStatuses[from].includes(to)
+
+const timeColumn = { checked: 'checked_time', complete: 'complete_time', pickup: 'pickup_time', cancelled: 'cancelled_time' } as const
+
+export interface MoveRequest {
+  shopId: string
+  orderId: string
+  /** the status the mover saw: anything else means a second click or a stale page */
+  from: OrderStatus
+  to: OrderStatus
+  reason?: string
+}
+
+export interface MoveOptions {
+  card: CardGateway
+  payco: PaycoProvider
+  now: () => number
+}
+
+export type MoveResult = { ok: true; order: Order; customerId: string } | { ok: false; error: string }
+
+class Refused extends Error {}
+
+const shopOrder = preparedStatement((db, shopId: string, orderId: string) =>
+  db.selectFrom('orders as o').innerJoin('shops as s', 's.id', 'o.shop_id').select([...orderColumns, 's.pg as shop_pg']).where('o.id', '=', orderId).where('o.shop_id', '=', shopId),
+)
+
+const pointsOfOrder = preparedStatement((db, orderId: string) =>
+  db.selectFrom('point_entries').select(['customer_id', 'shop_id', sql<number>`sum(amount)`.as('net')]).where('order_id', '=', orderId).groupBy(['customer_id', 'shop_id']),
+)
+
+const vouchersOfOrder = preparedStatement((db, orderId: string) =>
+  db.selectFrom('voucher_entries').select(['voucher_user_id', sql<number>`sum(amount)`.as('net')]).where('order_id', '=', orderId).groupBy('voucher_user_id'),
+)
+
+/**
+ * Moves a shop's order one step along its road. A cancellation gives back in the same
+ * transaction what the order took: the points and meal-voucher balance as refund entries
+ * of their ledgers, and the card or PAYCO approval, cancelled last so a refusal there
+ * rolls the rest back. The status guard makes a repeated move a refusal, never a second refund.
+ */
+export async function moveOrder(db: Db, move: MoveRequest, options: MoveOptions): Promise<MoveResult> {
+  let reason: string | undefined
+  if (move.to === 'cancelled') {
+    reason = move.reason?.trim()
+    if (!reason) return { ok: false, error: statusTexts.reasonMissing }
+    if ([...reason].length > 200) return { ok: false, error: statusTexts.reasonTooLong }
+  }
+  try {
+    return await immediate(db, async (trx) => {
+      const row = await shopOrder.first(trx, move.shopId, move.orderId)
+      if (!row) throw new Refused(statusTexts.unknownOrder)
+      const current = row.status as OrderStatus
+      if (current !== move.from) throw new Refused(statusTexts.stale)
+      if (!canMove(current, move.to)) throw new Refused(statusTexts.notAllowed)
+      const time = new Date(options.now()).toISOString()
+
+      let payment = row.payment
+      let cancelPg: (() => Promise<void>) | undefined
+      if (move.to === 'cancelled') {
+        const entries = parseJson<OrderPayment[]>(row.payment, [])
+        const first: OrderPayment = { ...(Array.isArray(entries) ? entries[0] : undefined) }
+        for (const p of await pointsOfOrder.all(trx, row.id)) {
+          if (Number(p.net) >= 0) continue
+          await addPointEntry(trx, { customerId: p.customer_id, shopId: p.shop_id, kind: 'refund', amount: -Number(p.net), orderId: row.id, time })
+          first.cancelPoint = true
+        }
+        for (const v of await vouchersOfOrder.all(trx, row.id)) {
+          if (Number(v.net) >= 0) continue
+          await addVoucherEntry(trx, { voucherUserId: v.voucher_user_id, kind: 'refund', amount: -Number(v.net), orderId: row.id, time })
+          first.cancelVoucher = true
+        }
+        const pg = first.pg
+        if (pg && pg.amount > 0 && !first.cancelPg) {
+          const approvalNo = pg.displayInfo.approvalno
+          if (pg.pgCompany === 'payco') {
+            cancelPg = () => options.payco.cancelPayment(approvalNo, pg.amount)
+          } else {
+            // orders from before the gateway was recorded were charged through the shop's first one
+            const mid = row.pg_mid ?? parseJson<ShopPg[]>(row.shop_pg, [])[0]?.MID
+            if (!mid) throw new Refused(statusTexts.pgCancelFailed)
+            cancelPg = () => options.card.cancel(mid, approvalNo)
+          }
+          first.cancelPg = true
+        }
+        payment = JSON.stringify([first, ...(Array.isArray(entries) ? entries.slice(1) : [])])
+      }
+
+      const changed = await trx
+        .updateTable('orders')
+        .set({ status: move.to, [timeColumn[move.to as keyof typeof timeColumn]]: time, payment, ...(reason ? { cancel_reason: reason } : {}) })
+        .where('id', '=', row.id)
+        .where('status', '=', current)
+        .executeTakeFirst()
+      if (Number(changed.numUpdatedRows) !== 1) throw new Refused(statusTexts.stale)
+
+      // the gateway comes last: its refusal rolls back the status and the ledger refunds
+      if (cancelPg) {
+        try {
+          await cancelPg()
+        } catch {
+          throw new Refused(statusTexts.pgCancelFailed)
+        }
+      }
+      const moved = await shopOrder.first(trx, move.shopId, move.orderId)
+      return { ok: true, order: toOrder(moved!), customerId: row.customer_id } as const
+    })
+  } catch (err) {
+    if (err instanceof Refused) return { ok: false, error: err.message }
+    throw err
+  }
+}

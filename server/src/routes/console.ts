@@ -1,0 +1,222 @@
+import { readFileSync } from 'node:fs'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { OrderStatus, RecordId } from '@orvela/contract'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { failure, success } from '../lib/envelope'
+import { maskPhone } from '../lib/mask'
+import { dummyPasswordHash, verifyPassword } from '../lib/passwords'
+import { hashToken, newAccessToken } from '../lib/tokens'
+import { shopTopic } from '../notices/hub'
+import { openEventStream } from '../notices/stream'
+import { moveOrder } from '../orders/status'
+import type { CardGateway, PaycoProvider } from '../providers'
+import { orderColumns, toOrder } from '../repositories/orders'
+
+export const consoleTexts = {
+  wrongCredentials: '아이디 또는 비밀번호가 올바르지 않습니다.',
+  tooManyTries: '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해주세요.',
+  signedOut: '로그인이 필요합니다.',
+  otherOrigin: '허용되지 않은 요청입니다.',
+} as const
+
+export interface ConsoleOptions {
+  card: CardGateway
+  payco: PaycoProvider
+  now?: () => number
+  sessionHours?: number
+}
+
+export const consoleCookie = 'orvela_console'
+
+const LoginBody = Type.Object({ loginId: Type.String({ minLength: 1, maxLength: 64 }), password: Type.String({ minLength: 1, maxLength: 200 }) })
+const MoveBody = Type.Object({ orderId: RecordId, from: OrderStatus, to: OrderStatus, reason: Type.Optional(Type.String({ maxLength: 400 })) })
+
+// the page, its style and its script: files, so a strict policy can forbid inline code
+const asset = (name: string) => readFileSync(new URL(`../console/${name}`, import.meta.url))
+const files = {
+  html: asset('index.html'),
+  css: asset('console.css'),
+  js: asset('console.js'),
+}
+const csp =
+  "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
+
+interface Staff {
+  staffId: string
+  shopId: string
+  shopName: string
+  staffName: string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff: Staff | null
+  }
+}
+
+const seoulOffset = 9 * 3_600_000
+const dayMs = 86_400_000
+
+function cookieOf(request: FastifyRequest): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [name, ...value] = part.trim().split('=')
+    if (name === consoleCookie) return value.join('=')
+  }
+  return undefined
+}
+
+/** Wrong tries per login id in a window; enough to make guessing a staff password slow. */
+class TryLimit {
+  private readonly tries = new Map<string, number[]>()
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+  blocked(key: string, now: number): boolean {
+    const recent = (this.tries.get(key) ?? []).filter((t) => t > now - this.windowMs)
+    if (recent.length) this.tries.set(key, recent)
+    else this.tries.delete(key)
+    return recent.length >= this.max
+  }
+  failed(key: string, now: number): void {
+    this.tries.set(key, [...(this.tries.get(key) ?? []), now])
+  }
+  clear(key: string): void {
+    this.tries.delete(key)
+  }
+}
+
+/**
+ * The shop console at /console/: a page for a shop's staff, its own sign-in and cookie
+ * session (never a customer token), the shop's orders of the day and the moves along
+ * their road. Every query is bound to the session's shop.
+ */
+export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, options) => {
+  const now = options.now ?? Date.now
+  const sessionMs = (options.sessionHours ?? 12) * 3_600_000
+  const limit = new TryLimit(10, 15 * 60_000)
+  const { hub, streams, heartbeatMs } = app.notices
+
+  const page = (reply: FastifyReply, type: string, body: Buffer) =>
+    reply
+      .type(type)
+      .header('content-security-policy', csp)
+      .header('cache-control', 'no-cache')
+      .header('referrer-policy', 'no-referrer')
+      .header('x-content-type-options', 'nosniff')
+      .header('x-frame-options', 'DENY')
+      .send(body)
+  app.get('/', async (_request, reply) => page(reply, 'text/html; charset=utf-8', files.html))
+  app.get('/console.css', async (_request, reply) => page(reply, 'text/css; charset=utf-8', files.css))
+  app.get('/console.js', async (_request, reply) => page(reply, 'text/javascript; charset=utf-8', files.js))
+
+  async function staffOf(request: FastifyRequest): Promise<Staff | undefined> {
+    const token = cookieOf(request)
+    if (!token || token.length > 128) return undefined
+    const row = await app.db
+      .selectFrom('console_sessions as c')
+      .innerJoin('shop_staff as st', 'st.id', 'c.staff_id')
+      .innerJoin('shops as s', 's.id', 'st.shop_id')
+      .select(['st.id', 'st.shop_id', 'st.name', 's.name as shop_name', 'c.expires_at'])
+      .where('c.token_hash', '=', hashToken(token))
+      .executeTakeFirst()
+    if (!row || Number(row.expires_at) <= now()) return undefined
+    return { staffId: row.id, shopId: row.shop_id, shopName: row.shop_name, staffName: row.name }
+  }
+
+  app.decorateRequest('staff', null)
+  app.addHook('preHandler', async (request, reply) => {
+    const route = request.routeOptions.url ?? ''
+    if (!route.startsWith('/console/api/')) return
+    // cookies ride along with any request to this origin: other sites' forms and scripts are turned away
+    const origin = request.headers.origin
+    if (request.method !== 'GET' && origin && origin !== `${request.protocol}://${request.host}`) {
+      return reply.status(403).send(failure(consoleTexts.otherOrigin))
+    }
+    if (route === '/console/api/login') return
+    const staff = await staffOf(request)
+    if (!staff) return reply.status(401).send(failure(consoleTexts.signedOut))
+    request.staff = staff
+  })
+  const staff = (request: FastifyRequest) => request.staff!
+
+  app.post('/api/login', { schema: { body: LoginBody } }, async (request, reply) => {
+    const loginId = request.body.loginId.trim().toLowerCase()
+    if (limit.blocked(loginId, now())) return failure(consoleTexts.tooManyTries)
+    const row = await app.db
+      .selectFrom('shop_staff as st')
+      .innerJoin('shops as s', 's.id', 'st.shop_id')
+      .select(['st.id', 'st.password_hash', 'st.name', 's.name as shop_name'])
+      .where('st.login_id', '=', loginId)
+      .executeTakeFirst()
+    // an unknown id costs a hash comparison too
+    const matches = await verifyPassword(request.body.password, row?.password_hash ?? (await dummyPasswordHash()))
+    if (!row || !matches) {
+      limit.failed(loginId, now())
+      return failure(consoleTexts.wrongCredentials)
+    }
+    limit.clear(loginId)
+    const token = newAccessToken()
+    const at = now()
+    await app.db.deleteFrom('console_sessions').where('staff_id', '=', row.id).where('expires_at', '<=', at).execute()
+    await app.db.insertInto('console_sessions').values({ token_hash: hashToken(token), staff_id: row.id, created_at: new Date(at).toISOString(), expires_at: at + sessionMs }).execute()
+    const secure = request.protocol === 'https' ? '; Secure' : ''
+    reply.header('set-cookie', `${consoleCookie}=${token}; HttpOnly; SameSite=Strict; Path=/console; Max-Age=${Math.floor(sessionMs / 1000)}${secure}`)
+    request.log.info({ staffId: row.id }, 'console sign-in')
+    return success({ shopName: row.shop_name, staffName: row.name })
+  })
+
+  app.post('/api/logout', async (request, reply) => {
+    const token = cookieOf(request)
+    if (token) await app.db.deleteFrom('console_sessions').where('token_hash', '=', hashToken(token)).execute()
+    reply.header('set-cookie', `${consoleCookie}=; HttpOnly; SameSite=Strict; Path=/console; Max-Age=0`)
+    return success()
+  })
+
+  app.get('/api/orders', async (request) => {
+    const { shopId, shopName, staffName } = staff(request)
+    const at = now()
+    const dayStart = new Date(Math.floor((at + seoulOffset) / dayMs) * dayMs - seoulOffset).toISOString()
+    // the day's orders, and any older one still under way
+    const rows = await app.db
+      .selectFrom('orders as o')
+      .innerJoin('shops as s', 's.id', 'o.shop_id')
+      .select(orderColumns)
+      .where('o.shop_id', '=', shopId)
+      .where((eb) => eb.or([eb('o.ordered_time', '>=', dayStart), eb('o.status', 'in', ['paid', 'checked', 'complete'])]))
+      .orderBy('o.ordered_time', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(500)
+      .execute()
+    return success({ shopName, staffName, orders: rows.map((r) => ({ ...toOrder(r), phone: r.phone ? maskPhone(r.phone) : '' })) })
+  })
+
+  app.post('/api/move', { schema: { body: MoveBody } }, async (request) => {
+    const { shopId, staffId } = staff(request)
+    const { orderId, from, to, reason } = request.body
+    const moved = await moveOrder(app.db, { shopId, orderId, from, to, reason }, { card: options.card, payco: options.payco, now })
+    if (!moved.ok) {
+      request.log.info({ orderId, from, to, refusal: moved.error }, 'order move refused')
+      return failure(moved.error)
+    }
+    request.log.info({ orderId, from, to, staffId }, 'order moved')
+    await app.notices.changed(moved.order, moved.customerId, request.log)
+    return success({ order: moved.order })
+  })
+
+  app.get('/api/events', async (request, reply) => {
+    const { shopId } = staff(request)
+    const cleanups: (() => void)[] = []
+    const stream = openEventStream(request, reply, {
+      heartbeatMs,
+      stillValid: async () => (await staffOf(request))?.shopId === shopId,
+      endEvent: 'signedOut',
+      onClose: () => cleanups.forEach((c) => c()),
+    })
+    cleanups.push(
+      streams.add(stream),
+      hub.subscribe(shopTopic(shopId), (notice) => stream.send('order', notice)),
+    )
+  })
+}
