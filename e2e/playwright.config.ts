@@ -54,7 +54,15 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: "127.0.0.1", DB_FILE: join(dataDir, "orvela.db"), NODE_ENV: "test", LOG_LEVEL: "warn" },
+    env: {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DB_FILE: join(dataDir, "orvela.db"),
+      NODE_ENV: "test",
+      LOG_LEVEL: "warn",
+      // a build of its own, so a rebuild of app/dist elsewhere cannot pull pages from under a run
+      ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}),
+    },
     stdout: "pipe",
   },
 });
