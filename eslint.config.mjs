@@ -33,5 +33,13 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
     },
   },
+  {
+    files: ["app/src/**/*.ts"],
+    ignores: ["app/src/**/*.test.ts"],
+    rules: {
+      // screens and services live behind Vue's reactive proxy, through which a # field throws
+      "no-restricted-syntax": ["error", { selector: "PrivateIdentifier", message: "Use a TypeScript private: # fields throw behind Vue's reactive proxy." }],
+    },
+  },
   prettier,
 );

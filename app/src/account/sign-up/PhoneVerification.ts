@@ -20,8 +20,10 @@ export class PhoneVerification {
   /**
    * The server's one-time proof that this customer verified the number, sent back with it.
    * Held in memory beside the number only: never stored, logged or passed to another screen.
+   * (A TypeScript private, not a # field: screens run behind Vue's reactive proxy, through
+   * which a # field cannot be read or written.)
    */
-  #phoneProof: string | undefined;
+  private proof: string | undefined;
 
   constructor(
     protected readonly ctx: AppContext,
@@ -34,7 +36,7 @@ export class PhoneVerification {
 
   /** The proof of the verified number, for the request that uses it. */
   protected get phoneProof(): string | undefined {
-    return this.#phoneProof;
+    return this.proof;
   }
 
   /** A verified number cannot be changed any more. */
@@ -76,7 +78,7 @@ export class PhoneVerification {
     }
     // the number the server accepted is the one that stays, even if the field changed meanwhile
     this.phoneText = phone;
-    this.#phoneProof = proof;
+    this.proof = proof;
     this.authVerified = true;
   }
 }

@@ -90,6 +90,19 @@ describe("order list paging", () => {
     expect(screen.orders.map((o) => o.id)).toEqual(["o0", "o1", "o2"]);
     expect(screen.loaderOn).toBe(false);
   });
+
+  it("the loader reached while the first page is on its way asks for nothing more", async () => {
+    let release!: () => void;
+    const slow: HttpHandler = () => new Promise((resolve) => (release = () => resolve(page(20, 0))));
+    const { screen, bodies } = setup(slow, page(5, 20));
+    const opening = screen.willEnter();
+    await new Promise((r) => setTimeout(r));
+    await screen.scrolledToEnd();
+    release();
+    await opening;
+    expect(bodies()).toEqual([{ version: 1, limit: 20 }]);
+    expect(screen.orders.map((o) => o.id)).toEqual(Array.from({ length: 20 }, (_, i) => "o" + i));
+  });
 });
 
 describe("order list filters", () => {

@@ -115,6 +115,8 @@ export class OrderListPage extends TabScreen {
 
   /** The loader reached: the next page while more may follow; the view then completes the loader. */
   async scrolledToEnd(): Promise<void> {
+    // the loader can be reached while a page is still on its way: that page decides what follows
+    if (this.fetching) return;
     if (this.more) await this.fetchPage();
     if (!this.more) this.loaderOn = false;
   }
@@ -222,16 +224,21 @@ export class OrderListPage extends TabScreen {
     return body;
   }
 
+  private fetching = false;
+
   private async fetchPage(): Promise<void> {
     const { server, ui } = this.ctx;
     const generation = this.generation;
     let reply;
+    this.fetching = true;
     try {
       reply = await server.postWithAccessToken("order/getOrders", this.buildRequest());
     } catch (e) {
       if (generation !== this.generation) return;
       await ui.alert({ header: PAGE_FAILED, message: server.errorText(e), buttons: ["OK"] });
       return;
+    } finally {
+      if (generation === this.generation) this.fetching = false;
     }
     if (generation !== this.generation) return;
     const page = (Array.isArray(reply.orders) ? reply.orders : []) as Order[];
