@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { demoAccounts, demoPosition } from '../src/db/seed'
 import { bigShopId } from './bigShop'
+import { formatNoticeBench, runNoticeBench } from './noticeBench'
 import { pacedLoad } from './pacedLoad'
 import { formatSignInCost, runSignInBench } from './signInBench'
 
@@ -53,7 +54,7 @@ export function meetsTargets(row: BenchRow): boolean {
   return row.rpsRatio >= benchTargets.minRpsRatio && row.halfRateP99Ms < benchTargets.maxHalfRateP99Ms
 }
 
-interface OrderCustomers {
+export interface OrderCustomers {
   shopId: string
   menu: { id: string; name: string; price: number }
   tokens: string[]
@@ -96,13 +97,14 @@ export const defaultBenchPaths: BenchPath[] = [
   },
   { name: 'getCustomerInfo', path: '/api/customer/getCustomerInfo', body: { version: 1 }, auth: true },
   { name: 'getMenus (300)', path: '/api/shop/getMenusWithDisplayLang', body: { version: 1, displayLang: 'ko', shopId: bigShopId } },
+  { name: 'getOrders (20)', path: '/api/order/getOrders', body: { version: 1, limit: 20 }, auth: true },
 ]
 
 const here = dirname(fileURLToPath(import.meta.url))
 const refusedMarker = '"result":"failure"'
 
 /** Starts the bench server in a child process so load generation does not share its event loop. */
-async function startServer(): Promise<{ address: string; logLevel: string; orders: OrderCustomers; stop: () => void }> {
+export async function startServer(): Promise<{ address: string; logLevel: string; orders: OrderCustomers; stop: () => void }> {
   const child = fork(join(here, 'benchServer.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const started = await new Promise<{ address: string; logLevel: string; orders: OrderCustomers }>((resolve, reject) => {
     child.once('message', (m: { address: string; logLevel: string; orders: OrderCustomers }) => resolve(m))
@@ -223,4 +225,5 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   console.log(`targets: at least ${benchTargets.minRpsRatio * 100}% of the bare route's req/s; p99 under ${benchTargets.maxHalfRateP99Ms} ms at half of the path's own maximum`)
   console.log('saveAppOrder: at least 1,000 orders/s, p99 under 20 ms at half of its maximum; distinct customers, points payment, every reply checked for a refusal')
   console.log(formatSignInCost(await runSignInBench()))
+  console.log(formatNoticeBench(await runNoticeBench()))
 }
