@@ -1,9 +1,56 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
+import { precompress } from "./build/precompress";
+import { woff2Only } from "./build/woff2Only";
+import { ionicSplit } from "./build/ionicSplit";
+import { VitePWA } from "vite-plugin-pwa";
+
+/** The installable web app: manifest, and a service worker that precaches the shell and nothing of the API. */
+const webApp = VitePWA({
+  registerType: "prompt",
+  injectRegister: false,
+  manifest: {
+    name: "오르벨라",
+    short_name: "오르벨라",
+    description: "가까운 매장에서 미리 주문하고 바로 찾아가세요.",
+    lang: "ko",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#FF5F3A",
+    background_color: "#ffffff",
+    icons: [
+      { src: "/assets/imgs/icon-192.png", sizes: "192x192", type: "image/png" },
+      { src: "/assets/imgs/icon-512.png", sizes: "512x512", type: "image/png" },
+      { src: "/assets/imgs/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  workbox: {
+    // the shell: scripts, styles, the page and its pictures; the font's ranges are kept as pages use them
+    globPatterns: ["**/*.{js,css,html,svg,jpeg,png}"],
+    globIgnores: ["**/node_modules/**"],
+    maximumFileSizeToCacheInBytes: 1024 * 1024,
+    navigateFallback: "/index.html",
+    // the back-end's own paths are never answered from the cache
+    navigateFallbackDenylist: [/^\/api\//, /^\/images\//, /^\/console/, /^\/dev\//],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/.*\.woff2$/.test(url.pathname),
+        handler: "CacheFirst",
+        options: { cacheName: "fonts", expiration: { maxEntries: 400 } },
+      },
+    ],
+    cleanupOutdatedCaches: true,
+    // a new version waits until the customer accepts it (core/startup/appUpdate.ts)
+    skipWaiting: false,
+    clientsClaim: false,
+  },
+});
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [woff2Only(), ionicSplit(), vue(), webApp, precompress()],
   define: { __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
   server: {
     port: 5173,
@@ -17,12 +64,13 @@ export default defineConfig({
       treeshake: {
         // The framework's component modules only define elements when asked; without this
         // every component lands in the first page's script.
-        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // The same of the wrapper modules the framework's Vue package is split into (build/ionicSplit.ts).
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) && !id.startsWith("\0ionic-vue:"),
       },
     },
   },
   test: {
     environment: "node",
-    include: ["src/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "build/**/*.test.ts"],
   },
 });

@@ -6,8 +6,6 @@ import "@ionic/vue/css/normalize.css";
 import "@ionic/vue/css/structure.css";
 import "@ionic/vue/css/typography.css";
 import "@ionic/vue/css/padding.css";
-import "@fontsource/noto-sans-kr/400.css";
-import "@fontsource/noto-sans-kr/700.css";
 import "./theme/app.css";
 
 import App from "./App.vue";
@@ -19,6 +17,7 @@ import { createPlatform } from "./core/platform/adapters";
 import { ServerService } from "./core/server/ServerService";
 import { StorageService } from "./core/storage/StorageService";
 import { AppStartup } from "./core/startup/AppStartup";
+import { installServiceWorker } from "./core/startup/serviceWorker";
 import { IonicNav } from "./core/ui/IonicNav";
 import { IonicUi } from "./core/ui/IonicUi";
 import { CONTEXT } from "./core/ui/useScreen";
@@ -32,9 +31,14 @@ registerModal("policy", () => import("./wallet/info/PolicyView.vue"));
 registerModal("policy-detail", () => import("./wallet/info/PolicyDetailView.vue"));
 registerModal("company-info", () => import("./wallet/info/CompanyInfoView.vue"));
 registerModal("notice", () => import("./wallet/info/NoticeView.vue"));
+registerModal("add-voucher-org", () => import("./wallet/add-voucher-org/AddVoucherOrgView.vue"));
+registerModal("point-detail", () => import("./wallet/point-detail/PointDetailView.vue"));
 registerModal("card-registration", () => import("./order/card-registration/CardRegistrationView.vue"));
 registerModal("order-detail", () => import("./order/order-detail/OrderDetailView.vue"));
 registerModal("review", () => import("./order/review/ReviewView.vue"));
+
+// the font's stylesheet must not hold up the first paint: the text shows in the system font until it is there
+void import("./theme/fonts");
 
 function showFatal(message: string): void {
   document.body.innerHTML = "";
@@ -67,6 +71,7 @@ async function main(): Promise<void> {
   app.mount("#app");
   const startup = new AppStartup(ctx);
   startup.installBackButton();
+  if (!platform.info.isNative) void installServiceWorker(ui, router).catch((e) => console.warn("service worker not installed", e));
   await startup.start();
 }
 

@@ -1,9 +1,24 @@
 import { Type, type Static, type TInteger, type TLiteral, type TObject, type TSchema } from 'typebox'
 import { ForgetPasswordBody, LoginBody, PhoneProofReply, SendSmsBody, SignupBody, VerifyPhoneBody } from './auth'
 import { RequestBase } from './common'
-import { AppVersionBody, ChangePasswordBody, ChangePhoneBody, CustomerInfo, NearStoresBody, OrgCommercialBody, SavePushIdBody } from './customer'
+import { AppVersionBody, ChangePasswordBody, ChangePhoneBody, CustomerInfo, NearStoresBody, OrgCommercialBody, SavePushIdBody, VoucherOrg } from './customer'
 import { CardKeysReply, GetOrdersBody, MembershipInfo, Order, OrderIdBody, OrderReply, OrderRequest, OrdersPageReply, PaycoOrderRequest, SaveCardBody, SaveReviewBody, VoucherInfo } from './order'
 import { Category, Menu, MenusBody, ShopIdBody, ShopInfo } from './shop'
+import {
+  AddVoucherOrgUserBody,
+  BarcodeBody,
+  BlockReviewerBody,
+  EarnPaidPointBody,
+  PointIssuer,
+  RemoveCardBody,
+  RemoveVoucherOrgUserBody,
+  ReportReviewerBody,
+  ReviewListBody,
+  ReviewListReply,
+  ShopPointDetailBody,
+  ShopPointDetailReply,
+  VoucherOrgInfo,
+} from './wallet'
 
 /** One server path: its body, the fields of its success reply, and whether it needs a token. */
 export interface PathSpec {
@@ -62,6 +77,27 @@ export const paths = {
     ShopIdBody,
     Type.Object({ corners: Type.Array(Type.Object({ name: Type.String(), waitCount: Type.Integer() })) }),
   ),
+  'order/removeCard': signedIn(RemoveCardBody, CardKeysReply),
+
+  /** a one-time code for the counter's scanner, bound to the customer's own card */
+  'voucher/getBarcode': signedIn(BarcodeBody, Type.Object({ barcode: Type.String() })),
+
+  /** without the reviewers the customer has blocked */
+  'customer/getReviewListCustomer': signedIn(ReviewListBody, ReviewListReply),
+  'customer/getReviewList': open(ReviewListBody, ReviewListReply),
+  'customer/blockSignUpCustomer': signedIn(BlockReviewerBody, none),
+  'customer/reportSignUpCustomer': signedIn(ReportReviewerBody, none),
+
+  'customer/pointList': signedIn(RequestBase, Type.Object({ issuers: Type.Array(PointIssuer) })),
+  'customer/earnPaidPoint': signedIn(EarnPaidPointBody, none),
+  'customer/getShopPointDetail': signedIn(ShopPointDetailBody, ShopPointDetailReply),
+
+  'customer/getVoucherOrgList': signedIn(RequestBase, Type.Object({ voucherOrgList: Type.Array(VoucherOrg) })),
+  'customer/getAllVoucherOrgList': signedIn(RequestBase, Type.Object({ voucherOrgList: Type.Array(VoucherOrgInfo) })),
+  /** withdraws a waiting application of the customer's own */
+  'customer/removeVoucherOrgUser': signedIn(RemoveVoucherOrgUserBody, none),
+  /** fails with "NotRegistered" when the organisation keeps a roster without the customer's phone */
+  'customer/addVoucherOrgUser': signedIn(AddVoucherOrgUserBody, none),
 } satisfies Record<string, PathSpec>
 
 export type Paths = typeof paths

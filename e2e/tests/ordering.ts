@@ -106,3 +106,10 @@ export function countOrderRequests(page: Page): { saveAppOrder: number; payco: n
   });
   return counts;
 }
+
+/** The order list tab; its entries. */
+export async function openOrderList(page: Page): Promise<Locator> {
+  await page.locator("ion-tab-button", { hasText: "주문목록" }).click();
+  await expect(page).toHaveURL(/\/tabs\/order-list$/);
+  return screen(page, ".ion-page").locator("ion-item.entry");
+}

@@ -1,5 +1,6 @@
 import { alert, demo, emailLogin, expect, test } from "./fixtures";
 import type { Page } from "@playwright/test";
+import { voucherCustomer } from "./ordering";
 
 const foodCourt = "오르벨라 푸드코트 시청점";
 const cafe = "카페 오르빛 을지로점";
@@ -128,13 +129,25 @@ test("a level1 shop shows its notice, the category picker and menu tiles", async
   await expect(page).toHaveURL(/\/tabs\/store-search$/);
 });
 
-test("a barcode shop shows its note instead of a menu, without tabs, search or cart", async ({ page }) => {
-  await tourLogin(page);
+test("a barcode shop shows the meal-voucher barcode instead of a menu, without tabs, search or cart, and refuses tour mode", async ({ page }) => {
+  await emailLogin(page, voucherCustomer.email, voucherCustomer.password);
+  await expect(page).toHaveURL(/\/tabs\/home$/);
   await openShop(page, "한빛타워 구내식당");
   const shop = shown(page);
-  await expect(shop.locator(".barcode-shop")).toContainText("매장 계산대에서 식비카드 바코드를 보여주시면 결제됩니다.");
+  await expect(shop.locator(".barcode-view")).toContainText("스마트폰의 밝기를 높여주세요.");
+  await expect(shop.getByRole("img", { name: "바코드" })).toBeVisible();
   await expect(shop.getByRole("tab")).toHaveCount(0);
   await expect(shop.getByRole("button", { name: "메뉴 검색" })).toHaveCount(0);
   await expect(shop.getByRole("button", { name: "장바구니" })).toHaveCount(0);
   await page.screenshot({ path: "test-results/shops-barcode.png" });
+
+  // the tour account holds no meal-voucher card: back where it came from
+  await page.goto("/login-main");
+  await page.getByText("오르벨라 둘러보기").click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await openShop(page, "한빛타워 구내식당");
+  await expect(alert(page).locator(".alert-title")).toHaveText("고객님께서는 주문이 불가능한 매장입니다.");
+  await alert(page).getByRole("button", { name: "OK" }).click();
+  await expect(page).toHaveURL(/\/tabs\/store-search$/);
+  await expect(page.locator(".barcode-view")).toHaveCount(0);
 });

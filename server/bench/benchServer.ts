@@ -9,6 +9,7 @@ import { createDevProviders } from '../src/providers'
 import { addPointEntry } from '../src/repositories/ledgers'
 import { readSettings } from '../src/settings'
 import { bigShopRows } from './bigShop'
+import { manyShopRows } from './manyShops'
 
 const settings = {
   // production refuses the development secrets; the bench signs in as the demo customer
@@ -27,6 +28,17 @@ const app = buildApp(settings, createDevProviders(), deploymentOptions(settings,
 app.post('/bare', async () => ({ result: 'success' }))
 await app.ready()
 await app.repos.shops.add(bigShopRows())
+// BENCH_SHOPS=n adds n generated shops (the list bench)
+const generated = Number(process.env.BENCH_SHOPS ?? 0)
+if (generated > 0) await app.repos.shops.add(manyShopRows(generated))
+// the highest resident memory seen, sampled, for the parent to ask about
+let peakRss = process.memoryUsage.rss()
+setInterval(() => {
+  peakRss = Math.max(peakRss, process.memoryUsage.rss())
+}, 50).unref()
+process.on('message', (m: unknown) => {
+  if (m === 'memory') process.send?.({ peakRss: Math.max(peakRss, process.memoryUsage.rss()) })
+})
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
 process.send?.({ address, logLevel: settings.logLevel, orders: await orderCustomers(1000) })
 process.on('disconnect', () => void app.close().then(() => process.exit(0)))

@@ -41,6 +41,11 @@ export interface PacedResult {
 interface Connection {
   socket: Socket
   buffer: Buffer
+  /** chunks not yet joined to buffer: a large reply is joined once it is whole */
+  pending: Buffer[]
+  pendingBytes: number
+  /** bytes buffer must hold before the reply in progress is whole */
+  need: number
   /** due time of the request in flight, or undefined when idle */
   due: number | undefined
 }
@@ -92,14 +97,21 @@ export async function pacedLoad(options: PacedOptions): Promise<PacedResult> {
   }
 
   const onData = (c: Connection, chunk: Buffer) => {
-    c.buffer = c.buffer.length ? Buffer.concat([c.buffer, chunk]) : chunk
+    c.pending.push(chunk)
+    c.pendingBytes += chunk.length
+    if (c.buffer.length + c.pendingBytes < c.need) return
+    c.buffer = c.buffer.length || c.pending.length > 1 ? Buffer.concat([c.buffer, ...c.pending]) : chunk
+    c.pending = []
+    c.pendingBytes = 0
     for (;;) {
       const end = c.buffer.indexOf(headerEnd)
       if (end < 0) return
       const header = c.buffer.subarray(0, end).toString('latin1')
       const length = Number(/\r\ncontent-length: *(\d+)/i.exec(header)?.[1] ?? 0)
       const total = end + 4 + length
+      c.need = total
       if (c.buffer.length < total) return
+      c.need = 0
       const status = Number(header.slice(9, 12))
       if (marker && status === 200 && c.buffer.subarray(end + 4, total).includes(marker)) refused++
       c.buffer = c.buffer.subarray(total)
@@ -115,7 +127,7 @@ export async function pacedLoad(options: PacedOptions): Promise<PacedResult> {
     new Promise<Connection>((resolve, reject) => {
       opening++
       const socket = connect({ host: url.hostname, port, noDelay: true })
-      const c: Connection = { socket, buffer: Buffer.alloc(0), due: undefined }
+      const c: Connection = { socket, buffer: Buffer.alloc(0), pending: [], pendingBytes: 0, need: 0, due: undefined }
       socket.once('connect', () => {
         opening--
         all.add(c)

@@ -104,13 +104,18 @@ const here = dirname(fileURLToPath(import.meta.url))
 const refusedMarker = '"result":"failure"'
 
 /** Starts the bench server in a child process so load generation does not share its event loop. */
-export async function startServer(): Promise<{ address: string; logLevel: string; orders: OrderCustomers; stop: () => void }> {
-  const child = fork(join(here, 'benchServer.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+export async function startServer(env: Record<string, string> = {}): Promise<{ address: string; logLevel: string; orders: OrderCustomers; peakRss: () => Promise<number>; stop: () => void }> {
+  const child = fork(join(here, 'benchServer.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
   const started = await new Promise<{ address: string; logLevel: string; orders: OrderCustomers }>((resolve, reject) => {
     child.once('message', (m: { address: string; logLevel: string; orders: OrderCustomers }) => resolve(m))
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
   })
-  return { ...started, stop: () => child.disconnect() }
+  const peakRss = () =>
+    new Promise<number>((resolve) => {
+      child.once('message', (m: { peakRss: number }) => resolve(m.peakRss))
+      child.send('memory')
+    })
+  return { ...started, peakRss, stop: () => child.disconnect() }
 }
 
 export async function runServerBench(extraPaths: BenchPath[] = [], options: BenchOptions = {}): Promise<BenchRow[]> {

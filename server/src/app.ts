@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { type Db, openDatabase } from './db'
-import { seedDatabase } from './db/seed'
+import { alignTourAccount, seedDatabase } from './db/seed'
 import { authenticatePlugin } from './plugins/authenticate'
 import { installErrorHandlers } from './plugins/errors'
 import { installReplyCheck } from './plugins/replyCheck'
@@ -20,6 +20,9 @@ import { customerRoutes, homeRoutes } from './routes/customer'
 import { noticeRoutes } from './routes/notices'
 import { orderRoutes } from './routes/order'
 import { paycoRoutes } from './routes/payco'
+import { reviewRoutes } from './routes/reviews'
+import { walletRoutes } from './routes/wallet'
+import { orgConsoleRoutes } from './routes/orgConsole'
 import { devRoutes } from './routes/dev'
 import { imageRoutes } from './routes/images'
 import { shopRoutes } from './routes/shop'
@@ -55,8 +58,8 @@ export function baseServerOptions(): FastifyServerOptions {
   }
 }
 
-/** Built files whose name carries a content hash (Vite's 8 characters) can be kept for good. */
-const hashedAsset = /\/assets\/[^/]*[-.][A-Za-z0-9_-]{8}\.[a-z0-9]+$/
+/** Built files whose name carries a content hash (Vite's 8 characters) can be kept for good; so can their compressed copies. */
+const hashedAsset = /\/assets\/[^/]*[-.][A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/
 
 /**
  * The app's content security policy: its own scripts only, inline styles
@@ -85,7 +88,7 @@ export const appContentSecurityPolicy = {
 export function loggerOptions(level: string, stream?: { write(line: string): void }) {
   return {
     level,
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body.password', 'body.newPassword', 'body.phoneProof', 'body.accessToken', 'body.socialToken', 'body.code', 'body.pgPaymentRequest.paymentCertifyToken', 'query.paymentCertifyToken', 'body.cardNo', 'body.cardExpire', 'body.cardPwd', 'body.buyerAuthNum'], censor: '[redacted]' },
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization', 'body.password', 'body.newPassword', 'body.phoneProof', 'body.accessToken', 'body.socialToken', 'body.code', 'body.pgPaymentRequest.paymentCertifyToken', 'query.paymentCertifyToken', 'body.cardNo', 'body.cardExpire', 'body.cardPwd', 'body.buyerAuthNum', 'body.randomKey'], censor: '[redacted]' },
     serializers: {
       // method and path only: query strings and headers stay out
       req: (req: { method: string; url: string; id?: string }) => ({ method: req.method, url: req.url.split('?')[0], id: req.id }),
@@ -103,7 +106,24 @@ export const appPlugin = fp<AppPluginOptions>(
     const db = await openDatabase(settings.dbFile)
     app.addHook('onClose', async () => db.destroy())
     // demo accounts have published passwords: production seeds only on request
-    if (settings.seedDemo ?? settings.nodeEnv !== 'production') await seedDatabase(db, settings)
+    if (settings.seedDemo ?? settings.nodeEnv !== 'production') {
+      await seedDatabase(db, settings, undefined, { alignTour: false })
+      // the tour account's password check (scrypt, on the thread pool) would hold up the
+      // start for half a second: sign-ins alone wait for it, the rest is answered at once
+      let aligning: Promise<void> | undefined = alignTourAccount(db, settings).then(
+        () => {
+          aligning = undefined
+        },
+        (err: unknown) => {
+          app.log.error({ err: err instanceof Error ? err.message : String(err) }, 'aligning the tour account failed')
+          aligning = undefined
+        },
+      )
+      app.addHook('onRequest', async (request) => {
+        if (aligning && request.url.startsWith('/api/auth/')) await aligning
+      })
+      app.addHook('onClose', async () => aligning)
+    }
 
     // the development social check never vouches for anyone in production
     const social = settings.nodeEnv === 'production' && providers.social.development ? closedSocialVerifier : providers.social
@@ -202,10 +222,13 @@ export const appPlugin = fp<AppPluginOptions>(
         await api.register(orderRoutes, { payco, card, tourEmail: settings.tourEmail, recentOrderMinutes: settings.recentOrderMinutes, now })
         await api.register(paycoRoutes, { payco, tourEmail: settings.tourEmail })
         await api.register(noticeRoutes)
+        await api.register(walletRoutes, { tourEmail: settings.tourEmail, issueKeyLimit: settings.limits.issueKey, now })
+        await api.register(reviewRoutes, { tourEmail: settings.tourEmail, now })
       },
       { prefix: '/api' },
     )
     await app.register(consoleRoutes, { prefix: '/console', card, payco, now })
+    await app.register(orgConsoleRoutes, { prefix: '/console/org', now })
     await app.register(imageRoutes, { prefix: '/images', commercialOrgId: settings.commercialOrgId })
     // outboxes show codes and temporary passwords: only to this machine, unless a setting says otherwise
     if (settings.nodeEnv !== 'production' && (settings.devRoutes ?? isLoopback(settings.host))) await app.register(devRoutes, { prefix: '/dev', providers })
@@ -216,9 +239,12 @@ export const appPlugin = fp<AppPluginOptions>(
         prefix: '/',
         index: ['index.html'],
         cacheControl: false,
+        // the build writes .br and .gz copies beside each file; the one the browser takes is sent
+        preCompressed: true,
         // a deploy reaches browsers at once: everything but hashed files is checked again on every use
         setHeaders: (res, path) => {
           res.setHeader('cache-control', hashedAsset.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+          res.setHeader('vary', 'accept-encoding')
         },
       })
     } else {

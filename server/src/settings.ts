@@ -63,6 +63,8 @@ export interface LimitSettings {
   loginsPerAddressPerMinute: number
   /** wrong current passwords of "customer/changePassword", per account */
   passwordChange: LockSettings
+  /** wrong issue keys of "customer/earnPaidPoint", per customer; the route's default when absent */
+  issueKey?: LockSettings
   /** verification codes one client address may have sent in an hour */
   smsPerAddressPerHour: number
   /** verification codes the whole back-end sends in an hour */
@@ -158,6 +160,7 @@ export function readSettings(env: Env = process.env, appEnvFile = resolve(server
       loginPerAddress: lock(env, 'LOGIN_ADDRESS', 20),
       loginsPerAddressPerMinute: integer(env, 'LOGIN_ADDRESS_PER_MINUTE', 60, 1, 100_000),
       passwordChange: lock(env, 'PASSWORD_CHANGE', 5),
+      issueKey: lock(env, 'ISSUE_KEY', 5),
       smsPerAddressPerHour: integer(env, 'SMS_ADDRESS_PER_HOUR', 10, 1, 100_000),
       smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
     },

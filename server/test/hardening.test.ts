@@ -294,6 +294,10 @@ describe('headers', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><script type="module" src="/assets/index-Ab3_x-9Z.js"></script>')
     writeFileSync(join(dist, 'assets', 'index-Ab3_x-9Z.js'), 'console.log(1)')
     writeFileSync(join(dist, 'manifest.json'), '{}')
+    // the build's compressed copies, marked so the test sees which one was sent
+    writeFileSync(join(dist, 'assets', 'index-Ab3_x-9Z.js.br'), 'brotli copy')
+    writeFileSync(join(dist, 'assets', 'index-Ab3_x-9Z.js.gz'), 'gzip copy')
+    writeFileSync(join(dist, 'index.html.gz'), 'gzip page')
     t = await startApp({ appDist: dist })
   })
   afterAll(() => t.app.close())
@@ -313,6 +317,22 @@ describe('headers', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(res.headers['referrer-policy']).toBe('same-origin')
+  })
+
+  it.each([
+    ['/assets/index-Ab3_x-9Z.js', 'gzip, deflate, br', 'br', 'brotli copy', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab3_x-9Z.js', 'gzip', 'gzip', 'gzip copy', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Ab3_x-9Z.js', undefined, undefined, 'console.log(1)', 'public, max-age=31536000, immutable'],
+    ['/', 'gzip, br', 'gzip', 'gzip page', 'no-cache'],
+    ['/manifest.json', 'gzip, br', undefined, '{}', 'no-cache'],
+  ])('%s asked with accept-encoding %s comes as %s', async (url, accept, encoding, body, cache) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.body).toBe(body)
+    expect(res.headers['content-type']).toMatch(url.endsWith('.js') ? /javascript/ : url.endsWith('.json') ? /json/ : /html/)
+    expect(res.headers['cache-control']).toBe(cache)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
   })
 
   it('stores no API reply anywhere, the token’s least of all', async () => {

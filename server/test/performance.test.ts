@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bigShopId, bigShopRows } from '../bench/bigShop'
 import { preparedQuery } from '../src/db/prepared'
 import { demoPosition, seedIds } from '../src/db/seed'
-import { acceptsGzip } from '../src/lib/prepared'
+import { acceptsGzip, successListBytes } from '../src/lib/prepared'
 import { startApp, type TestApp } from './helpers'
 
 let t: TestApp
@@ -56,6 +56,46 @@ describe('shops kept in memory', () => {
     expect(zipped.headers['content-encoding']).toBe('gzip')
     expect(zipped.headers.vary).toContain('accept-encoding')
     expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('keep the whole list as one ready reply until a shop changes, zipped and plain alike', async () => {
+    const all = (encoding?: string) =>
+      t.app.inject({ method: 'POST', url: '/api/customer/getNearStores', headers: encoding ? { 'accept-encoding': encoding } : {}, payload: { version: 1 } })
+    const before = await all('gzip')
+    expect(before.headers['content-encoding']).toBe('gzip')
+    const listed = JSON.parse(gunzipSync(before.rawPayload).toString())
+    expect(listed.shops.length).toBeGreaterThan(1)
+    expect((await all()).json()).toEqual(listed)
+
+    const extra = bigShopRows()
+    extra.shops[0] = { ...extra.shops[0]!, id: '5fbe0000000000000000b0ff', name: '가나다 새 매장' }
+    await t.app.repos.shops.add({ shops: extra.shops, categories: [], menus: [] })
+    const after = JSON.parse(gunzipSync((await all('gzip')).rawPayload).toString())
+    expect(after.shops.map((s: any) => s.id)).toContain('5fbe0000000000000000b0ff')
+    expect((await all()).json()).toEqual(after)
+    // by name: the new Korean name sorts first
+    expect(after.shops[0].ko.name).toBe('가나다 새 매장')
+  })
+
+  it('zip the near list for a client that takes it', async () => {
+    const near = (encoding?: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/customer/getNearStores',
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+        payload: { version: 1, currLat: demoPosition.latitude, currLon: demoPosition.longitude, distance: 5 },
+      })
+    const plain = await near()
+    const zipped = await near('br, gzip')
+    expect(plain.rawPayload.length).toBeGreaterThan(2048)
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(zipped.headers.vary).toContain('accept-encoding')
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it.each([[[]], [['{"a":1}']], [['{"name":"김밥천국"}', '{"n":2}', '[]']]])('join ready JSON bytes into a reply: %j', (items) => {
+    const bytes = successListBytes('shops', items.map((i) => Buffer.from(i)))
+    expect(JSON.parse(bytes.toString())).toEqual({ result: 'success', version: 1, shops: items.map((i) => JSON.parse(i)) })
   })
 
   it.each([

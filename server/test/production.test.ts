@@ -52,7 +52,7 @@ describe('seed script', () => {
     const dbFile = join(mkdtempSync(join(tmpdir(), 'orvela-seed-')), 'nested', 'orvela.db')
     const settings = testSettings({ dbFile, nodeEnv: 'production' })
     const first = await seedConfiguredDatabase(settings)
-    expect(first.customers).toBe(4)
+    expect(first.customers).toBe(9)
     expect(first.shops).toBeGreaterThanOrEqual(7)
     expect(await seedConfiguredDatabase(settings)).toEqual(first)
 
@@ -69,6 +69,6 @@ describe('seed script', () => {
     const dbFile = join(mkdtempSync(join(tmpdir(), 'orvela-seed-')), 'orvela.db')
     const result = run('src/seed.ts', { DB_FILE: dbFile, NODE_ENV: 'production', DEV_SOCIAL_SECRET: 'a-real-social-key', TOUR_PASSWORD: 'a-real-tour-password', PAYCO_DEV_SECRET: 'a-real-payco-key', HASH_SECRET: 'a-real-hash-key' })
     expect(result.stderr).toBe('')
-    expect(result.stdout).toMatch(new RegExp(`Seeded ${dbFile}: 4 customers, \\d+ shops`))
+    expect(result.stdout).toMatch(new RegExp(`Seeded ${dbFile}: 9 customers, \\d+ shops`))
   })
 })

@@ -12,6 +12,7 @@ afterAll(() => t.app.close())
 const tables = [
   'customers', 'shops', 'categories', 'menus', 'voucher_orgs', 'voucher_org_shops', 'voucher_users', 'promotion_orgs',
   'promotion_org_shops', 'promotion_users', 'point_entries', 'voucher_entries', 'card_keys', 'orders',
+  'voucher_org_roster', 'org_managers', 'point_issuers', 'point_issuer_shops', 'issue_keys', 'paid_point_entries',
 ] as const
 
 async function counts() {
@@ -33,7 +34,7 @@ describe('seed', () => {
 
   it('keeps the tour account in line with the tour settings', async () => {
     await seedDatabase(t.app.db, { tourEmail: 'guest@orvela.kr', tourPassword: 'guesttour12' })
-    expect((await counts()).customers).toBe(4)
+    expect((await counts()).customers).toBe(9)
     await expect(t.login('guest@orvela.kr', 'guesttour12')).resolves.toBeTypeOf('string')
     const tour = await t.app.db.selectFrom('customers').select('name').where('id', '=', seedIds.customers.tour).executeTakeFirstOrThrow()
     expect(tour.name).toBe('펠모주식회사')

@@ -83,6 +83,10 @@ export class FakeNav implements Navigation {
   currentRoute(): string {
     return this.stack[this.stack.length - 1];
   }
+  prefetched: string[] = [];
+  prefetch(route: string): void {
+    this.prefetched.push(route);
+  }
   /** Routes opened, in order, without leading slash differences. */
   get routes(): string[] {
     return this.calls.filter((c) => c.route).map((c) => norm(c.route!));

@@ -102,11 +102,19 @@
     }))
   }
 
+  function renderBarcode(json) {
+    $('barcodeSection').hidden = !json.barCode
+    if (!json.barCode) return
+    $('barcodePayments').replaceChildren(...(json.barcodePayments || []).map((p) =>
+      el('li', null, `${clock(p.time)} ${won(p.amount)}${p.phone ? ` · ${p.phone}` : ''}`)))
+  }
+
   async function load() {
     const json = await call('GET', 'orders')
     if (json.result !== 'success') return false
     showBoard(json.shopName)
     render(json.orders)
+    renderBarcode(json)
     return true
   }
 
@@ -150,6 +158,31 @@
     }
     $('password').value = ''
     if (await load()) startLive()
+  })
+  $('barcodeForm').addEventListener('submit', async (e) => {
+    e.preventDefault()
+    const result = $('barcodeResult')
+    result.textContent = ''
+    result.className = 'result'
+    const amount = Number($('barcodeAmount').value)
+    if (!Number.isInteger(amount) || amount < 1) {
+      result.textContent = '결제 금액을 정확히 입력해주세요.'
+      result.className = 'result error'
+      return
+    }
+    const button = e.submitter || $('barcodeForm').querySelector('button')
+    button.disabled = true
+    const json = await call('POST', 'barcode', { code: $('barcodeCode').value, amount })
+    button.disabled = false
+    if (json.result !== 'success') {
+      result.textContent = json.error
+      result.className = 'result error'
+      return
+    }
+    result.textContent = `${won(json.payment.amount)} 결제되었습니다.`
+    $('barcodeCode').value = ''
+    $('barcodeAmount').value = ''
+    await load()
   })
   $('logout').addEventListener('click', async () => {
     await call('POST', 'logout')

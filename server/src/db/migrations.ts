@@ -451,6 +451,116 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('phone_proofs').ifExists().execute()
     },
   },
+  // the wallet and the shop's own tabs: organisation rosters and managers, barcodes and their
+  // payments, review blocks and reports, point issuers with their issue keys and paid points
+  '0009_wallet': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('voucher_orgs').addColumn('keeps_roster', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema
+        .createTable('voucher_org_roster')
+        .addColumn('voucher_org_id', 'text', (c) => c.notNull().references('voucher_orgs.id'))
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('voucher_org_roster_pk', ['voucher_org_id', 'phone'])
+        .execute()
+      await db.schema.createIndex('voucher_users_org_customer').unique().on('voucher_users').columns(['voucher_org_id', 'customer_id']).execute()
+      await db.schema
+        .createTable('org_managers')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('voucher_org_id', 'text', (c) => c.notNull().references('voucher_orgs.id'))
+        .addColumn('login_id', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('org_managers_login').unique().on('org_managers').column('login_id').execute()
+      await db.schema
+        .createTable('org_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('manager_id', 'text', (c) => c.notNull().references('org_managers.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('barcodes')
+        .addColumn('code_hash', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('voucher_user_id', 'text', (c) => c.notNull().references('voucher_users.id'))
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('used_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('barcodes_voucher_user').on('barcodes').column('voucher_user_id').execute()
+      await db.schema
+        .createTable('barcode_payments')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addColumn('voucher_user_id', 'text', (c) => c.notNull().references('voucher_users.id'))
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('staff_id', 'text', (c) => c.notNull())
+        .addColumn('time', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('barcode_payments_customer_time').on('barcode_payments').columns(['customer_id', 'time']).execute()
+      await db.schema.createIndex('barcode_payments_shop_time').on('barcode_payments').columns(['shop_id', 'time']).execute()
+      await db.schema.createIndex('orders_shop_review').on('orders').columns(['shop_id', 'review_time']).execute()
+      await db.schema
+        .createTable('review_blocks')
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('blocked_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('review_blocks_pk', ['customer_id', 'blocked_id'])
+        .execute()
+      await db.schema
+        .createTable('review_reports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('reporter_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('order_id', 'text', (c) => c.notNull().references('orders.id'))
+        .addColumn('reported_id', 'text', (c) => c.notNull())
+        .addColumn('msg', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('point_issuers')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('point_issuer_shops')
+        .addColumn('issuer_id', 'text', (c) => c.notNull().references('point_issuers.id'))
+        .addColumn('shop_id', 'text', (c) => c.notNull().references('shops.id'))
+        .addPrimaryKeyConstraint('point_issuer_shops_pk', ['issuer_id', 'shop_id'])
+        .execute()
+      await db.schema
+        .createTable('issue_keys')
+        .addColumn('key_hash', 'text', (c) => c.primaryKey())
+        .addColumn('issuer_id', 'text', (c) => c.notNull().references('point_issuers.id'))
+        .addColumn('point', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('used_by', 'text')
+        .addColumn('used_at', 'text')
+        .execute()
+      await db.schema
+        .createTable('paid_point_entries')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customers.id'))
+        .addColumn('issuer_id', 'text', (c) => c.notNull().references('point_issuers.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('key_hash', 'text')
+        .addColumn('time', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('paid_point_entries_customer').on('paid_point_entries').columns(['customer_id', 'issuer_id']).execute()
+    },
+    async down(db: Kysely<any>) {
+      for (const table of ['paid_point_entries', 'issue_keys', 'point_issuer_shops', 'point_issuers', 'review_reports', 'review_blocks', 'barcode_payments', 'barcodes', 'org_sessions', 'org_managers', 'voucher_org_roster']) {
+        await db.schema.dropTable(table).ifExists().execute()
+      }
+      await db.schema.dropIndex('orders_shop_review').ifExists().execute()
+      await db.schema.dropIndex('voucher_users_org_customer').ifExists().execute()
+      await db.schema.alterTable('voucher_orgs').dropColumn('keeps_roster').execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

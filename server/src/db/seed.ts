@@ -8,6 +8,7 @@ import type {
   ShopInfo,
   TimeConstraint,
 } from '@orvela/contract'
+import { issueKeyHash } from '../wallet/issueKeys'
 import type { Db } from './index'
 import type { Database, OrdersTable } from './types'
 
@@ -37,6 +38,8 @@ export const seedIds = {
     salad: shopId(8),
   },
   customers: { tour: customerId(1), demo: customerId(2), voucher: customerId(3), kakao: customerId(4) },
+  /** customers who only left reviews, so the review tabs have several reviewers */
+  reviewers: [customerId(5), customerId(6), customerId(7), customerId(8), customerId(9)],
   kakaoSocialId: '4000000001',
   /** the menu without a picture */
   menuWithoutImage: menuId(2, 2, 2),
@@ -44,7 +47,8 @@ export const seedIds = {
   withdrawnMenu: menuId(2, 1, 5),
   /** the menu without lastUpdated */
   menuWithoutLastUpdated: menuId(2, 3, 3),
-  voucherOrgs: { hanbit: hex('5f5e5000', 1), cityHall: hex('5f5e5000', 2), university: hex('5f5e5000', 3) },
+  voucherOrgs: { hanbit: hex('5f5e5000', 1), cityHall: hex('5f5e5000', 2), university: hex('5f5e5000', 3), greenFood: hex('5f5e5000', 4) },
+  pointIssuers: { mall: hex('5fb1b000', 1), welfare: hex('5fb1b000', 2) },
   promotionOrgs: { hanbit: hex('5f6f6000', 1) },
 }
 
@@ -62,6 +66,29 @@ export const demoStaff = {
     { loginId: 'salad', shop: 8, name: '샐러드 매니저' },
   ],
 }
+
+/** Managers of the meal-voucher organisations' console section, all with the same published password. */
+export const demoOrgManagers = {
+  password: 'Org!2024',
+  accounts: [
+    { loginId: 'hanbit-admin', org: 'hanbit', name: '한빛전자 식비 담당' },
+    { loginId: 'cityhall-admin', org: 'cityHall', name: '서울시청 식권 담당' },
+    { loginId: 'university-admin', org: 'university', name: '미래대학교 학생식당 담당' },
+    { loginId: 'greenfood-admin', org: 'greenFood', name: '그린푸드 급식 담당' },
+  ] as const,
+}
+
+/** Unused issue keys of the demo data (10 characters, single use) and what each is worth. */
+export const demoIssueKeys = [
+  { key: 'ORVL5K3A7B', issuer: 'mall', point: 5000 },
+  { key: 'ORVL2K8C4D', issuer: 'mall', point: 2000 },
+  { key: 'ORVL1K6E9F', issuer: 'mall', point: 1000 },
+  { key: 'ORVL3K4M2N', issuer: 'mall', point: 3000 },
+  { key: 'ORVL1K9P5Q', issuer: 'mall', point: 1000 },
+  { key: 'HBWF3K2G5H', issuer: 'welfare', point: 3000 },
+  { key: 'HBWF5K7J2K', issuer: 'welfare', point: 5000 },
+  { key: 'HBWF1K4R8S', issuer: 'welfare', point: 1000 },
+] as const
 
 export const demoAccounts = {
   demo: { email: 'demo@orvela.kr', password: 'Orvela!2024', name: '김민지', phone: '01012345678' },
@@ -760,9 +787,12 @@ const tourPhone = '01000000000'
 
 const maskName = (name: string) => '*'.repeat(Math.max(0, [...name].length - 1)) + [...name].slice(-1).join('')
 
+const reviewerNames = ['이준호', '최유나', '한도윤', '오지민', '서하은'] as const
+
 interface SeedOrder {
   n: number
-  customer: 'demo' | 'voucher' | 'tour'
+  /** a demo account, or the index of a reviewer */
+  customer: 'demo' | 'voucher' | 'tour' | number
   shop: number
   lines: [menu: string, count: number][]
   status: 'paid' | 'checked' | 'complete' | 'pickup' | 'cancelled'
@@ -797,7 +827,41 @@ const orders: SeedOrder[] = [
   { n: 18, customer: 'tour', shop: 4, lines: [[menuId(4, 1, 1), 1]], status: 'pickup', daysAgo: 5, pay: 'payco', takeout: true },
   { n: 19, customer: 'tour', shop: 1, lines: [[menuId(1, 2, 1), 1]], status: 'pickup', daysAgo: 3, pay: 'card', takeout: false },
   { n: 20, customer: 'tour', shop: 2, lines: [[menuId(2, 1, 2), 2]], status: 'pickup', daysAgo: 2, pay: 'card', takeout: true },
+  // reviews of other customers: more than one page of them at the cafe, a few at the food court and the snack bar
+  ...(
+    [
+      [0, 2, menuId(2, 1, 1), 10, '아메리카노가 산미 없이 고소해서 좋아요.', true],
+      [1, 2, menuId(2, 1, 2), 11, '라떼 우유 양이 딱 좋습니다.', true],
+      [2, 2, menuId(2, 3, 1), 12, '케이크가 조금 말라 있었어요.', false],
+      [3, 2, menuId(2, 1, 1), 13, '출근길에 미리 주문하니 기다릴 필요가 없네요.', true],
+      [4, 2, menuId(2, 1, 4), 14, '음료가 생각보다 달았어요.', false],
+      [0, 2, menuId(2, 1, 2), 15, '매장이 깔끔하고 직원분들이 친절해요.', true],
+      [1, 2, menuId(2, 1, 1), 16, '샷 추가했는데 진하고 맛있었습니다.', true],
+      [2, 2, menuId(2, 1, 4), 17, '픽업 시간이 조금 늦었어요.', false],
+      [3, 2, menuId(2, 3, 1), 18, '디저트 종류가 더 많았으면 좋겠어요.', true],
+      [4, 2, menuId(2, 1, 1), 19, '늘 같은 맛이라 믿고 먹어요.', true],
+      [0, 2, menuId(2, 1, 4), 21, '포장이 꼼꼼했어요.', true],
+      [1, 1, menuId(1, 1, 1), 22, '양이 많고 든든했어요.', true],
+      [2, 1, menuId(1, 1, 2), 23, '국이 조금 식어 있었어요.', false],
+      [3, 1, menuId(1, 2, 1), 24, '가성비 최고의 점심입니다.', true],
+      [0, 4, menuId(4, 1, 1), 25, '떡볶이 국물이 맛있어요.', true],
+      [4, 4, menuId(4, 1, 1), 26, '조금 매웠지만 맛있게 먹었습니다.', true],
+    ] as const
+  ).map(([reviewer, shop, menu, daysAgo, text, voteUp], i): SeedOrder => ({
+    n: 21 + i,
+    customer: reviewer,
+    shop,
+    lines: [[menu, 1]],
+    status: 'pickup',
+    daysAgo,
+    pay: 'card',
+    takeout: true,
+    review: { text, voteUp },
+  })),
 ]
+
+const customerName = (who: SeedOrder['customer']) =>
+  typeof who === 'number' ? reviewerNames[who]! : who === 'tour' ? '펠모주식회사' : demoAccounts[who].name
 
 const orderedAt = (now: number, o: SeedOrder) => now - o.daysAgo * 86_400_000 - (o.daysAgo ? 4 * 3_600_000 : (14 - o.n) * 120_000)
 
@@ -835,7 +899,7 @@ function orderRows(now: number): Rows<'orders'> {
     const row: Insertable<OrdersTable> = {
       id: hex('5f7a7000', o.n),
       order_no: orderNo,
-      customer_id: seedIds.customers[o.customer],
+      customer_id: typeof o.customer === 'number' ? seedIds.reviewers[o.customer]! : seedIds.customers[o.customer],
       shop_id: shopId(o.shop),
       category_id: lines[0]!.categoryId,
       status: o.status,
@@ -848,7 +912,7 @@ function orderRows(now: number): Rows<'orders'> {
       payment_type: o.pay === 'voucher' ? 'voucher' : o.pay === 'point-card' ? 'point-pg' : 'pg',
       payment: JSON.stringify([cancelled ? { ...payment, cancelPg: true } : payment]),
       takeout: o.takeout === undefined ? null : o.takeout ? 1 : 0,
-      phone: o.customer === 'tour' ? tourPhone : demoAccounts[o.customer].phone,
+      phone: typeof o.customer === 'number' ? `0107000100${o.customer + 1}` : o.customer === 'tour' ? tourPhone : demoAccounts[o.customer].phone,
       ordered_time: at(0),
       checked_time: !cancelled && reached('checked') ? at(2) : null,
       complete_time: !cancelled && reached('complete') ? at(12) : null,
@@ -860,7 +924,7 @@ function orderRows(now: number): Rows<'orders'> {
       review_time: o.review ? at(60) : null,
       idempotency_key: null,
       pg_mid: o.pay === 'card' || o.pay === 'point-card' ? (pg?.MID ?? null) : null,
-      review_name: o.review ? maskName(o.customer === 'tour' ? '펠모주식회사' : demoAccounts[o.customer].name) : null,
+      review_name: o.review ? maskName(customerName(o.customer)) : null,
     }
     return row
   })
@@ -873,6 +937,8 @@ export interface SeedAccounts {
   tourPassword: string
   /** cost of the seeded password hashes; the current default when not given */
   passwordHashing?: ScryptParams
+  /** key of the issue keys' hashes; without it no issue keys are seeded */
+  hashSecret?: string
 }
 
 /**
@@ -880,7 +946,7 @@ export interface SeedAccounts {
  * missing, so running it again adds nothing; the tour account alone is kept
  * in line with the current tour settings.
  */
-export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.now()): Promise<void> {
+export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.now(), { alignTour = true } = {}): Promise<void> {
   const created = new Date(Date.UTC(2024, 0, 15, 1, 0, 0)).toISOString()
   const { shopTable, categoryTable, menuTable } = shopRows()
   const people = [
@@ -888,6 +954,7 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.no
     { id: seedIds.customers.demo, type: 'email', socialId: demoAccounts.demo.email, password: demoAccounts.demo.password, name: demoAccounts.demo.name, phone: demoAccounts.demo.phone },
     { id: seedIds.customers.voucher, type: 'email', socialId: demoAccounts.voucher.email, password: demoAccounts.voucher.password, name: demoAccounts.voucher.name, phone: demoAccounts.voucher.phone },
     { id: seedIds.customers.kakao, type: 'kakao', socialId: seedIds.kakaoSocialId, password: undefined, name: '정하늘', phone: '01055556666' },
+    ...seedIds.reviewers.map((id, i) => ({ id, type: 'kakao', socialId: `40000001${String(i + 1).padStart(2, '0')}`, password: undefined, name: reviewerNames[i]!, phone: `0107000100${i + 1}` })),
   ]
   const existing = new Set((await db.selectFrom('customers').select('id').execute()).map((r) => r.id))
   const customerTable: Rows<'customers'> = []
@@ -914,7 +981,14 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.no
       .map(async (a) => ({ id: hex('5fa0a000', a.shop), shop_id: shopId(a.shop), login_id: a.loginId, password_hash: await hashPassword(demoStaff.password), name: a.name, created_at: created })),
   )
 
-  const { voucherOrgs: vo, promotionOrgs: po, shops: s, customers: c } = seedIds
+  const knownManagers = new Set((await db.selectFrom('org_managers').select('login_id').execute()).map((r) => r.login_id))
+  const managerTable: Rows<'org_managers'> = await Promise.all(
+    demoOrgManagers.accounts
+      .filter((a) => !knownManagers.has(a.loginId))
+      .map(async (a, i) => ({ id: hex('5fa1a000', i + 1), voucher_org_id: seedIds.voucherOrgs[a.org], login_id: a.loginId, password_hash: await hashPassword(demoOrgManagers.password, accounts.passwordHashing), name: a.name, created_at: created })),
+  )
+
+  const { voucherOrgs: vo, promotionOrgs: po, shops: s, customers: c, pointIssuers: pi } = seedIds
   const pointRow = (n: number, customer: string, shop: string, kind: 'earned' | 'used', point: number, daysAgo: number, order?: number) => ({
     id: hex('5f8b8000', n),
     customer_id: customer,
@@ -959,11 +1033,21 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.no
     await insert('shops', shopTable)
     await insert('categories', categoryTable)
     await insert('menus', menuTable)
+    // a company and a school keep rosters of their people's phones; the city hall and the cafeteria operator take any application
     await insert('voucher_orgs', [
-      { id: vo.hanbit, organization: '한빛전자 사원식당' },
-      { id: vo.cityHall, organization: '서울시청 직원식권' },
-      { id: vo.university, organization: '미래대학교 학생식당' },
+      { id: vo.hanbit, organization: '한빛전자 사원식당', keeps_roster: 1 },
+      { id: vo.cityHall, organization: '서울시청 직원식권', keeps_roster: 0 },
+      { id: vo.university, organization: '미래대학교 학생식당', keeps_roster: 1 },
+      { id: vo.greenFood, organization: '그린푸드 단체급식', keeps_roster: 0 },
     ])
+    await insert('voucher_org_roster', [
+      { voucher_org_id: vo.hanbit, phone: demoAccounts.voucher.phone },
+      { voucher_org_id: vo.hanbit, phone: demoAccounts.demo.phone },
+      { voucher_org_id: vo.hanbit, phone: '01055556666' },
+      { voucher_org_id: vo.university, phone: '01070001001' },
+      { voucher_org_id: vo.university, phone: '01070001002' },
+    ])
+    if (managerTable.length) await insert('org_managers', managerTable)
     await insert('voucher_org_shops', [
       { voucher_org_id: vo.hanbit, shop_id: s.foodCourt },
       { voucher_org_id: vo.hanbit, shop_id: s.cafe },
@@ -971,8 +1055,12 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.no
       { voucher_org_id: vo.cityHall, shop_id: s.foodCourt },
       { voucher_org_id: vo.cityHall, shop_id: s.snackBar },
       { voucher_org_id: vo.university, shop_id: s.cafeteria },
+      { voucher_org_id: vo.greenFood, shop_id: s.cafeteria },
+      { voucher_org_id: vo.greenFood, shop_id: s.foodCourt },
     ])
     await insert('voucher_users', cards.map(({ balance: _, ...card }) => card))
+    // an application still waiting for the organisation
+    await insert('voucher_users', [{ id: hex('5f5e5100', 3), voucher_org_id: vo.greenFood, customer_id: c.kakao, valid: 0, created_at: created }])
     await insert('voucher_entries', voucherEntryTable)
     await insert('promotion_orgs', [
       {
@@ -1011,14 +1099,35 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.no
       },
     ])
     await insert('orders', orderTable)
+    await insert('point_issuers', [
+      { id: pi.mall, name: '오르벨라 포인트몰' },
+      { id: pi.welfare, name: '한빛전자 복지포인트' },
+    ])
+    await insert('point_issuer_shops', [
+      { issuer_id: pi.mall, shop_id: s.cafe },
+      { issuer_id: pi.mall, shop_id: s.foodCourt },
+      { issuer_id: pi.mall, shop_id: s.snackBar },
+      { issuer_id: pi.welfare, shop_id: s.foodCourt },
+      { issuer_id: pi.welfare, shop_id: s.cafeteria },
+    ])
+    // paid points already held: the demo customer's of the point mall, the voucher customer's welfare points
+    await insert('paid_point_entries', [
+      { id: hex('5fb2b000', 1), customer_id: c.demo, issuer_id: pi.mall, kind: 'earned', amount: 2000, key_hash: null, time: created },
+      { id: hex('5fb2b000', 2), customer_id: c.voucher, issuer_id: pi.welfare, kind: 'earned', amount: 10_000, key_hash: null, time: created },
+    ])
+    if (accounts.hashSecret) {
+      const secret = accounts.hashSecret
+      await insert('issue_keys', demoIssueKeys.map((k) => ({ key_hash: issueKeyHash(k.key, secret), issuer_id: pi[k.issuer], point: k.point, created_at: created, used_by: null, used_at: null })))
+    }
     if (staffTable.length) await insert('shop_staff', staffTable)
   })
 
-  await alignTourAccount(db, accounts)
+  // the caller may run it apart (app.ts): its password check takes a while
+  if (alignTour) await alignTourAccount(db, accounts)
 }
 
 /** The tour account follows the tour settings, which the app shares. */
-async function alignTourAccount(db: Db, { tourEmail, tourPassword, passwordHashing }: SeedAccounts): Promise<void> {
+export async function alignTourAccount(db: Db, { tourEmail, tourPassword, passwordHashing }: SeedAccounts): Promise<void> {
   const tour = await db.selectFrom('customers').selectAll().where('id', '=', seedIds.customers.tour).executeTakeFirst()
   if (!tour) return
   const sameEmail = tour.social_id === tourEmail

@@ -102,6 +102,107 @@ export interface MenusTable {
 export interface VoucherOrgsTable {
   id: string
   organization: string
+  /** 1: only phones on the organisation's roster may apply */
+  keeps_roster: number
+}
+
+export interface VoucherOrgRosterTable {
+  voucher_org_id: string
+  phone: string
+}
+
+/** A meal-voucher organisation's account for its section of the console. */
+export interface OrgManagersTable {
+  id: string
+  voucher_org_id: string
+  login_id: string
+  password_hash: string
+  name: string
+  created_at: string
+}
+
+export interface OrgSessionsTable {
+  /** SHA-256 of the session cookie's value, hex */
+  token_hash: string
+  manager_id: string
+  created_at: string
+  /** epoch milliseconds */
+  expires_at: number
+}
+
+/** A one-time code shown as the customer's barcode; the code itself is not stored. */
+export interface BarcodesTable {
+  /** SHA-256 of the code, hex */
+  code_hash: string
+  customer_id: string
+  voucher_user_id: string
+  shop_id: string
+  /** epoch milliseconds */
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+/** A meal-voucher payment made at the counter by scanning the customer's barcode. */
+export interface BarcodePaymentsTable {
+  id: string
+  customer_id: string
+  shop_id: string
+  voucher_user_id: string
+  amount: number
+  staff_id: string
+  time: string
+}
+
+/** `customer_id` no longer sees the reviews of `blocked_id`. */
+export interface ReviewBlocksTable {
+  customer_id: string
+  blocked_id: string
+  created_at: string
+}
+
+/** A report of a review for the operator. */
+export interface ReviewReportsTable {
+  id: string
+  reporter_id: string
+  order_id: string
+  /** the reviewer: the order's customer */
+  reported_id: string
+  msg: string
+  created_at: string
+}
+
+export interface PointIssuersTable {
+  id: string
+  name: string
+}
+
+/** Shops where an issuer's paid points can be spent. */
+export interface PointIssuerShopsTable {
+  issuer_id: string
+  shop_id: string
+}
+
+/** A single-use key worth `point` paid points of its issuer; the key itself is not stored. */
+export interface IssueKeysTable {
+  /** SHA-256 of the upper-case key, hex */
+  key_hash: string
+  issuer_id: string
+  point: number
+  created_at: string
+  used_by: string | null
+  used_at: string | null
+}
+
+/** One movement of a customer's paid points of an issuer; the balance is the sum of `amount`. */
+export interface PaidPointEntriesTable {
+  id: string
+  customer_id: string
+  issuer_id: string
+  kind: 'earned' | 'used'
+  amount: number
+  key_hash: string | null
+  time: string
 }
 
 export interface VoucherOrgShopsTable {
@@ -297,6 +398,17 @@ export interface Database {
   categories: CategoriesTable
   menus: MenusTable
   voucher_orgs: VoucherOrgsTable
+  voucher_org_roster: VoucherOrgRosterTable
+  org_managers: OrgManagersTable
+  org_sessions: OrgSessionsTable
+  barcodes: BarcodesTable
+  barcode_payments: BarcodePaymentsTable
+  review_blocks: ReviewBlocksTable
+  review_reports: ReviewReportsTable
+  point_issuers: PointIssuersTable
+  point_issuer_shops: PointIssuerShopsTable
+  issue_keys: IssueKeysTable
+  paid_point_entries: PaidPointEntriesTable
   voucher_org_shops: VoucherOrgShopsTable
   voucher_users: VoucherUsersTable
   promotion_orgs: PromotionOrgsTable

@@ -76,12 +76,51 @@ const page = preparedStatement(
       .limit(limit),
 )
 
+// barcode payments of the same customer and period, in the same order
+const barcodePage = preparedStatement(
+  (db, customerId: string, from: string, to: string, pattern: string, keyTime: string, keyId: string, limit: number) =>
+    db
+      .selectFrom('barcode_payments as p')
+      .innerJoin('shops as s', 's.id', 'p.shop_id')
+      .select(['p.id', 'p.shop_id', 'p.amount', 'p.time', 's.name as shop_name'])
+      .where('p.customer_id', '=', customerId)
+      .where('p.time', '>=', from)
+      .where('p.time', '<=', to)
+      .where(sql<boolean>`s.name like ${pattern} escape '\\'`)
+      .where(sql<boolean>`(p.time, p.id) < (${keyTime}, ${keyId})`)
+      .orderBy('p.time', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(limit),
+)
+
+/** A payment scanned at a barcode shop, as an entry of the order list. */
+function barcodeEntry(row: { id: string; shop_id: string; amount: number; time: string; shop_name: string }): Order {
+  return {
+    id: row.id,
+    orderNO: 0,
+    orderName: '바코드 결제',
+    shopId: row.shop_id,
+    shopName: row.shop_name,
+    orderStatus: 'pickup',
+    takeout: false,
+    amount: row.amount,
+    paidAmount: row.amount,
+    membershipDiscount: 0,
+    paymentType: 'voucher',
+    menus: [],
+    payment: [{ voucher: { amount: row.amount } }],
+    orderedTime: row.time,
+    pickupTime: row.time,
+    barCode: true,
+  }
+}
+
 export type ListResult = { ok: true; orders: Order[]; nextKey?: string } | { ok: false; error: string }
 
 /**
  * A page of the customer's orders, newest first, after the entry `nextKey` names. Keyset
  * paging: orders placed meanwhile sort before the first page, so later pages neither skip
- * nor repeat. Barcode payments, once kept, merge in here by the same time and id order.
+ * nor repeat. Barcode payments merge in by the same time and id order.
  */
 export async function listOrders(db: Db, customerId: string, body: GetOrdersBody): Promise<ListResult> {
   const from = body.startTime === undefined ? '' : parseBound(body.startTime, 'start')
@@ -92,9 +131,18 @@ export async function listOrders(db: Db, customerId: string, body: GetOrdersBody
   if (!key) return { ok: false, error: listTexts.badKey }
   const keyword = body.keyword?.trim() ?? ''
 
-  const rows = await page.all(db, customerId, from, to, likePattern(keyword), key.time, key.id, body.limit ?? pageSize)
-  const orders = rows.map(toOrder)
-  const last = rows.at(-1)
-  const nextKey = last ? encodeKey(last.ordered_time, last.id) : body.nextKey
+  const limit = body.limit ?? pageSize
+  const args = [customerId, from, to, likePattern(keyword), key.time, key.id, limit] as const
+  const [rows, scanned] = await Promise.all([page.all(db, ...args), barcodePage.all(db, ...args)])
+  // both newest first: the page is the first `limit` of the two merged
+  const entries = [
+    ...rows.map((r) => ({ time: r.ordered_time, id: r.id, order: () => toOrder(r) })),
+    ...scanned.map((r) => ({ time: r.time, id: r.id, order: () => barcodeEntry(r) })),
+  ]
+    .sort((a, b) => (a.time === b.time ? (a.id < b.id ? 1 : -1) : a.time < b.time ? 1 : -1))
+    .slice(0, limit)
+  const orders = entries.map((e) => e.order())
+  const last = entries.at(-1)
+  const nextKey = last ? encodeKey(last.time, last.id) : body.nextKey
   return { ok: true, orders, ...(nextKey === undefined ? {} : { nextKey }) }
 }

@@ -3,7 +3,7 @@ import type { Db } from '../db'
 import type { CategoriesTable, CategoryRow, MenuRow, MenusTable, ShopRow, ShopsTable } from '../db/types'
 import { boundingBox, haversineKm } from '../lib/geo'
 import { flag, parseJson } from '../lib/json'
-import { prepareSuccess, type PreparedReply } from '../lib/prepared'
+import { prepareLarge, prepareSuccess, successListBytes, type PreparedReply } from '../lib/prepared'
 import {
   languages,
   type Category,
@@ -106,8 +106,8 @@ export function toCategory(row: CategoryRow, menus: Menu[], lang: Language): Cat
 interface CachedShop {
   row: ShopRow
   info: ShopInfo
-  /** the shop object as JSON text, ready to be put into a reply */
-  json: string
+  /** the shop object as UTF-8 JSON, ready to be copied into a reply */
+  bytes: Buffer
 }
 
 interface ShopList {
@@ -116,7 +116,11 @@ interface ShopList {
   byName: CachedShop[]
   /** by latitude, for the bounding-box search */
   byLatitude: CachedShop[]
-  allJson: string
+  /** positions of byLatitude in plain arrays: the search reads them for thousands of shops */
+  latitudes: Float64Array
+  longitudes: Float64Array
+  /** the whole list's reply, made on first use (and compressed once) */
+  all?: Promise<PreparedReply>
 }
 
 interface ShopMenus {
@@ -147,14 +151,15 @@ export function shopsRepository(db: Db) {
     const rows = await db.selectFrom('shops').selectAll().orderBy('name').orderBy('id').execute()
     const byName = rows.map((row) => {
       const info = toShopInfo(row)
-      return { row, info, json: JSON.stringify(info) }
+      return { row, info, bytes: Buffer.from(JSON.stringify(info)) }
     })
     const byLatitude = [...byName].sort((a, b) => a.row.latitude - b.row.latitude)
     return {
       byId: new Map(byName.map((s) => [s.row.id, s])),
       byName,
       byLatitude,
-      allJson: `[${byName.map((s) => s.json).join(',')}]`,
+      latitudes: Float64Array.from(byLatitude, (s) => s.row.latitude),
+      longitudes: Float64Array.from(byLatitude, (s) => s.row.longitude),
     }
   }
 
@@ -198,22 +203,23 @@ export function shopsRepository(db: Db) {
 
   function near(shops: ShopList, lat: number, lon: number, km: number): CachedShop[] {
     const box = boundingBox(lat, lon, km)
-    const sorted = shops.byLatitude
+    const { latitudes, longitudes } = shops
     // first shop at or above the box's southern edge
     let lo = 0
-    let hi = sorted.length
+    let hi = latitudes.length
     while (lo < hi) {
       const mid = (lo + hi) >>> 1
-      if (sorted[mid]!.row.latitude < box.minLat) lo = mid + 1
+      if (latitudes[mid]! < box.minLat) lo = mid + 1
       else hi = mid
     }
+    const minLon = box.minLon ?? -Infinity
+    const maxLon = box.maxLon ?? Infinity
     const found: { shop: CachedShop; km: number }[] = []
-    for (let i = lo; i < sorted.length && sorted[i]!.row.latitude <= box.maxLat; i++) {
-      const shop = sorted[i]!
-      const { latitude, longitude } = shop.row
-      if (box.minLon !== undefined && (longitude < box.minLon || longitude > box.maxLon!)) continue
-      const d = haversineKm(lat, lon, latitude, longitude)
-      if (d <= km) found.push({ shop, km: d })
+    for (let i = lo; i < latitudes.length && latitudes[i]! <= box.maxLat; i++) {
+      const longitude = longitudes[i]!
+      if (longitude < minLon || longitude > maxLon) continue
+      const d = haversineKm(lat, lon, latitudes[i]!, longitude)
+      if (d <= km) found.push({ shop: shops.byLatitude[i]!, km: d })
     }
     return found.sort((a, b) => a.km - b.km || (a.shop.row.id < b.shop.row.id ? -1 : 1)).map((s) => s.shop)
   }
@@ -237,7 +243,7 @@ export function shopsRepository(db: Db) {
     /** Adds shops with their categories and menus in one transaction. */
     async add(rows: NewShopRows): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        if (rows.shops.length) await trx.insertInto('shops').values(rows.shops).execute()
+        for (let i = 0; i < rows.shops.length; i += 100) await trx.insertInto('shops').values(rows.shops.slice(i, i + 100)).execute()
         for (let i = 0; i < rows.categories.length; i += 100) await trx.insertInto('categories').values(rows.categories.slice(i, i + 100)).execute()
         for (let i = 0; i < rows.menus.length; i += 100) await trx.insertInto('menus').values(rows.menus.slice(i, i + 100)).execute()
       })
@@ -248,25 +254,41 @@ export function shopsRepository(db: Db) {
       return (await shopList()).byId.get(id)?.info
     },
 
-    /** The shop object as JSON text. */
-    async findJson(id: string): Promise<string | undefined> {
-      return (await shopList()).byId.get(id)?.json
+    /** The shop object as UTF-8 JSON. */
+    async findBytes(id: string): Promise<Buffer | undefined> {
+      return (await shopList()).byId.get(id)?.bytes
     },
 
-    /** Every shop, by name, as a JSON array text. */
-    async listAllJson(): Promise<string> {
-      return (await shopList()).allJson
+    /** Whether a shop of this id exists. */
+    async exists(id: string): Promise<boolean> {
+      return (await shopList()).byId.has(id)
     },
 
-    /** Shops within `km` of the position, nearest first, as a JSON array text. */
-    async listNearJson(lat: number, lon: number, km: number): Promise<string> {
-      return `[${near(await shopList(), lat, lon, km).map((s) => s.json).join(',')}]`
+    /**
+     * The success reply of every shop, by name, in `field`: made once per state of the
+     * shops and kept with its gzip copy until a shop changes.
+     */
+    async allReply(field: string): Promise<PreparedReply> {
+      const shops = await shopList()
+      if (!shops.all) {
+        const making = prepareLarge(successListBytes(field, shops.byName.map((s) => s.bytes)))
+        shops.all = making
+        making.catch(() => {
+          if (shops.all === making) shops.all = undefined
+        })
+      }
+      return shops.all
     },
 
-    /** The shops of these ids as a JSON array text, in the order given; unknown ids are left out. */
-    async listJson(ids: readonly string[]): Promise<string> {
+    /** Shops within `km` of the position, nearest first, as UTF-8 JSON of each. */
+    async listNear(lat: number, lon: number, km: number): Promise<Buffer[]> {
+      return near(await shopList(), lat, lon, km).map((s) => s.bytes)
+    },
+
+    /** The shops of these ids as UTF-8 JSON of each, in the order given; unknown ids are left out. */
+    async list(ids: readonly string[]): Promise<Buffer[]> {
       const { byId } = await shopList()
-      return `[${ids.flatMap((id) => byId.get(id)?.json ?? []).join(',')}]`
+      return ids.flatMap((id) => byId.get(id)?.bytes ?? [])
     },
 
     /** The success reply of the shop's categories with their menus (withdrawn ones too); undefined for an unknown shop. */

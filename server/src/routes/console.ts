@@ -4,6 +4,7 @@ import { OrderStatus, RecordId } from '@orvela/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { failure, success } from '../lib/envelope'
+import { FailureLocks, waitText } from '../lib/limits'
 import { maskPhone } from '../lib/mask'
 import { dummyPasswordHash, verifyPassword } from '../lib/passwords'
 import { hashToken, newAccessToken } from '../lib/tokens'
@@ -12,6 +13,7 @@ import { openEventStream } from '../notices/stream'
 import { moveOrder } from '../orders/status'
 import type { CardGateway, PaycoProvider } from '../providers'
 import { orderColumns, toOrder } from '../repositories/orders'
+import { barcodePattern, barcodeTexts, chargeBarcode } from '../wallet/barcode'
 
 export const consoleTexts = {
   wrongCredentials: '아이디 또는 비밀번호가 올바르지 않습니다.',
@@ -30,6 +32,7 @@ export interface ConsoleOptions {
 export const consoleCookie = 'orvela_console'
 
 const LoginBody = Type.Object({ loginId: Type.String({ minLength: 1, maxLength: 64 }), password: Type.String({ minLength: 1, maxLength: 200 }) })
+const BarcodeChargeBody = Type.Object({ code: Type.String({ minLength: 1, maxLength: 40 }), amount: Type.Integer({ minimum: 1, maximum: 1_000_000 }) })
 const MoveBody = Type.Object({ orderId: RecordId, from: OrderStatus, to: OrderStatus, reason: Type.Optional(Type.String({ maxLength: 400 })) })
 
 // the page, its style and its script: files, so a strict policy can forbid inline code
@@ -39,7 +42,7 @@ const files = {
   css: asset('console.css'),
   js: asset('console.js'),
 }
-const csp =
+export const consoleCsp =
   "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
 
 interface Staff {
@@ -47,6 +50,8 @@ interface Staff {
   shopId: string
   shopName: string
   staffName: string
+  /** the shop takes payments by the customers' meal-voucher barcodes */
+  barCode: boolean
 }
 
 declare module 'fastify' {
@@ -58,16 +63,16 @@ declare module 'fastify' {
 const seoulOffset = 9 * 3_600_000
 const dayMs = 86_400_000
 
-function cookieOf(request: FastifyRequest): string | undefined {
+export function cookieOf(request: FastifyRequest, cookie = consoleCookie): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const [name, ...value] = part.trim().split('=')
-    if (name === consoleCookie) return value.join('=')
+    if (name === cookie) return value.join('=')
   }
   return undefined
 }
 
 /** Wrong tries per login id in a window; enough to make guessing a staff password slow. */
-class TryLimit {
+export class TryLimit {
   private readonly tries = new Map<string, number[]>()
   constructor(
     private readonly max: number,
@@ -96,12 +101,14 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
   const now = options.now ?? Date.now
   const sessionMs = (options.sessionHours ?? 12) * 3_600_000
   const limit = new TryLimit(10, 15 * 60_000)
+  // codes that name no barcode, per staff account: a scanner misreads now and then, a guesser many times
+  const codeLocks = new FailureLocks({ failures: 10, lockSeconds: 60, maxLockSeconds: 900, windowSeconds: 600 }, now)
   const { hub, streams, heartbeatMs } = app.notices
 
   const page = (reply: FastifyReply, type: string, body: Buffer) =>
     reply
       .type(type)
-      .header('content-security-policy', csp)
+      .header('content-security-policy', consoleCsp)
       .header('cache-control', 'no-cache')
       .header('referrer-policy', 'no-referrer')
       .header('x-content-type-options', 'nosniff')
@@ -118,11 +125,11 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
       .selectFrom('console_sessions as c')
       .innerJoin('shop_staff as st', 'st.id', 'c.staff_id')
       .innerJoin('shops as s', 's.id', 'st.shop_id')
-      .select(['st.id', 'st.shop_id', 'st.name', 's.name as shop_name', 'c.expires_at'])
+      .select(['st.id', 'st.shop_id', 'st.name', 's.name as shop_name', 's.bar_code', 'c.expires_at'])
       .where('c.token_hash', '=', hashToken(token))
       .executeTakeFirst()
     if (!row || Number(row.expires_at) <= now()) return undefined
-    return { staffId: row.id, shopId: row.shop_id, shopName: row.shop_name, staffName: row.name }
+    return { staffId: row.id, shopId: row.shop_id, shopName: row.shop_name, staffName: row.name, barCode: row.bar_code === 1 }
   }
 
   app.decorateRequest('staff', null)
@@ -175,7 +182,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
   })
 
   app.get('/api/orders', async (request) => {
-    const { shopId, shopName, staffName } = staff(request)
+    const { shopId, shopName, staffName, barCode } = staff(request)
     const at = now()
     const dayStart = new Date(Math.floor((at + seoulOffset) / dayMs) * dayMs - seoulOffset).toISOString()
     // the day's orders, and any older one still under way
@@ -189,7 +196,24 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
       .orderBy('o.id', 'desc')
       .limit(500)
       .execute()
-    return success({ shopName, staffName, orders: rows.map((r) => ({ ...toOrder(r), phone: r.phone ? maskPhone(r.phone) : '' })) })
+    const barcodePayments = barCode
+      ? await app.db
+          .selectFrom('barcode_payments as p')
+          .innerJoin('customers as c', 'c.id', 'p.customer_id')
+          .select(['p.id', 'p.amount', 'p.time', 'c.phone'])
+          .where('p.shop_id', '=', shopId)
+          .where('p.time', '>=', dayStart)
+          .orderBy('p.time', 'desc')
+          .limit(500)
+          .execute()
+      : []
+    return success({
+      shopName,
+      staffName,
+      barCode,
+      orders: rows.map((r) => ({ ...toOrder(r), phone: r.phone ? maskPhone(r.phone) : '' })),
+      barcodePayments: barcodePayments.map((p) => ({ id: p.id, amount: p.amount, time: p.time, phone: p.phone ? maskPhone(p.phone) : '' })),
+    })
   })
 
   app.post('/api/move', { schema: { body: MoveBody } }, async (request) => {
@@ -203,6 +227,24 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
     request.log.info({ orderId, from, to, staffId }, 'order moved')
     await app.notices.changed(moved.order, moved.customerId, request.log)
     return success({ order: moved.order })
+  })
+
+  // the counter scanned a customer's barcode: the meal-voucher card pays the amount, once
+  app.post('/api/barcode', { schema: { body: BarcodeChargeBody } }, async (request) => {
+    const { shopId, staffId, barCode } = staff(request)
+    if (!barCode) return failure(barcodeTexts.notBarcodeShop)
+    const wait = codeLocks.wait(staffId)
+    if (wait > 0) return failure(barcodeTexts.tooManyTries(waitText(wait)))
+    const code = request.body.code.replace(/[\s-]/g, '')
+    if (!barcodePattern.test(code)) return failure(barcodeTexts.codeFormat)
+    const charged = await chargeBarcode(app.db, { shopId, staffId, code, amount: request.body.amount }, now())
+    if (!charged.ok) {
+      if (charged.error === barcodeTexts.unknownCode) codeLocks.begin(staffId)
+      request.log.info({ staffId, refusal: charged.error }, 'barcode charge refused')
+      return failure(charged.error)
+    }
+    request.log.info({ staffId, paymentId: charged.payment.id, amount: charged.payment.amount }, 'barcode charged')
+    return success({ payment: { id: charged.payment.id, amount: charged.payment.amount, time: charged.payment.time } })
   })
 
   app.get('/api/events', async (request, reply) => {

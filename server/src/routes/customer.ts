@@ -6,6 +6,7 @@ import type { CustomerInfo } from '@orvela/contract'
 import { voucherBalance, pointBalance } from '../repositories/ledgers'
 import { membershipsAt, vouchersAt } from '../orders/pricing'
 import { parseJson } from '../lib/json'
+import { sendBytes, sendPrepared, successListBytes } from '../lib/prepared'
 import { shopTexts } from './shop'
 
 export interface CustomerOptions {
@@ -37,11 +38,8 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions & Payment
 
   app.post(...endpoint(app, 'customer/getNearStores'), async (request, reply) => {
     const { currLat, currLon, distance } = request.body
-    const list =
-      currLat !== undefined && currLon !== undefined && distance !== undefined
-        ? await shops.listNearJson(currLat, currLon, distance)
-        : await shops.listAllJson()
-    return sendJsonText(reply, successJson({ shops: list }))
+    if (currLat === undefined || currLon === undefined || distance === undefined) return sendPrepared(request, reply, await shops.allReply('shops'))
+    return sendBytes(request, reply, successListBytes('shops', await shops.listNear(currLat, currLon, distance)))
   })
 
   app.post(...endpoint(app, 'customer/getCustomerInfo'), async (request) => {
@@ -135,7 +133,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async (app
 
   app.post(...endpoint(app, 'customer/getMyShopList'), async (request, reply) => {
     const ids = await orders.orderedShopIds(customerOf(request))
-    return sendJsonText(reply, successJson({ shops: await shops.listJson(ids) }))
+    return sendBytes(request, reply, successListBytes('shops', await shops.list(ids)))
   })
 
   app.post(...endpoint(app, 'customer/getOrgCommercial'), async (request) => {
@@ -144,8 +142,8 @@ export const homeRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async (app
   })
 
   app.post(...endpoint(app, 'customer/getShopInfo'), async (request, reply) => {
-    const shop = await shops.findJson(request.body.shopId)
+    const shop = await shops.findBytes(request.body.shopId)
     if (!shop) return failure(shopTexts.unknownShop)
-    return sendJsonText(reply, successJson({ shop }))
+    return sendJsonText(reply, successJson({ shop: shop.toString() }))
   })
 }

@@ -48,7 +48,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
   // Every corner (category) of the shop by its Korean name, the app matches them by name.
   app.post(...endpoint(app, 'order/getCornerWaitCount'), async (request) => {
     const { shopId } = request.body
-    if (!(await shops.findJson(shopId))) return failure(shopTexts.unknownShop)
+    if (!(await shops.exists(shopId))) return failure(shopTexts.unknownShop)
     const names = await shops.categoryNames(shopId)
     const waiting = await orders.waitingByCategory(shopId)
     return success({ corners: [...names].map(([id, name]) => ({ name, waitCount: waiting.get(id) ?? 0 })) })

@@ -25,6 +25,7 @@ export class LoginEmailPage {
     const { server, storage, ui, nav } = this.ctx;
     const email = this.email;
     const password = this.password;
+    nav.prefetch("/tabs/home");
     const signedIn = await server.login(SocialType.EMAIL, email, password);
     if (!signedIn.result) {
       await ui.alert({ header: signedIn.error, buttons: ["OK"] });

@@ -41,6 +41,8 @@ describe("login screen", () => {
     await new LoginPage(ctx).kakaoLogin();
     expect(ctx.nav.routes).toEqual(["/tabs"]);
     expect(ctx.storage.locationInfoCheck).toBe(false);
+    // the home's screens were on their way while the sign-in ran
+    expect(ctx.nav.prefetched).toEqual(["/tabs/home"]);
   });
 
   it.each([

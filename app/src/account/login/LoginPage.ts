@@ -35,6 +35,7 @@ export class LoginPage {
     }
     if (result.userId === undefined || result.userId === null || result.userId === "") return;
     const id = String(result.userId);
+    nav.prefetch("/tabs/home");
     const signedIn = await server.login(SocialType.KAKAO, id, undefined, result.accessToken);
     this.keepProofForSignUp(SocialType.KAKAO, id, result.accessToken);
     const signUpData = { socialType: SocialType.KAKAO, socialId: id };
@@ -59,6 +60,7 @@ export class LoginPage {
       socialId: apple.id,
       ...(apple.name ? { name: apple.name } : {}),
     };
+    nav.prefetch("/tabs/home");
     const signedIn = await server.login(SocialType.APPLE, apple.id, undefined, apple.identityToken);
     this.keepProofForSignUp(SocialType.APPLE, apple.id, apple.identityToken);
     if (!signedIn.result) {
@@ -78,8 +80,8 @@ export class LoginPage {
     const { storage, nav } = this.ctx;
     try {
       await storage.storeLogin(kind, id);
-      await storage.getUserInfo();
-      await storage.readLocationInfoCheck();
+      // the customer's record and the device's distance flag are independent
+      await Promise.all([storage.getUserInfo(), storage.readLocationInfoCheck()]);
     } catch (e) {
       this.ctx.logger("login").warn(`${kind} sign-in could not finish`, this.ctx.server.errorText(e));
       await nav.navigate("sign-up", signUpData);
@@ -92,6 +94,7 @@ export class LoginPage {
   async tourLogin(): Promise<void> {
     const { storage, server, config, ui, nav } = this.ctx;
     if (storage.tourMode) return;
+    nav.prefetch("/tabs/home");
     const signedIn = await server.login(SocialType.EMAIL, config.tourEmail, config.tourPassword);
     if (!signedIn.result) {
       await ui.alert({ header: "둘러보기 로그인에 실패했습니다.", message: signedIn.error, buttons: ["OK"] });

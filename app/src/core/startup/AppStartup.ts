@@ -69,12 +69,13 @@ export class AppStartup {
       return finish("/login-main", "login");
     }
     log.info(`signing in again (${stored.socialType})`);
+    nav.prefetch("/tabs/home");
     const signedIn = await server.login(stored.socialType, socialId ?? "", password, proof);
     if (!signedIn.result) return finish("/login-main", "login");
 
     try {
-      await storage.getUserInfo();
-      await storage.readLocationInfoCheck();
+      // the customer's record and the device's distance flag are independent
+      await Promise.all([storage.getUserInfo(), storage.readLocationInfoCheck()]);
     } catch (e) {
       log.warn("loading the customer failed", server.errorText(e));
       return finish("/login-main", "login");

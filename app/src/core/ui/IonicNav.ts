@@ -47,4 +47,14 @@ export class IonicNav implements Navigation {
   currentRoute(): string {
     return this.router.currentRoute.value.path;
   }
+
+  prefetch(route: string): void {
+    for (const record of this.router.resolve(route).matched) {
+      const component = record.components?.default;
+      // a screen loaded on demand is a function that imports it; a second call reuses the same load
+      if (typeof component === "function" && !("displayName" in component) && !("props" in component) && !("__vccOpts" in component)) {
+        void (component as () => Promise<unknown>)().catch(() => {});
+      }
+    }
+  }
 }

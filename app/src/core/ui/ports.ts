@@ -65,4 +65,6 @@ export interface Navigation {
   canGoBack(): boolean;
   /** Current route path, e.g. "/login-main". */
   currentRoute(): string;
+  /** Starts loading a route's screens without opening it, e.g. the home while a sign-in is under way. */
+  prefetch(route: string): void;
 }

@@ -84,13 +84,34 @@ describe("shop page start", () => {
     expect(ctx.platform.http.paths()).toEqual(["shop/getMenusWithDisplayLang"]);
   });
 
-  it("a barcode shop loads no menu and has no tabs' menu, but shows its notice", async () => {
+  it("a barcode shop loads no menu: the barcode, then the points and its notice", async () => {
     const ctx = setup({ barCode: 1, notice: "카드 단말기 점검 중입니다." });
+    ctx.storage.customer = customer(2);
+    ctx.platform.http.on("voucher/getBarcode", successReply({ barcode: "OV12345678" }));
+    ctx.platform.http.on("customer/getShopPoint", successReply({ point: 300 }));
     const page = await started(ctx);
     expect(page.barcodeShop).toBe(true);
     expect(page.showsMenu).toBe(false);
-    expect(ctx.platform.http.requests).toEqual([]);
+    expect(ctx.platform.http.paths()).toEqual(["voucher/getBarcode", "customer/getShopPoint"]);
+    expect(ctx.platform.http.to("voucher/getBarcode")[0].body).toEqual({ version: 1, shopId: "s1", vUserId: "u0" });
+    expect(page.barcode.barcode).toBe("OV12345678");
+    expect(page.barcode.phone).toBe("010");
     expect(ctx.ui.headers).toEqual(["카드 단말기 점검 중입니다."]);
+  });
+
+  it("a barcode shop refused at once goes back only after its screen has come in", async () => {
+    const ctx = setup({ barCode: 1 });
+    ctx.storage.customer = customer(0);
+    ctx.nav.stack.push("/shop");
+    const page = new ShopPage(ctx, new Date(2026, 11, 21));
+    const start = page.init();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctx.ui.headers).toEqual(["고객님께서는 주문이 불가능한 매장입니다."]);
+    expect(ctx.nav.calls).toEqual([]);
+    await page.didEnter();
+    await start;
+    expect(ctx.nav.calls).toEqual([{ kind: "back" }]);
+    expect(ctx.platform.http.paths()).not.toContain("voucher/getBarcode");
   });
 });
 

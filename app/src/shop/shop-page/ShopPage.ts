@@ -3,7 +3,10 @@ import { CategoryLevel, hasVoucherCard, RequestBase } from "../../core/records";
 import type { Subscription } from "../../core/storage/EventChannel";
 import type { StorageService } from "../../core/storage/StorageService";
 import { TimeUtil } from "../../core/timeUtil";
+import { ShopBarcode } from "../barcode/ShopBarcode";
 import { buildCategory, isBarcodeShop, isDayOff, type Category, type DayHours, type MenuRecord, type ShopInfo } from "../records";
+import { ShopCards } from "./ShopCards";
+import { ShopReviews } from "./ShopReviews";
 
 export type ShopSection = "menu" | "card" | "review" | "info";
 
@@ -58,7 +61,16 @@ export class ShopPage {
   headerImg?: string;
   /** The menu request has answered (with or without menus). */
   menuLoaded = false;
+  /** The card and point tab. */
+  readonly cards: ShopCards;
+  /** The review tab. */
+  readonly reviews: ShopReviews;
+  /** The barcode view of barcode shops. */
+  readonly barcode: ShopBarcode;
   private orderListener?: Subscription;
+  /** The screen has come in once; until then a way back waits for it. */
+  private entered = false;
+  private onEntered?: () => void;
 
   constructor(
     private readonly ctx: AppContext,
@@ -66,6 +78,9 @@ export class ShopPage {
   ) {
     this.shop = ctx.storage.shopInfo;
     const shop = this.shop;
+    this.cards = new ShopCards(ctx);
+    this.reviews = new ShopReviews(ctx, () => this.shop?.id ?? "");
+    this.barcode = new ShopBarcode(ctx, () => this.leaveOnceEntered());
     if (!shop) return;
     this.headerImg = shop.homeImg;
     const today = now.getDay();
@@ -85,21 +100,29 @@ export class ShopPage {
       await this.leave();
       return;
     }
-    // An order changes the corners' waiting counts (and, with the card tab, the points).
+    // An order changes the points and the corners' waiting counts.
     this.orderListener = this.ctx.storage.orderEmitter.subscribe(() => void this.onOrderUpdate());
-    // A barcode shop loads no menu, but its notice is still shown.
-    if (!this.barcodeShop) {
+    // A barcode shop loads no menu, but its points and notice are still shown.
+    if (this.barcodeShop) {
+      if (!(await this.barcode.start())) return;
+    } else {
       if (!(await this.loadMenuInfo())) return;
       if (this.categories.some((c) => c.enableWaitingCount)) {
         this.enableWaitingCount = true;
         await this.getCornerWaitCount();
       }
     }
+    await this.cards.getMyPoint();
     const notice = typeof shop.notice === "string" ? shop.notice.trim() : "";
     if (notice) await this.ctx.ui.alert({ header: shop.notice, buttons: ["OK"] });
   }
 
   async didEnter(): Promise<void> {
+    this.entered = true;
+    this.onEntered?.();
+    this.onEntered = undefined;
+    // a card may have been added or removed on another screen
+    this.cards.buildCardList();
     await this.ctx.storage.loadBanner(true);
   }
 
@@ -235,6 +258,7 @@ export class ShopPage {
   }
 
   async onOrderUpdate(): Promise<void> {
+    await this.cards.getMyPoint();
     if (this.enableWaitingCount) await this.getCornerWaitCount();
   }
 
@@ -245,8 +269,14 @@ export class ShopPage {
     this.menus = category.menus.filter((menu) => !menu.deactive);
   }
 
-  changeSegment(section: ShopSection): void {
+  async changeSegment(section: ShopSection): Promise<void> {
     this.section = section;
+    if (section === "review") await this.reviews.selected();
+  }
+
+  get voteCount(): number {
+    const count = Number(this.shop?.voteCount);
+    return Number.isFinite(count) && count > 0 ? count : 0;
   }
 
   async selectMenu(menu: MenuRecord): Promise<void> {
@@ -267,5 +297,11 @@ export class ShopPage {
 
   async leave(): Promise<void> {
     await leaveShopScreen(this.ctx);
+  }
+
+  /** Going back while the screen is still coming in would leave it standing over the previous one. */
+  private async leaveOnceEntered(): Promise<void> {
+    if (!this.entered) await new Promise<void>((resolve) => (this.onEntered = resolve));
+    await this.leave();
   }
 }

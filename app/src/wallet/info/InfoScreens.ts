@@ -1,5 +1,6 @@
 import type { AppContext } from "../../core/context";
 import { isPolicyKind, POLICY_KINDS, POLICY_TITLES, policyText, type PolicyKind } from "../../content/policies";
+import { kakaoChannelUrl } from "../kakaoChannel";
 
 /** The read-only modal screens of "오르벨라 알아보기": a back button, and the banner stays hidden. */
 class InfoScreen {
@@ -84,9 +85,8 @@ export class CompanyInfoPage extends InfoScreen {
     await this.openLink("tel:" + this.ctx.config.companyPhone.replace(/-/g, ""));
   }
 
-  /** The channel's chat page, which hands over to the Kakao app where it is installed. */
   async openKakaoChannel(): Promise<void> {
-    await this.openLink(`https://pf.kakao.com/${encodeURIComponent(this.ctx.config.kakaoChannelId)}/chat`);
+    await this.openLink(kakaoChannelUrl(this.ctx.config));
   }
 }
 

@@ -1,0 +1,21 @@
+import { alert, expect, test } from "./fixtures";
+test("scratch", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "로그인" }).click();
+  await page.getByText("오르벨라 둘러보기").click();
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  page.on("framenavigated", (f) => console.log("nav", f.url()));
+  await page.locator("ion-tab-button", { hasText: "매장찾기" }).click();
+  await page.locator("ion-select").filter({ visible: true }).click();
+  await page.locator("ion-popover ion-radio", { hasText: "전체보기" }).click();
+  await page.locator("ion-item", { hasText: "한빛타워 구내식당" }).filter({ visible: true }).click();
+  await expect(alert(page)).toBeVisible();
+  await page.waitForTimeout(1500);
+  console.log("url", page.url());
+  await page.screenshot({ path: "/tmp/shots/scratch-1.png" });
+  await alert(page).getByRole("button", { name: "OK" }).click();
+  await page.waitForTimeout(1500);
+  console.log("url", page.url());
+  console.log(await page.locator(".ion-page").evaluateAll((els) => els.map((e) => e.className)));
+  await page.screenshot({ path: "/tmp/shots/scratch-2.png" });
+});
