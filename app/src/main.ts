@@ -19,7 +19,7 @@ import { StorageService } from "./core/storage/StorageService";
 import { AppStartup } from "./core/startup/AppStartup";
 import { installServiceWorker } from "./core/startup/serviceWorker";
 import { IonicNav } from "./core/ui/IonicNav";
-import { IonicUi } from "./core/ui/IonicUi";
+import { IonicUi, preloadOverlays } from "./core/ui/IonicUi";
 import { CONTEXT } from "./core/ui/useScreen";
 import { registerModal } from "./core/ui/modals";
 import { ImageRules } from "./shop/records";
@@ -73,6 +73,7 @@ async function main(): Promise<void> {
   startup.installBackButton();
   if (!platform.info.isNative) void installServiceWorker(ui, router).catch((e) => console.warn("service worker not installed", e));
   await startup.start();
+  void preloadOverlays().catch((e) => console.warn("overlays not preloaded", e));
 }
 
 main().catch((e) => {

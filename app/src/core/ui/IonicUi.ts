@@ -5,6 +5,20 @@ import { loadModal } from "./modals";
 
 const TAP_INTERVAL_MS = 1000;
 
+/**
+ * The alert, loading and modal elements are not in the first page's script (the controllers
+ * fetch them on first use); once the first page is up they are fetched ahead, so an alert
+ * later shows at once, as a screen that alerts and leaves at the same moment expects.
+ */
+export async function preloadOverlays(): Promise<void> {
+  const elements = await Promise.all([
+    import("@ionic/core/components/ion-alert.js"),
+    import("@ionic/core/components/ion-loading.js"),
+    import("@ionic/core/components/ion-modal.js"),
+  ]);
+  for (const element of elements) element.defineCustomElement();
+}
+
 /** The Ui port over Ionic's overlay controllers. Alert texts render as plain text. */
 export class IonicUi implements Ui {
   private lastTaps = new Map<string, number>();
