@@ -12,12 +12,16 @@ async function tourLogin(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/home$/);
 }
 
-/** From the store search tab, all shops, then one of them. */
-async function openShop(page: Page, name: string): Promise<void> {
+/** From the store search tab, all shops, then a tap on one of them. */
+async function pickShop(page: Page, name: string): Promise<void> {
   await page.locator("ion-tab-button", { hasText: "매장찾기" }).click();
   await page.locator("ion-select").filter({ visible: true }).click();
   await page.locator("ion-popover ion-radio", { hasText: "전체보기" }).click();
   await page.locator("ion-item", { hasText: name }).filter({ visible: true }).click();
+}
+
+async function openShop(page: Page, name: string): Promise<void> {
+  await pickShop(page, name);
   await expect(page).toHaveURL(/\/shop$/);
 }
 
@@ -145,7 +149,8 @@ test("a barcode shop shows the meal-voucher barcode instead of a menu, without t
   await page.goto("/login-main");
   await page.getByText("오르벨라 둘러보기").click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
-  await openShop(page, "한빛타워 구내식당");
+  // the shop screen leaves as soon as it is in, too quick to catch its address
+  await pickShop(page, "한빛타워 구내식당");
   await expect(alert(page).locator(".alert-title")).toHaveText("고객님께서는 주문이 불가능한 매장입니다.");
   await alert(page).getByRole("button", { name: "OK" }).click();
   await expect(page).toHaveURL(/\/tabs\/store-search$/);

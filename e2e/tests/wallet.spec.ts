@@ -45,7 +45,11 @@ async function openWallet(page: Page): Promise<Locator> {
   return screen(page, ".ion-page");
 }
 
-const walletSection = (wallet: Locator, label: "포인트" | "식비 카드") => wallet.locator("ion-segment-button", { hasText: label }).click();
+async function walletSection(wallet: Locator, label: "포인트" | "식비 카드"): Promise<void> {
+  const button = wallet.locator("ion-segment-button", { hasText: label });
+  await button.click();
+  await expect(button).toHaveClass(/segment-button-checked/);
+}
 
 test("the barcode shop shows the voucher barcode, the console charges it once, and the order list shows the payment", async ({ page, browser }) => {
   await signIn(page, voucherCustomer);
@@ -92,6 +96,7 @@ test("the barcode shop shows the voucher barcode, the console charges it once, a
   // a counter payment has no status and no detail
   await expect(entry.locator(".status")).toHaveCount(0);
   await expect(entry.getByRole("button", { name: "주문상세" })).toHaveCount(0);
+  await page.screenshot({ path: shot("order-list-barcode") });
 });
 
 test("the shop's card tab shows the points with their history, removes the demo card and registers another", async ({ page }) => {
@@ -141,7 +146,14 @@ test("the shop's card tab shows the points with their history, removes the demo 
   await shop.getByRole("button", { name: "상세보기" }).click();
   const history = page.locator("ion-modal").last();
   await expect(history.locator(".balance")).toHaveText(`포인트 ${balance.toLocaleString("ko-KR")}`);
-  await expect(history.locator(".row:not(.head) .point").first()).toHaveText("100");
+  const rows = history.locator(".row:not(.head)");
+  await expect(rows.first().locator(".point")).toHaveText("100");
+  // a seeded order spent and earned in one instant: both lines stay, the spending in red
+  const spent = rows.filter({ has: page.locator(".point.used") }).first();
+  await expect(spent.locator(".point")).toHaveText(/^-[\d,]+$/);
+  await expect(spent.locator(".point")).toHaveCSS("color", "rgb(229, 57, 53)");
+  const instant = (await spent.locator(".time").textContent())!;
+  await expect(rows.filter({ has: page.locator(".time", { hasText: instant }) })).toHaveCount(2);
   await page.screenshot({ path: shot("point-history") });
 });
 
@@ -178,7 +190,7 @@ test("the wallet redeems an issue key once and lists the new points after switch
   await expect(issuer.locator(".issuer-name")).toHaveText("발행처: 오르벨라 포인트몰");
   await expect(issuer.locator(".point")).toHaveText("포인트: 3,000");
   expect((await issuer.locator(".shop").allTextContents()).sort()).toEqual([cafe, "오르벨라 푸드코트 시청점", "바른분식 무교점"].sort());
-  await page.screenshot({ path: shot("wallet-points") });
+  await page.screenshot({ path: shot("wallet-points"), animations: "disabled" });
 
   await key.fill("ORVL3K4M2N");
   await redeem.click();
@@ -233,7 +245,7 @@ test("a meal-voucher application waits greyed until the organisation approves an
   await expect(slides).toHaveCount(2);
   await expect(waiting).toContainText("서울시청 직원식권");
   await expect(waiting.locator(".slide-card")).toHaveCSS("background-color", "rgb(240, 240, 240)");
-  await page.screenshot({ path: shot("wallet-vouchers-waiting") });
+  await page.screenshot({ path: shot("wallet-vouchers-waiting"), animations: "disabled" });
 
   const manager = await openOrgConsole(browser, "cityhall-admin", "서울시청 직원식권");
   const column = (title: string) => manager.locator("section.column").filter({ has: manager.locator("h2", { hasText: title }) });
@@ -254,7 +266,7 @@ test("a meal-voucher application waits greyed until the organisation approves an
   await expect(slides).toHaveCount(2);
   await expect(valid).toContainText("서울시청 직원식권");
   await expect(valid.locator(".detail")).toHaveText("20,000");
-  await page.screenshot({ path: shot("wallet-vouchers") });
+  await page.screenshot({ path: shot("wallet-vouchers"), animations: "disabled" });
 });
 
 test("a reported reviewer, once blocked, leaves the review tab for this customer only", async ({ page }) => {
