@@ -10,6 +10,8 @@ import { VitePWA } from "vite-plugin-pwa";
 const webApp = VitePWA({
   registerType: "prompt",
   injectRegister: false,
+  // the icons are in the precache through globPatterns already; listing them twice fails the install
+  includeManifestIcons: false,
   manifest: {
     name: "오르벨라",
     short_name: "오르벨라",
