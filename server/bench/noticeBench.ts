@@ -1,7 +1,7 @@
 // From a console status change to the notice arriving at the customer's stream, with a
 // thousand customers' streams open on the same back-end.
 import { performance } from 'node:perf_hooks'
-import { startServer, type OrderCustomers } from './serverBench'
+import { pointOrderBody, startServer, type OrderCustomers } from './serverBench'
 
 export interface NoticeBenchResult {
   streams: number
@@ -51,21 +51,7 @@ async function placeOrder(address: string, o: OrderCustomers, customer: number):
   const res = await fetch(`${address}/api/order/saveAppOrder`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${o.tokens[customer]}` },
-    body: JSON.stringify({
-      version: 1,
-      shopId: o.shopId,
-      menus: [{ id: o.menu.id, shopId: o.shopId, menuName: o.menu.name, count: 1, quantity: 1, unitPrice: o.menu.price, price: o.menu.price, options: [] }],
-      amount: o.menu.price,
-      paidAmount: o.menu.price,
-      usePoint: o.menu.price,
-      membershipDiscount: 0,
-      orderName: `${o.menu.name} 1개`,
-      phone: '01000000000',
-      takeout: true,
-      paymentType: 'point',
-      point: { amount: o.menu.price },
-      idempotencyKey: `notice-bench-${customer.toString(36).padStart(6, '0')}`,
-    }),
+    body: JSON.stringify(pointOrderBody(o, `notice-bench-${customer.toString(36).padStart(6, '0')}`)),
   })
   const reply = (await res.json()) as { result: string; error?: string; order?: { id: string } }
   if (!reply.order) throw new Error(`the bench order was refused: ${reply.error}`)

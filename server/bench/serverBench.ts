@@ -60,6 +60,25 @@ export interface OrderCustomers {
   tokens: string[]
 }
 
+/** The bench menu once, paid whole by points, under the submission key given. */
+export function pointOrderBody(o: OrderCustomers, idempotencyKey: string) {
+  return {
+    version: 1,
+    shopId: o.shopId,
+    menus: [{ id: o.menu.id, shopId: o.shopId, menuName: o.menu.name, count: 1, quantity: 1, unitPrice: o.menu.price, price: o.menu.price, options: [] }],
+    amount: o.menu.price,
+    paidAmount: o.menu.price,
+    usePoint: o.menu.price,
+    membershipDiscount: 0,
+    orderName: `${o.menu.name} 1개`,
+    phone: '01000000000',
+    takeout: true,
+    paymentType: 'point',
+    point: { amount: o.menu.price },
+    idempotencyKey,
+  }
+}
+
 /** One points-paid order per request, customer after customer, each with a key of its own. */
 function orderPath(o: OrderCustomers): BenchPath {
   const run = Date.now().toString(36)
@@ -70,21 +89,7 @@ function orderPath(o: OrderCustomers): BenchPath {
     targets: { minRps: 1000, maxHalfRateP99Ms: 20 },
     bodyFor: (i) => ({
       headers: { authorization: `Bearer ${o.tokens[i % o.tokens.length]}` },
-      body: JSON.stringify({
-        version: 1,
-        shopId: o.shopId,
-        menus: [{ id: o.menu.id, shopId: o.shopId, menuName: o.menu.name, count: 1, quantity: 1, unitPrice: o.menu.price, price: o.menu.price, options: [] }],
-        amount: o.menu.price,
-        paidAmount: o.menu.price,
-        usePoint: o.menu.price,
-        membershipDiscount: 0,
-        orderName: `${o.menu.name} 1개`,
-        phone: '01000000000',
-        takeout: true,
-        paymentType: 'point',
-        point: { amount: o.menu.price },
-        idempotencyKey: `bench-${run}-${i.toString(36).padStart(8, '0')}`,
-      }),
+      body: JSON.stringify(pointOrderBody(o, `bench-${run}-${i.toString(36).padStart(8, '0')}`)),
     }),
   }
 }
