@@ -96,6 +96,11 @@ describe('console sign-in and sessions', () => {
     const script = await t.app.inject({ method: 'GET', url: '/console/console.js' })
     expect(script.headers['content-type']).toMatch(/^text\/javascript/)
     expect(script.body).toContain('주문접수')
+    // the helpers both console pages share load first
+    expect(page.body.indexOf('/console/common.js')).toBeLessThan(page.body.indexOf('/console/console.js'))
+    const common = await t.app.inject({ method: 'GET', url: '/console/common.js' })
+    expect(common.headers['content-type']).toMatch(/^text\/javascript/)
+    expect(common.body).toContain('window.consoleKit')
   })
 
   it('signs in with a hashed staff password into an httpOnly cookie, refuses wrong ones, and ends at logout', async () => {

@@ -38,6 +38,7 @@ describe('the organisation console', () => {
     }
     expect((await t.app.inject({ method: 'GET', url: '/console/' })).body).toContain('바코드 결제')
     expect((await t.app.inject({ method: 'GET', url: '/console/org/org.js' })).headers['content-type']).toMatch(/^text\/javascript/)
+    expect((await t.app.inject({ method: 'GET', url: '/console/org/' })).body).toContain('<script src="/console/common.js" defer></script>')
   })
 
   it('needs its own session: no shop staff cookie, no customer token', async () => {

@@ -2,33 +2,13 @@
 // Meal-voucher organisation console: sign-in, waiting applications to approve, cards to top up, the roster.
 ;(() => {
   const $ = (id) => document.getElementById(id)
-  const won = (n) => `${Number(n).toLocaleString('ko-KR')}원`
   const day = (iso) => {
     const d = new Date(iso)
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
   }
-  const el = (tag, attrs, ...children) => {
-    const node = document.createElement(tag)
-    for (const [k, v] of Object.entries(attrs || {})) {
-      if (k === 'class') node.className = v
-      else if (k.startsWith('on')) node.addEventListener(k.slice(2), v)
-      else node.setAttribute(k, v)
-    }
-    for (const c of children) if (c !== null && c !== undefined) node.append(c)
-    return node
-  }
+  const { won, el, api } = window.consoleKit
 
-  async function call(method, path, body) {
-    const res = await fetch(`/console/org/api/${path}`, {
-      method,
-      credentials: 'same-origin',
-      headers: body ? { 'content-type': 'application/json' } : {},
-      body: body ? JSON.stringify(body) : undefined,
-    })
-    const json = await res.json().catch(() => ({ result: 'failure', error: '서버에 연결할 수 없습니다.' }))
-    if (res.status === 401) showLogin()
-    return json
-  }
+  const call = api('/console/org/api/', () => showLogin())
 
   function showLogin() {
     $('login').hidden = false

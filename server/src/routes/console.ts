@@ -41,6 +41,7 @@ const files = {
   html: asset('index.html'),
   css: asset('console.css'),
   js: asset('console.js'),
+  common: asset('common.js'),
 }
 export const consoleCsp =
   "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
@@ -62,6 +63,30 @@ declare module 'fastify' {
 
 const seoulOffset = 9 * 3_600_000
 const dayMs = 86_400_000
+
+/** A page or asset of a console: its own strict policy, never framed, checked again on every use. */
+export function consoleFile(reply: FastifyReply, type: string, body: Buffer) {
+  return reply
+    .type(type)
+    .header('content-security-policy', consoleCsp)
+    .header('cache-control', 'no-cache')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-content-type-options', 'nosniff')
+    .header('x-frame-options', 'DENY')
+    .send(body)
+}
+
+/** A write whose page came from another site: the session cookie rides along with it all the same. */
+export function fromOtherOrigin(request: FastifyRequest): boolean {
+  const origin = request.headers.origin
+  return request.method !== 'GET' && !!origin && origin !== `${request.protocol}://${request.host}`
+}
+
+/** The session cookie of a console section; an empty token with no lifetime removes it. */
+export function sessionCookie(request: FastifyRequest, name: string, path: string, token: string, lifetimeMs: number): string {
+  const secure = token && request.protocol === 'https' ? '; Secure' : ''
+  return `${name}=${token}; HttpOnly; SameSite=Strict; Path=${path}; Max-Age=${Math.floor(lifetimeMs / 1000)}${secure}`
+}
 
 export function cookieOf(request: FastifyRequest, cookie = consoleCookie): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
@@ -105,18 +130,11 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
   const codeLocks = new FailureLocks({ failures: 10, lockSeconds: 60, maxLockSeconds: 900, windowSeconds: 600 }, now)
   const { hub, streams, heartbeatMs } = app.notices
 
-  const page = (reply: FastifyReply, type: string, body: Buffer) =>
-    reply
-      .type(type)
-      .header('content-security-policy', consoleCsp)
-      .header('cache-control', 'no-cache')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .header('x-frame-options', 'DENY')
-      .send(body)
-  app.get('/', async (_request, reply) => page(reply, 'text/html; charset=utf-8', files.html))
-  app.get('/console.css', async (_request, reply) => page(reply, 'text/css; charset=utf-8', files.css))
-  app.get('/console.js', async (_request, reply) => page(reply, 'text/javascript; charset=utf-8', files.js))
+  app.get('/', async (_request, reply) => consoleFile(reply, 'text/html; charset=utf-8', files.html))
+  app.get('/console.css', async (_request, reply) => consoleFile(reply, 'text/css; charset=utf-8', files.css))
+  app.get('/console.js', async (_request, reply) => consoleFile(reply, 'text/javascript; charset=utf-8', files.js))
+  // shared by this page and the organisations' page
+  app.get('/common.js', async (_request, reply) => consoleFile(reply, 'text/javascript; charset=utf-8', files.common))
 
   async function staffOf(request: FastifyRequest): Promise<Staff | undefined> {
     const token = cookieOf(request)
@@ -137,10 +155,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
     const route = request.routeOptions.url ?? ''
     if (!route.startsWith('/console/api/')) return
     // cookies ride along with any request to this origin: other sites' forms and scripts are turned away
-    const origin = request.headers.origin
-    if (request.method !== 'GET' && origin && origin !== `${request.protocol}://${request.host}`) {
-      return reply.status(403).send(failure(consoleTexts.otherOrigin))
-    }
+    if (fromOtherOrigin(request)) return reply.status(403).send(failure(consoleTexts.otherOrigin))
     if (route === '/console/api/login') return
     const staff = await staffOf(request)
     if (!staff) return reply.status(401).send(failure(consoleTexts.signedOut))
@@ -168,8 +183,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
     const at = now()
     await app.db.deleteFrom('console_sessions').where('staff_id', '=', row.id).where('expires_at', '<=', at).execute()
     await app.db.insertInto('console_sessions').values({ token_hash: hashToken(token), staff_id: row.id, created_at: new Date(at).toISOString(), expires_at: at + sessionMs }).execute()
-    const secure = request.protocol === 'https' ? '; Secure' : ''
-    reply.header('set-cookie', `${consoleCookie}=${token}; HttpOnly; SameSite=Strict; Path=/console; Max-Age=${Math.floor(sessionMs / 1000)}${secure}`)
+    reply.header('set-cookie', sessionCookie(request, consoleCookie, '/console', token, sessionMs))
     request.log.info({ staffId: row.id }, 'console sign-in')
     return success({ shopName: row.shop_name, staffName: row.name })
   })
@@ -177,7 +191,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
   app.post('/api/logout', async (request, reply) => {
     const token = cookieOf(request)
     if (token) await app.db.deleteFrom('console_sessions').where('token_hash', '=', hashToken(token)).execute()
-    reply.header('set-cookie', `${consoleCookie}=; HttpOnly; SameSite=Strict; Path=/console; Max-Age=0`)
+    reply.header('set-cookie', sessionCookie(request, consoleCookie, '/console', '', 0))
     return success()
   })
 

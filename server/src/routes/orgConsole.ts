@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { RecordId } from '@orvela/contract'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { failure, success } from '../lib/envelope'
 import { dummyPasswordHash, verifyPassword } from '../lib/passwords'
 import { hashToken, newAccessToken } from '../lib/tokens'
 import { addVoucherEntry, voucherBalance } from '../repositories/ledgers'
-import { consoleCsp, consoleTexts, cookieOf, TryLimit } from './console'
+import { consoleFile, consoleTexts, cookieOf, fromOtherOrigin, sessionCookie, TryLimit } from './console'
 
 export const orgConsoleTexts = {
   unknownMember: '식비카드 신청 정보를 찾을 수 없습니다.',
@@ -56,17 +56,8 @@ export const orgConsoleRoutes: FastifyPluginAsyncTypebox<OrgConsoleOptions> = as
   const sessionMs = (options.sessionHours ?? 12) * 3_600_000
   const limit = new TryLimit(10, 15 * 60_000)
 
-  const page = (reply: FastifyReply, type: string, body: Buffer) =>
-    reply
-      .type(type)
-      .header('content-security-policy', consoleCsp)
-      .header('cache-control', 'no-cache')
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .header('x-frame-options', 'DENY')
-      .send(body)
-  app.get('/', async (_request, reply) => page(reply, 'text/html; charset=utf-8', files.html))
-  app.get('/org.js', async (_request, reply) => page(reply, 'text/javascript; charset=utf-8', files.js))
+  app.get('/', async (_request, reply) => consoleFile(reply, 'text/html; charset=utf-8', files.html))
+  app.get('/org.js', async (_request, reply) => consoleFile(reply, 'text/javascript; charset=utf-8', files.js))
 
   async function managerOf(request: FastifyRequest): Promise<Manager | undefined> {
     const token = cookieOf(request, orgCookie)
@@ -87,10 +78,7 @@ export const orgConsoleRoutes: FastifyPluginAsyncTypebox<OrgConsoleOptions> = as
     const route = request.routeOptions.url ?? ''
     if (!route.startsWith('/console/org/api/')) return
     // the cookie rides along with any request to this origin: other sites are turned away
-    const origin = request.headers.origin
-    if (request.method !== 'GET' && origin && origin !== `${request.protocol}://${request.host}`) {
-      return reply.status(403).send(failure(consoleTexts.otherOrigin))
-    }
+    if (fromOtherOrigin(request)) return reply.status(403).send(failure(consoleTexts.otherOrigin))
     if (route === '/console/org/api/login') return
     const manager = await managerOf(request)
     if (!manager) return reply.status(401).send(failure(consoleTexts.signedOut))
@@ -117,8 +105,7 @@ export const orgConsoleRoutes: FastifyPluginAsyncTypebox<OrgConsoleOptions> = as
     const at = now()
     await app.db.deleteFrom('org_sessions').where('manager_id', '=', row.id).where('expires_at', '<=', at).execute()
     await app.db.insertInto('org_sessions').values({ token_hash: hashToken(token), manager_id: row.id, created_at: new Date(at).toISOString(), expires_at: at + sessionMs }).execute()
-    const secure = request.protocol === 'https' ? '; Secure' : ''
-    reply.header('set-cookie', `${orgCookie}=${token}; HttpOnly; SameSite=Strict; Path=/console/org; Max-Age=${Math.floor(sessionMs / 1000)}${secure}`)
+    reply.header('set-cookie', sessionCookie(request, orgCookie, '/console/org', token, sessionMs))
     request.log.info({ managerId: row.id }, 'organisation console sign-in')
     return success({ organization: row.organization, managerName: row.name })
   })
@@ -126,7 +113,7 @@ export const orgConsoleRoutes: FastifyPluginAsyncTypebox<OrgConsoleOptions> = as
   app.post('/api/logout', async (request, reply) => {
     const token = cookieOf(request, orgCookie)
     if (token) await app.db.deleteFrom('org_sessions').where('token_hash', '=', hashToken(token)).execute()
-    reply.header('set-cookie', `${orgCookie}=; HttpOnly; SameSite=Strict; Path=/console/org; Max-Age=0`)
+    reply.header('set-cookie', sessionCookie(request, orgCookie, '/console/org', '', 0))
     return success()
   })
 
