@@ -25,5 +25,20 @@
       if (res.status === 401) signedOut()
       return json
     }
-  window.consoleKit = { won, el, api }
+  /** The sign-in form both pages carry (#login, #loginId, #password, #loginError). */
+  const loginForm = (call, signedIn) =>
+    document.getElementById('login').addEventListener('submit', async (e) => {
+      e.preventDefault()
+      const error = document.getElementById('loginError')
+      const password = document.getElementById('password')
+      error.textContent = ''
+      const json = await call('POST', 'login', { loginId: document.getElementById('loginId').value, password: password.value })
+      if (json.result !== 'success') {
+        error.textContent = json.error
+        return
+      }
+      password.value = ''
+      await signedIn()
+    })
+  window.consoleKit = { won, el, api, loginForm }
 })()

@@ -23,7 +23,7 @@
     const d = new Date(iso)
     return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
   }
-  const { won, el, api } = window.consoleKit
+  const { won, el, api, loginForm } = window.consoleKit
 
   const call = api('/console/api/', () => showLogin())
 
@@ -128,15 +128,7 @@
     poll = setInterval(() => void load(), 30_000)
   }
 
-  $('login').addEventListener('submit', async (e) => {
-    e.preventDefault()
-    $('loginError').textContent = ''
-    const json = await call('POST', 'login', { loginId: $('loginId').value, password: $('password').value })
-    if (json.result !== 'success') {
-      $('loginError').textContent = json.error
-      return
-    }
-    $('password').value = ''
+  loginForm(call, async () => {
     if (await load()) startLive()
   })
   $('barcodeForm').addEventListener('submit', async (e) => {

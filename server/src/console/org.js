@@ -6,7 +6,7 @@
     const d = new Date(iso)
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
   }
-  const { won, el, api } = window.consoleKit
+  const { won, el, api, loginForm } = window.consoleKit
 
   const call = api('/console/org/api/', () => showLogin())
 
@@ -79,17 +79,7 @@
     return true
   }
 
-  $('login').addEventListener('submit', async (e) => {
-    e.preventDefault()
-    $('loginError').textContent = ''
-    const json = await call('POST', 'login', { loginId: $('loginId').value, password: $('password').value })
-    if (json.result !== 'success') {
-      $('loginError').textContent = json.error
-      return
-    }
-    $('password').value = ''
-    await load()
-  })
+  loginForm(call, () => load())
   $('logout').addEventListener('click', async () => {
     await call('POST', 'logout')
     showLogin()
