@@ -23,3 +23,6 @@ export function passwordValidity(password: string): boolean {
 export function isPhoneNumber(phone: string): boolean {
   return /^[0-9]{10,11}$/.test(phone)
 }
+
+/** Issue keys are handed out 10 characters long; the app refuses another length before sending, the server again. */
+export const ISSUE_KEY_LENGTH = 10

@@ -50,8 +50,7 @@ export type IssuerPointBalance = Static<typeof IssuerPointBalance>
 export const PointIssuer = Type.Object({ issuerName: Type.String(), availablePoints: Type.Array(IssuerPointBalance) })
 export type PointIssuer = Static<typeof PointIssuer>
 
-/** An issue key is 10 characters; the length is checked by the server too. */
-export const ISSUE_KEY_LENGTH = 10
+export { ISSUE_KEY_LENGTH } from './rules'
 export const EarnPaidPointBody = requestBody({ randomKey: Type.String({ maxLength: 64 }) })
 export type EarnPaidPointBody = Static<typeof EarnPaidPointBody>
 

@@ -1,4 +1,5 @@
 import type { PointIssuer, VoucherOrgInfo } from "@orvela/contract";
+import { ISSUE_KEY_LENGTH } from "@orvela/contract/rules";
 import { formatNumber } from "../../core/format";
 import { RequestBase, type VoucherOrg } from "../../core/records";
 import { TabScreen } from "../../core/tabs/TabScreen";
@@ -9,8 +10,6 @@ export type WalletSection = "point" | "voucher";
 
 export const WALLET_SLIDER_TAP = "wallet-voucher-slider";
 export const ADD_VOUCHER_ORG_MODAL = "add-voucher-org";
-/** Issue keys are handed out ten characters long. */
-export const ISSUE_KEY_LENGTH = 10;
 
 const TOUR_REFUSAL = "둘러보기 모드입니다.";
 
