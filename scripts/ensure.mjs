@@ -2,21 +2,23 @@
 // before any package is installed, so it uses Node's built-ins only.
 //   --packages  npm ci when node_modules is missing or older than package-lock.json
 //   --browser   Debian's chromium and fonts-noto-cjk (apt-get as root), unless present
+//   --postgres  Debian's postgresql (the server programs for the throwaway test database), unless present
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { accessSync, constants, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { accessSync, constants, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const flags = new Set(process.argv.slice(2));
-const known = ["--packages", "--browser"];
+const known = ["--packages", "--browser", "--postgres"];
 for (const flag of flags) {
   if (!known.includes(flag)) fail(`unknown flag ${flag}; use ${known.join(" and/or ")}`);
 }
 
 if (flags.has("--packages")) ensurePackages();
 if (flags.has("--browser")) ensureBrowser();
+if (flags.has("--postgres")) ensurePostgres();
 
 function fail(message) {
   console.error(`ensure: ${message}`);
@@ -67,26 +69,46 @@ function writeStamp(file, stamp) {
 // --- browser and Korean font ------------------------------------------------------
 
 function ensureBrowser() {
-  let missing = missingBrowserPackages();
+  const missing = missingBrowserPackages();
   if (missing.length === 0) return;
+  const hint = missing.includes("chromium") ? " (or set CHROMIUM_PATH to a Chromium)" : "";
+  aptInstall(missing, hint);
+  const still = missingBrowserPackages();
+  if (still.length) fail(`${still.join(" and ")} still missing after apt-get install`);
+}
 
+// --- PostgreSQL -------------------------------------------------------------------
+
+function ensurePostgres() {
+  if (postgresFound()) return;
+  aptInstall(["postgresql"], " (or set PG_BIN to the folder of initdb and pg_ctl)");
+  if (!postgresFound()) fail("postgresql still missing after apt-get install");
+}
+
+/** As scripts/pg.mjs finds it: PG_BIN, else Debian's /usr/lib/postgresql/<version>/bin. */
+function postgresFound() {
+  const given = process.env.PG_BIN;
+  if (given) {
+    if (!executable(join(given, "initdb"))) fail(`PG_BIN=${given} holds no initdb`);
+    return true;
+  }
+  const base = "/usr/lib/postgresql";
+  return existsSync(base) && readdirSync(base).some((v) => executable(join(base, v, "bin", "initdb")));
+}
+
+function aptInstall(packages, hint) {
   const isRoot = process.getuid?.() === 0;
   if (!isRoot || !onPath("apt-get")) {
-    const hint = missing.includes("chromium") ? " (or set CHROMIUM_PATH to a Chromium)" : "";
-    fail(`the browser tests need ${missing.join(" and ")}: run sudo apt-get install chromium fonts-noto-cjk${hint}`);
+    fail(`the tests need ${packages.join(" and ")}: run sudo apt-get install ${packages.join(" ")}${hint}`);
   }
-
-  console.log(`ensure: installing ${missing.join(" ")} with apt-get`);
+  console.log(`ensure: installing ${packages.join(" ")} with apt-get`);
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
   const apt = (args) => {
     const result = spawnSync("apt-get", args, { env, stdio: ["ignore", "ignore", "inherit"] });
     if (result.status !== 0) fail(`apt-get ${args[0]} failed (exit ${result.status ?? result.signal})`);
   };
   apt(["update", "-qq"]);
-  apt(["install", "-y", "-qq", "--no-install-recommends", ...missing]);
-
-  missing = missingBrowserPackages();
-  if (missing.length) fail(`${missing.join(" and ")} still missing after apt-get install`);
+  apt(["install", "-y", "-qq", "--no-install-recommends", ...packages]);
 }
 
 /** Debian packages to install; empty when Chromium and a Korean font are there. */

@@ -103,7 +103,7 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
  */
 export const appPlugin = fp<AppPluginOptions>(
   async (app, { settings, providers, now, checkReplies, heartbeatMs }) => {
-    const db = await openDatabase(settings.dbFile)
+    const db = await openDatabase(settings)
     app.addHook('onClose', async () => db.destroy())
     // demo accounts have published passwords: production seeds only on request
     if (settings.seedDemo ?? settings.nodeEnv !== 'production') {

@@ -1,13 +1,13 @@
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
-import { openDatabase } from './db'
+import { databaseName, openDatabase } from './db'
 import { seedDatabase } from './db/seed'
 import { readSettings, SettingsError, type Settings } from './settings'
 
 /** Migrates the configured database and adds the demo data, whatever NODE_ENV says. */
 export async function seedConfiguredDatabase(settings: Settings): Promise<{ customers: number; shops: number }> {
-  const db = await openDatabase(settings.dbFile)
+  const db = await openDatabase(settings)
   try {
     await seedDatabase(db, settings)
     const count = async (table: 'customers' | 'shops') =>
@@ -23,7 +23,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   try {
     const settings = readSettings()
     const { customers, shops } = await seedConfiguredDatabase(settings)
-    console.log(`Seeded ${settings.dbFile}: ${customers} customers, ${shops} shops`)
+    console.log(`Seeded ${databaseName(settings)}: ${customers} customers, ${shops} shops`)
   } catch (err) {
     console.error(err instanceof SettingsError ? `settings: ${err.message}` : err)
     process.exit(1)

@@ -1,4 +1,5 @@
 import { buildApp, deploymentOptions } from './app'
+import { databaseName } from './db'
 import { createDevProviders } from './providers'
 import { readSettings, SettingsError } from './settings'
 
@@ -30,7 +31,7 @@ process.once('SIGTERM', () => void shutdown('SIGTERM'))
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host })
-  console.log(`Orvela back-end listening on ${address} (API under ${address}/api/, database ${settings.dbFile})`)
+  console.log(`Orvela back-end listening on ${address} (API under ${address}/api/, database ${databaseName(settings)})`)
 } catch (err) {
   app.log.error(err)
   process.exit(1)

@@ -12,6 +12,12 @@ export interface Settings {
   host: string
   /** SQLite file, or ":memory:" */
   dbFile: string
+  /** postgres://… : PostgreSQL instead of the SQLite file, for several back-end processes */
+  databaseUrl?: string
+  /** connections each process keeps to PostgreSQL */
+  databasePoolSize?: number
+  /** PostgreSQL schema of the tables, else the server's default (public) */
+  databaseSchema?: string
   tokenTtlSeconds: number
   appDist: string
   appVersion: string
@@ -124,6 +130,7 @@ export function readSettings(env: Env = process.env, appEnvFile = resolve(server
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: env.HOST?.trim() || '127.0.0.1',
     dbFile: dbFile === ':memory:' ? dbFile : resolve(dbFile),
+    ...postgres(env),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
     appDist: resolve(env.APP_DIST?.trim() || resolve(serverRoot, '../app/dist')),
     appVersion: version(env.APP_VERSION?.trim() || '1.0.0'),
@@ -253,6 +260,22 @@ function boolean(env: Env, name: string, fallback: boolean): boolean {
 function version(value: string): string {
   if (!/^\d+\.\d+\.\d+$/.test(value)) throw new SettingsError(`APP_VERSION must look like 1.2.3, got "${value}"`)
   return value
+}
+
+function postgres(env: Env): Pick<Settings, 'databaseUrl' | 'databasePoolSize' | 'databaseSchema'> {
+  const url = env.DATABASE_URL?.trim()
+  if (!url) return {}
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    // the address may carry a password: it is not repeated
+    throw new SettingsError('DATABASE_URL must be a postgres:// address')
+  }
+  if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') throw new SettingsError('DATABASE_URL must be a postgres:// address')
+  const schema = env.DATABASE_SCHEMA?.trim()
+  if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new SettingsError(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`)
+  return { databaseUrl: url, databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 500), ...(schema ? { databaseSchema: schema } : {}) }
 }
 
 function hexId(value: string): string {

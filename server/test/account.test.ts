@@ -290,7 +290,7 @@ describe('customer/unregister', () => {
     const id = seedIds.customers.demo
     const token = await t.login(demo.email, demo.password)
     await t.post('customer/savePushId', { version: 1, pushId: 'push-of-demo', platform: 'android' }, token)
-    const ordersBefore = await db.selectFrom('orders').select('id').where('customer_id', '=', id).execute()
+    const ordersBefore = await db.selectFrom('orders').select('id').where('customer_id', '=', id).orderBy('id').execute()
 
     expect((await t.post('customer/unregister', { version: 1 }, token)).json).toEqual({ result: 'success', version: 1 })
 
@@ -302,7 +302,7 @@ describe('customer/unregister', () => {
     for (const table of ['access_tokens', 'card_keys', 'push_ids'] as const) {
       expect(await db.selectFrom(table).selectAll().where('customer_id', '=', id).execute()).toEqual([])
     }
-    const orders = await db.selectFrom('orders').select(['id', 'phone']).where('customer_id', '=', id).execute()
+    const orders = await db.selectFrom('orders').select(['id', 'phone']).where('customer_id', '=', id).orderBy('id').execute()
     expect(orders.map((o) => o.id)).toEqual(ordersBefore.map((o) => o.id))
     expect(orders.every((o) => o.phone === '')).toBe(true)
 

@@ -1,11 +1,19 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, loggerOptions } from '../src/app'
 import { hashPassword } from '../src/lib/passwords'
 import { createDevProviders, defaultDevSocialSecret, devKakaoProof, type DevProviders } from '../src/providers'
 import type { Settings } from '../src/settings'
 
+// set by `npm run test:postgres`: every app of the suite gets a fresh schema on that server
+const postgresUrl = process.env.TEST_DATABASE_URL
+export const onPostgres = Boolean(postgresUrl)
+
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  // a test that names a database file is about that file
+  const fileGiven = overrides.dbFile !== undefined && overrides.dbFile !== ':memory:'
   return {
+    ...(postgresUrl && !fileGiven ? { databaseUrl: postgresUrl, databasePoolSize: 4, databaseSchema: `t_${randomBytes(6).toString('hex')}` } : {}),
     port: 0,
     host: '127.0.0.1',
     dbFile: ':memory:',

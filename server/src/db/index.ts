@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
 import { migrateToLatest } from './migrations'
 import type { Database } from './types'
 
@@ -38,15 +39,65 @@ export function withStatementCache(sqlite: SQLite.Database, max = 256): SqliteDa
   }
 }
 
-/** Opens (creating if needed) the SQLite database and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Db> {
+export interface DatabaseSettings {
+  /** the SQLite file (or ':memory:'), used when no PostgreSQL address is set */
+  dbFile: string
+  /** postgres://… : PostgreSQL instead of the SQLite file */
+  databaseUrl?: string
+  /** connections this process keeps to PostgreSQL */
+  databasePoolSize?: number
+  /** PostgreSQL schema for the tables (created if missing), else the server's default */
+  databaseSchema?: string
+}
+
+/** Opens the configured database (creating it if needed) and brings its schema up to date. */
+export async function openDatabase(settings: DatabaseSettings | string): Promise<Db> {
+  const given = typeof settings === 'string' ? { dbFile: settings } : settings
+  const db = given.databaseUrl ? await openPostgres(given.databaseUrl, given.databasePoolSize ?? 10, given.databaseSchema) : openSqlite(given.dbFile)
+  await migrateToLatest(db, given.databaseUrl ? given.databaseSchema : undefined)
+  return db
+}
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   // deleted rows (an unregistered customer's e-mail and phone) are overwritten, not left in free pages
   sqlite.pragma('secure_delete = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  await migrateToLatest(db)
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+// counts, sums and bigint columns (times in milliseconds) come back as numbers, as from SQLite;
+// every value stored in them is far below 2^53
+const numberTypes = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    numberTypes.has(oid) ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+}
+
+async function openPostgres(url: string, poolSize: number, schema: string | undefined): Promise<Db> {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`)
+  if (schema) {
+    const setup = new pg.Client({ connectionString: url })
+    await setup.connect()
+    try {
+      await setup.query(`create schema if not exists ${schema}`)
+    } finally {
+      await setup.end()
+    }
+  }
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, ...(schema ? { options: `-c search_path=${schema}` } : {}) })
+  // an idle connection the server dropped is replaced at the next query; it must not end the process
+  pool.on('error', () => undefined)
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  await sql`select 1`.execute(db)
   return db
+}
+
+/** The database for a log line: the SQLite file, or the PostgreSQL server and database without the password. */
+export function databaseName(settings: DatabaseSettings): string {
+  if (!settings.databaseUrl) return settings.dbFile
+  const url = new URL(settings.databaseUrl)
+  return `postgres://${url.host}${url.pathname}${settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : ''}`
 }

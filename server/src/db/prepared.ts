@@ -1,4 +1,16 @@
-import { DummyDriver, Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type Compilable, type CompiledQuery } from 'kysely'
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Compilable,
+  type CompiledQuery,
+} from 'kysely'
+import { engineOf, type EngineKind } from './engine'
 import type { Database } from './types'
 
 type Slot = { arg: number } | { value: unknown }
@@ -45,34 +57,45 @@ export function preparedQuery<A extends unknown[], O>(db: Kysely<any>, build: (.
   }
 }
 
-// Builds and compiles only; statements made with it run on whatever executor is handed in.
-const compiler = new Kysely<Database>({
-  dialect: {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new DummyDriver(),
-    createIntrospector: (db) => new SqliteIntrospector(db),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
-  },
-})
+// Build and compile only; statements made with them run on whatever executor is handed in.
+const compilers: Record<EngineKind, Kysely<Database>> = {
+  sqlite: new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+    },
+  }),
+  postgres: new Kysely<Database>({
+    dialect: {
+      createAdapter: () => new PostgresAdapter(),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => new PostgresIntrospector(db),
+      createQueryCompiler: () => new PostgresQueryCompiler(),
+    },
+  }),
+}
 
 /**
  * Like preparedQuery, but not tied to one Kysely instance: each run names its executor,
  * so the same compiled statement serves the database and a transaction (or a held
- * connection) on it alike.
+ * connection) on it alike. It is compiled for an engine when first run on it.
  */
 export function preparedStatement<A extends unknown[], O>(build: (db: Kysely<Database>, ...args: A) => Compilable<O>) {
-  const query = preparedQuery(compiler, (...args: A) => build(compiler, ...args), build.length - 1)
-  const compiled = query.compiledWith
+  const byEngine: Partial<Record<EngineKind, (args: A) => CompiledQuery<O>>> = {}
+  const compiledFor = (kind: EngineKind) =>
+    (byEngine[kind] ??= preparedQuery(compilers[kind], (...args: A) => build(compilers[kind], ...args), build.length - 1).compiledWith)
+  const compiled = (exec: Kysely<any>, args: A) => compiledFor(engineOf(exec))(args)
   return {
-    sql: query.sql,
     async all(exec: Kysely<any>, ...args: A): Promise<O[]> {
-      return (await exec.executeQuery(compiled(args))).rows
+      return (await exec.executeQuery(compiled(exec, args))).rows
     },
     async first(exec: Kysely<any>, ...args: A): Promise<O | undefined> {
-      return (await exec.executeQuery(compiled(args))).rows[0]
+      return (await exec.executeQuery(compiled(exec, args))).rows[0]
     },
     async run(exec: Kysely<any>, ...args: A): Promise<number> {
-      return Number((await exec.executeQuery(compiled(args))).numAffectedRows ?? 0)
+      return Number((await exec.executeQuery(compiled(exec, args))).numAffectedRows ?? 0)
     },
   }
 }

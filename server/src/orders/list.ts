@@ -1,6 +1,7 @@
 import type { GetOrdersBody, Order } from '@orvela/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db'
+import { likeInsensitive } from '../db/engine'
 import { preparedStatement } from '../db/prepared'
 import { hexIdPattern } from '../lib/ids'
 import { orderColumns, toOrder } from '../repositories/orders'
@@ -69,7 +70,7 @@ const page = preparedStatement(
       .where('o.customer_id', '=', customerId)
       .where('o.ordered_time', '>=', from)
       .where('o.ordered_time', '<=', to)
-      .where(sql<boolean>`s.name like ${pattern} escape '\\'`)
+      .where(likeInsensitive(db, 's.name', pattern))
       .where(sql<boolean>`(o.ordered_time, o.id) < (${keyTime}, ${keyId})`)
       .orderBy('o.ordered_time', 'desc')
       .orderBy('o.id', 'desc')
@@ -86,7 +87,7 @@ const barcodePage = preparedStatement(
       .where('p.customer_id', '=', customerId)
       .where('p.time', '>=', from)
       .where('p.time', '<=', to)
-      .where(sql<boolean>`s.name like ${pattern} escape '\\'`)
+      .where(likeInsensitive(db, 's.name', pattern))
       .where(sql<boolean>`(p.time, p.id) < (${keyTime}, ${keyId})`)
       .orderBy('p.time', 'desc')
       .orderBy('p.id', 'desc')

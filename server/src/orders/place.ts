@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Order, OrderPayment, OrderRequest } from '@orvela/contract'
-import { sql } from 'kysely'
 import type { Db } from '../db'
+import { isUniqueViolation, locked } from '../db/engine'
 import { newId } from '../lib/ids'
 import { addPointEntry, addVoucherEntry } from '../repositories/ledgers'
 import { nextOrderNumber, orderByKey, toOrder } from '../repositories/orders'
@@ -28,29 +28,7 @@ class Refused extends Error {}
 /** Another writer made the order of this key first: read back after the rollback. */
 class KeyTaken extends Error {}
 
-const isKeyConflict = (err: unknown) =>
-  (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && /idempotency_key/.test(String((err as Error).message))
-
-/**
- * Runs `work` in one immediate transaction on one held connection: the write lock is taken
- * before the balances are read, so nothing spends them in between, and any throw rolls back.
- */
-export async function immediate<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn)
-    try {
-      const result = await work(conn)
-      await sql`commit`.execute(conn)
-      return result
-    } catch (err) {
-      // SQLite may have ended the transaction itself; any other failure to roll back is the one to report
-      await sql`rollback`.execute(conn).catch((failed: unknown) => {
-        if (!/no transaction is active/.test(String(failed))) throw failed
-      })
-      throw err
-    }
-  })
-}
+const isKeyConflict = (err: unknown) => isUniqueViolation(err, 'idempotency_key')
 
 function paymentOf(priced: PricedOrder, approvalNo: string | undefined): OrderPayment {
   const pg = priced.pg
@@ -80,7 +58,8 @@ function paymentOf(priced: PricedOrder, approvalNo: string | undefined): OrderPa
 export async function placeOrder(db: Db, customerId: string, body: OrderRequest, options: PlaceOptions): Promise<PlaceResult> {
   let approval: { mid: string; approvalNo: string } | undefined
   try {
-    return await immediate(db, async (trx) => {
+    // the customer's balances and submission keys are spent under the customer's lock
+    return await locked(db, [`customer:${customerId}`], async (trx: Db) => {
       const existing = await orderByKey.first(trx, customerId, body.idempotencyKey)
       if (existing) {
         if (existing.shop_id !== body.shopId || existing.paid_amount !== body.paidAmount) throw new Refused(placeTexts.keyReused)

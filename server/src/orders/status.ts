@@ -1,12 +1,12 @@
 import type { Order, OrderPayment, OrderStatus, ShopPg } from '@orvela/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db'
+import { locked } from '../db/engine'
 import { preparedStatement } from '../db/prepared'
 import { parseJson } from '../lib/json'
 import type { CardGateway, PaycoProvider } from '../providers'
 import { addPointEntry, addVoucherEntry } from '../repositories/ledgers'
 import { orderColumns, toOrder } from '../repositories/orders'
-import { immediate } from './place'
 
 export const statusTexts = {
   unknownOrder: '주문 정보를 찾을 수 없습니다.',
@@ -75,7 +75,7 @@ export async function moveOrder(db: Db, move: MoveRequest, options: MoveOptions)
     if ([...reason].length > 200) return { ok: false, error: statusTexts.reasonTooLong }
   }
   try {
-    return await immediate(db, async (trx) => {
+    return await locked(db, [`order:${move.orderId}`], async (trx: Db) => {
       const row = await shopOrder.first(trx, move.shopId, move.orderId)
       if (!row) throw new Refused(statusTexts.unknownOrder)
       const current = row.status as OrderStatus

@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { afterPersonalDataDeleted, insertionOrder } from '../db/engine'
 import type { Db } from '../db'
 import type { CustomerRow } from '../db/types'
 import type { CardKey, PromotionOrg, VoucherOrg } from '@orvela/contract'
@@ -49,7 +49,7 @@ export function customersRepository(db: Db) {
   )
   const cardKeys = preparedQuery(db, (customerId: string) =>
     // registration order; rows of one instant in the order they were written
-    db.selectFrom('card_keys').select(['mid', 'nick_name', 'card_name']).where('customer_id', '=', customerId).orderBy('created_at').orderBy(sql`rowid`),
+    db.selectFrom('card_keys').select(['mid', 'nick_name', 'card_name']).where('customer_id', '=', customerId).orderBy('created_at').orderBy(insertionOrder(db)),
   )
 
   return {
@@ -105,9 +105,7 @@ export function customersRepository(db: Db) {
         await trx.deleteFrom('push_ids').where('customer_id', '=', id).execute()
         await trx.updateTable('orders').set({ phone: '' }).where('customer_id', '=', id).execute()
       })
-      // with secure delete on, the old rows are zeroed in the database file; the
-      // checkpoint moves the pages out of the WAL file and empties it
-      await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db)
+      await afterPersonalDataDeleted(db)
     },
 
     /** Puts a hash made at the current cost in place of the one just checked, unless the password changed meanwhile. */

@@ -51,7 +51,7 @@ export function phonesRepository(db: Db, sms: SmsSettings, options: PhoneOptions
           .selectFrom('sms_codes')
           .select([
             sql<number>`count(*)`.as('day'),
-            sql<number>`coalesce(sum(sent_at > ${at - 3_600_000}), 0)`.as('hour'),
+            sql<number>`coalesce(sum(case when sent_at > ${at - 3_600_000} then 1 else 0 end), 0)`.as('hour'),
             sql<number | null>`max(sent_at)`.as('last'),
           ])
           .where('phone', '=', phone)

@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
 import type { Db } from '../db'
+import { insertionOrder } from '../db/engine'
 import { preparedQuery } from '../db/prepared'
 import { hashToken, newAccessToken } from '../lib/tokens'
 
@@ -50,7 +50,7 @@ export function tokensRepository(db: Db, ttlSeconds: number, now: () => number =
             .where(
               'token_hash',
               'not in',
-              trx.selectFrom('access_tokens').select('token_hash').where('customer_id', '=', customerId).orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').limit(keep),
+              trx.selectFrom('access_tokens').select('token_hash').where('customer_id', '=', customerId).orderBy('created_at', 'desc').orderBy(insertionOrder(trx), 'desc').limit(keep),
             )
             .executeTakeFirst()
           revokedAny = Number(ended.numDeletedRows) > 0
