@@ -6,6 +6,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import { type Db, openDatabase } from './db'
+import { createLocalBus, createPostgresBus } from './db/events'
+import { createSharedHub } from './notices/hub'
 import { alignTourAccount, seedDatabase } from './db/seed'
 import { authenticatePlugin } from './plugins/authenticate'
 import { installErrorHandlers } from './plugins/errors'
@@ -105,6 +107,9 @@ export const appPlugin = fp<AppPluginOptions>(
   async (app, { settings, providers, now, checkReplies, heartbeatMs }) => {
     const db = await openDatabase(settings)
     app.addHook('onClose', async () => db.destroy())
+    // on PostgreSQL other back-end processes may serve the same customers and shops
+    const bus = settings.databaseUrl ? await createPostgresBus(db, settings.databaseUrl, settings.databaseSchema, app.log) : createLocalBus()
+    app.addHook('onClose', async () => bus.close())
     // demo accounts have published passwords: production seeds only on request
     if (settings.seedDemo ?? settings.nodeEnv !== 'production') {
       await seedDatabase(db, settings, undefined, { alignTour: false })
@@ -145,10 +150,11 @@ export const appPlugin = fp<AppPluginOptions>(
       passwordReset: settings.passwordReset,
       hashSecret: settings.hashSecret,
       smsPerHour: settings.limits.smsPerHour,
+      bus,
       now,
     })
     await app.register(authenticatePlugin)
-    await app.register(noticesPlugin, { push, heartbeatMs })
+    await app.register(noticesPlugin, { push, heartbeatMs, hub: createSharedHub(bus) })
     if (checkReplies) installReplyCheck(app)
 
     // expired tokens, codes past their limits' day, used-up mail records

@@ -561,6 +561,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable('voucher_orgs').dropColumn('keeps_roster').execute()
     },
   },
+  // rate limits and failure locks, shared by every back-end process
+  '0010_shared_limits': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('limit_states')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('key_hash', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('limit_states_pk', ['scope', 'key_hash'])
+        .execute()
+      await db.schema.createIndex('limit_states_expiry').on('limit_states').column('expires_at').execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('limit_states').ifExists().execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

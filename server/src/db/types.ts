@@ -423,8 +423,20 @@ export interface Database {
   password_mails: PasswordMailsTable
   payco_orders: PaycoOrdersTable
   order_numbers: OrderNumbersTable
+  limit_states: LimitStatesTable
   shop_staff: ShopStaffTable
   console_sessions: ConsoleSessionsTable
+}
+
+export interface LimitStatesTable {
+  /** which limit: "login-account", "sms-address", … */
+  scope: string
+  /** keyed hash of the account, address or staff id */
+  key_hash: string
+  /** the limit's own JSON */
+  state: string
+  /** epoch milliseconds; after it the row counts as absent */
+  expires_at: number
 }
 
 export interface OrderNumbersTable {

@@ -1,3 +1,4 @@
+import type { LimitsRepository } from '../repositories/limits'
 import type { LockSettings } from '../settings'
 
 /** "30초", "5분", "2시간": how long until a refused client may try again. */
@@ -14,126 +15,131 @@ interface LockEntry {
   lockedUntil: number
 }
 
-const MAX_KEYS = 100_000
+/** Where the limits keep their counts: the database, so every back-end process sees the same. */
+export type LimitStore = Pick<LimitsRepository, 'get' | 'update'>
 
 /**
- * Failed tries per key (an account, a client address), kept in memory. A try
- * counts as failed when it starts, so tries made at once cannot all slip
- * under the limit; a success of an account's key clears it again. After
- * `failures` of them the key is locked, the lock doubling with each failure
- * beyond, and refused tries cost nothing but this lookup.
+ * Failed tries per key (an account, a client address). A try counts as failed
+ * when it starts, so tries made at once cannot all slip under the limit; a
+ * success of an account's key clears it again. After `failures` of them the
+ * key is locked, the lock doubling with each failure beyond, and refused
+ * tries cost nothing but this lookup.
  */
 export class FailureLocks {
-  private readonly entries = new Map<string, LockEntry>()
-
   constructor(
+    private readonly store: LimitStore,
+    private readonly scope: string,
     private readonly settings: LockSettings,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Seconds the key must still wait, 0 when it may try now. */
-  wait(key: string): number {
-    const entry = this.current(key)
-    return entry && entry.lockedUntil > this.now() ? (entry.lockedUntil - this.now()) / 1000 : 0
+  async wait(key: string): Promise<number> {
+    const at = this.now()
+    return this.waitOf(await this.store.get<LockEntry>(this.scope, key, at), at)
   }
 
   /** Starts a try: the seconds to wait instead when the key is locked, else 0 (and the try counts as failed). */
-  begin(key: string): number {
-    const wait = this.wait(key)
-    if (wait > 0) return wait
+  async begin(key: string): Promise<number> {
     const at = this.now()
-    const entry = this.current(key) ?? { failures: 0, last: at, lockedUntil: 0 }
-    entry.failures++
-    entry.last = at
-    const { failures, lockSeconds, maxLockSeconds } = this.settings
-    if (entry.failures >= failures) {
-      const seconds = Math.min(maxLockSeconds, lockSeconds * 2 ** Math.min(entry.failures - failures, 20))
-      entry.lockedUntil = at + seconds * 1000
-    }
-    this.entries.delete(key)
-    this.entries.set(key, entry)
-    if (this.entries.size > MAX_KEYS) this.prune()
-    return 0
+    return this.store.update<LockEntry, number>(this.scope, key, at, (entry) => {
+      const wait = this.waitOf(entry, at)
+      if (entry && wait > 0) return { state: entry, expiresAt: this.expiry(entry), result: wait }
+      const next = { failures: (entry?.failures ?? 0) + 1, last: at, lockedUntil: entry?.lockedUntil ?? 0 }
+      const { failures, lockSeconds, maxLockSeconds } = this.settings
+      if (next.failures >= failures) {
+        const seconds = Math.min(maxLockSeconds, lockSeconds * 2 ** Math.min(next.failures - failures, 20))
+        next.lockedUntil = at + seconds * 1000
+      }
+      return { state: next, expiresAt: this.expiry(next), result: 0 }
+    })
   }
 
   /**
    * A try that began succeeded, but the key's other failures stand (a client
    * address: one good account must not wipe the guesses at others).
    */
-  undo(key: string): void {
-    const entry = this.current(key)
-    if (!entry) return
-    entry.failures = Math.max(0, entry.failures - 1)
-    if (entry.failures < this.settings.failures) entry.lockedUntil = 0
+  async undo(key: string): Promise<void> {
+    await this.store.update<LockEntry, void>(this.scope, key, this.now(), (entry) => {
+      if (!entry) return { expiresAt: 0, result: undefined }
+      const next = { ...entry, failures: Math.max(0, entry.failures - 1) }
+      if (next.failures < this.settings.failures) next.lockedUntil = 0
+      return { state: next, expiresAt: this.expiry(next), result: undefined }
+    })
   }
 
   /** The try of a key succeeded: its failures are forgotten. */
-  clear(key: string): void {
-    this.entries.delete(key)
+  async clear(key: string): Promise<void> {
+    await this.store.update(this.scope, key, this.now(), () => ({ expiresAt: 0, result: undefined }))
   }
 
-  /** Drops keys neither locked nor failed within the window. */
-  prune(): void {
-    for (const [key, entry] of this.entries) if (this.expired(entry)) this.entries.delete(key)
-    // a flood of distinct keys: the oldest go first
-    for (const key of this.entries.keys()) {
-      if (this.entries.size <= MAX_KEYS) break
-      this.entries.delete(key)
-    }
+  private waitOf(entry: LockEntry | undefined, at: number): number {
+    return entry && entry.lockedUntil > at ? (entry.lockedUntil - at) / 1000 : 0
   }
 
-  private expired(entry: LockEntry): boolean {
-    const at = this.now()
-    return entry.lockedUntil <= at && entry.last <= at - this.settings.windowSeconds * 1000
-  }
-
-  private current(key: string): LockEntry | undefined {
-    const entry = this.entries.get(key)
-    if (entry && this.expired(entry)) {
-      this.entries.delete(key)
-      return undefined
-    }
-    return entry
+  // neither locked nor failed within the window: forgotten
+  private expiry(entry: LockEntry): number {
+    return Math.max(entry.lockedUntil, entry.last + this.settings.windowSeconds * 1000)
   }
 }
 
-/** At most `limit` uses per key in each window of `windowSeconds`, kept in memory. */
-export class RateWindow {
-  private readonly windows = new Map<string, { start: number; count: number }>()
+interface Window {
+  start: number
+  count: number
+}
 
+/** At most `limit` uses per key in each window of `windowSeconds`. */
+export class RateWindow {
   constructor(
+    private readonly store: LimitStore,
+    private readonly scope: string,
     private readonly limit: number,
     private readonly windowSeconds: number,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Takes one use: 0 when granted, else the seconds until the window opens again. */
-  take(key: string): number {
+  async take(key: string): Promise<number> {
     const at = this.now()
-    let window = this.windows.get(key)
-    if (!window || window.start <= at - this.windowSeconds * 1000) {
-      this.windows.delete(key)
-      window = { start: at, count: 0 }
-      this.windows.set(key, window)
-      if (this.windows.size > MAX_KEYS) this.prune()
-    }
-    if (window.count >= this.limit) return (window.start + this.windowSeconds * 1000 - at) / 1000
-    window.count++
-    return 0
+    return this.store.update<Window, number>(this.scope, key, at, (window) => {
+      const current = window ?? { start: at, count: 0 }
+      const expiresAt = current.start + this.windowSeconds * 1000
+      if (current.count >= this.limit) return { state: current, expiresAt, result: (expiresAt - at) / 1000 }
+      return { state: { ...current, count: current.count + 1 }, expiresAt, result: 0 }
+    })
   }
 
   /** Hands back a use whose work did not happen (a message that could not be sent). */
-  giveBack(key: string): void {
-    const window = this.windows.get(key)
-    if (window && window.count > 0) window.count--
+  async giveBack(key: string): Promise<void> {
+    await this.store.update<Window, void>(this.scope, key, this.now(), (window) => {
+      if (!window) return { expiresAt: 0, result: undefined }
+      return { state: { ...window, count: Math.max(0, window.count - 1) }, expiresAt: window.start + this.windowSeconds * 1000, result: undefined }
+    })
+  }
+}
+
+/** Wrong tries per key within a sliding window; enough to make guessing a staff password slow. */
+export class TryLimit {
+  constructor(
+    private readonly store: LimitStore,
+    private readonly scope: string,
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  async blocked(key: string, now: number): Promise<boolean> {
+    const times = (await this.store.get<number[]>(this.scope, key, now)) ?? []
+    return times.filter((t) => t > now - this.windowMs).length >= this.max
   }
 
-  prune(): void {
-    const cutoff = this.now() - this.windowSeconds * 1000
-    for (const [key, window] of this.windows) if (window.start <= cutoff) this.windows.delete(key)
-    for (const key of this.windows.keys()) {
-      if (this.windows.size <= MAX_KEYS) break
-      this.windows.delete(key)
-    }
+  async failed(key: string, now: number): Promise<void> {
+    await this.store.update<number[], void>(this.scope, key, now, (times) => {
+      const recent = [...(times ?? []).filter((t) => t > now - this.windowMs), now]
+      return { state: recent, expiresAt: now + this.windowMs, result: undefined }
+    })
+  }
+
+  async clear(key: string, now: number): Promise<void> {
+    await this.store.update(this.scope, key, now, () => ({ expiresAt: 0, result: undefined }))
   }
 }

@@ -1,4 +1,5 @@
 import type { OrderStatus } from '@orvela/contract'
+import type { EventBus } from '../db/events'
 
 /** A change of one order, as the live streams carry it. */
 export interface Notice {
@@ -8,10 +9,7 @@ export interface Notice {
 
 export type NoticeListener = (notice: Notice) => void
 
-/**
- * Fan-out of order notices to the live streams of this process. Kept behind this interface
- * so several processes can later share one through the database's notifications.
- */
+/** Fan-out of order notices to live streams. */
 export interface NoticeHub {
   /** Returns the unsubscribe function. */
   subscribe(topic: string, listener: NoticeListener): () => void
@@ -53,5 +51,18 @@ export function createMemoryHub(): NoticeHub {
       for (const listeners of topics.values()) n += listeners.size
       return n
     },
+  }
+}
+
+/** A hub whose notices reach the live streams of every back-end process on the database. */
+export function createSharedHub(bus: EventBus): NoticeHub {
+  const local = createMemoryHub()
+  bus.subscribe((event) => {
+    if (event.kind === 'notice') local.publish(event.topic, event.notice)
+  })
+  return {
+    subscribe: (topic, listener) => local.subscribe(topic, listener),
+    publish: (topic, notice) => bus.publish({ kind: 'notice', topic, notice }),
+    size: (topic) => local.size(topic),
   }
 }

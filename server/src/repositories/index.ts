@@ -1,7 +1,9 @@
 import fp from 'fastify-plugin'
 import type { Db } from '../db'
+import { createLocalBus, type EventBus } from '../db/events'
 import type { PasswordResetSettings, SmsSettings } from '../settings'
 import { customersRepository } from './customers'
+import { limitsRepository } from './limits'
 import { ordersRepository } from './orders'
 import { passwordResetsRepository } from './passwordResets'
 import { phonesRepository } from './phones'
@@ -17,18 +19,22 @@ export interface RepositoryOptions {
   smsPerHour: number
   sms: SmsSettings
   passwordReset: PasswordResetSettings
+  /** what the other back-end processes must hear of: ended sign-ins, changed shops */
+  bus?: EventBus
   now?: () => number
 }
 
 export function createRepositories(db: Db, options: RepositoryOptions) {
+  const bus = options.bus ?? createLocalBus()
   return {
     customers: customersRepository(db),
-    tokens: tokensRepository(db, options.tokenTtlSeconds, options.now),
+    tokens: tokensRepository(db, options.tokenTtlSeconds, options.now, bus),
     pushIds: pushIdsRepository(db),
-    shops: shopsRepository(db),
+    shops: shopsRepository(db, bus),
     orders: ordersRepository(db),
     phones: phonesRepository(db, options.sms, { secret: options.hashSecret, perHour: options.smsPerHour }, options.now),
     passwordResets: passwordResetsRepository(db, options.passwordReset, options.hashSecret, options.now),
+    limits: limitsRepository(db, options.hashSecret),
   }
 }
 
@@ -43,7 +49,13 @@ declare module 'fastify' {
 /** Decorates the instance with the repositories of every area. */
 export const repositoriesPlugin = fp<RepositoryOptions & { db: Db }>(
   async (app, options) => {
-    app.decorate('repos', createRepositories(options.db, options))
+    const repos = createRepositories(options.db, options)
+    app.decorate('repos', repos)
+    // expired limit rows are only clutter: they already count as absent
+    const now = options.now ?? Date.now
+    const pruning = setInterval(() => void repos.limits.prune(now()).catch(() => undefined), 60_000)
+    pruning.unref()
+    app.addHook('onClose', async () => clearInterval(pruning))
   },
   { name: 'repositories' },
 )

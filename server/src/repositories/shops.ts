@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../db'
+import { createLocalBus, type EventBus } from '../db/events'
 import type { CategoriesTable, CategoryRow, MenuRow, MenusTable, ShopRow, ShopsTable } from '../db/types'
 import { boundingBox, haversineKm } from '../lib/geo'
 import { flag, parseJson } from '../lib/json'
@@ -143,7 +144,7 @@ export interface NewShopRows {
  * Whatever writes these tables must call `invalidate` (the repository's own
  * writers do); the next read loads afresh.
  */
-export function shopsRepository(db: Db) {
+export function shopsRepository(db: Db, bus: EventBus = createLocalBus()) {
   let list: Promise<ShopList> | undefined
   const menusOf = new Map<string, Promise<ShopMenus>>()
 
@@ -230,11 +231,18 @@ export function shopsRepository(db: Db) {
     return menus.categories.map((c) => toCategory(c, perCategory.get(c.id)!, lang))
   }
 
-  /** Forgets what is kept in memory of one shop (its record and menus) or, without an id, of every shop. */
-  function invalidate(shopId?: string): void {
+  function forget(shopId?: string): void {
     list = undefined
     if (shopId === undefined) menusOf.clear()
     else menusOf.delete(shopId)
+  }
+  bus.subscribe((event) => {
+    if (event.kind === 'shop') forget(event.shopId)
+  })
+
+  /** Forgets what is kept in memory of one shop (its record and menus) or, without an id, of every shop, in every back-end process. */
+  function invalidate(shopId?: string): void {
+    bus.publish(shopId === undefined ? { kind: 'shop' } : { kind: 'shop', shopId })
   }
 
   return {

@@ -1,9 +1,10 @@
 import type { Db } from '../db'
+import { createLocalBus, type EventBus } from '../db/events'
 import { insertionOrder } from '../db/engine'
 import { preparedQuery } from '../db/prepared'
 import { hashToken, newAccessToken } from '../lib/tokens'
 
-export function tokensRepository(db: Db, ttlSeconds: number, now: () => number = Date.now) {
+export function tokensRepository(db: Db, ttlSeconds: number, now: () => number = Date.now, bus: EventBus = createLocalBus()) {
   // by the token_hash primary key, on every authorised call
   const live = preparedQuery(db, (tokenHash: string) =>
     db
@@ -14,17 +15,15 @@ export function tokensRepository(db: Db, ttlSeconds: number, now: () => number =
       .where('c.deleted', '=', 0),
   )
 
-  // live streams of a customer close when their token ends
-  const revokeListeners = new Set<(customerId: string) => void>()
-  const revoked = (customerId: string) => {
-    for (const listener of revokeListeners) listener(customerId)
-  }
+  // live streams of a customer close when their token ends, on whichever process they are open
+  const revoked = (customerId: string) => bus.publish({ kind: 'revoke', customerId })
 
   return {
     /** Tells `listener` the customer whose tokens were just revoked; returns the unsubscribe function. */
     onRevoke(listener: (customerId: string) => void): () => void {
-      revokeListeners.add(listener)
-      return () => void revokeListeners.delete(listener)
+      return bus.subscribe((event) => {
+        if (event.kind === 'revoke') listener(event.customerId)
+      })
     },
 
     /**

@@ -27,10 +27,7 @@ export const accountTexts = {
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { tourEmail, passwordChange, passwordHashing, now }) => {
   const { customers, phones, tokens, passwordResets } = app.repos
   // a stolen token must not become unlimited guesses at the password behind it
-  const passwordLocks = new FailureLocks(passwordChange, now)
-  const pruning = setInterval(() => passwordLocks.prune(), 60_000)
-  pruning.unref()
-  app.addHook('onClose', async () => clearInterval(pruning))
+  const passwordLocks = new FailureLocks(app.repos.limits, 'password-change', passwordChange, now)
 
   const signedIn = async (request: Parameters<typeof customerOf>[0]) => {
     const customer = await customers.findById(customerOf(request))
@@ -73,7 +70,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     const { password, newPassword } = request.body
     if (isTour(customer)) return failure(accountTexts.tourAccount)
     if (customer.social_type !== 'email' || !customer.password_hash) return failure(accountTexts.notEmailAccount)
-    const wait = passwordLocks.begin(customer.id)
+    const wait = await passwordLocks.begin(customer.id)
     if (wait > 0) {
       request.log.info({ customerId: customer.id, waitSeconds: Math.ceil(wait) }, 'password change refused by its limit')
       throw new TooManyRequests(accountTexts.tooManyTries(waitText(wait)), wait)
@@ -82,7 +79,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     const pending = passwordResets.pendingHash(customer)
     const current = (await verifyPassword(password, customer.password_hash)) || (!!pending && (await verifyPassword(password, pending)))
     if (!current) return failure(accountTexts.wrongPassword)
-    passwordLocks.clear(customer.id)
+    await passwordLocks.clear(customer.id)
     if (!passwordValidity(newPassword)) return failure(accountTexts.weakPassword)
     // clears the temporary password too
     await customers.setPasswordHash(customer.id, await hashPassword(newPassword, passwordHashing))

@@ -77,16 +77,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
   const { customers, phones, tokens, passwordResets } = app.repos
   const now = options.now ?? Date.now
 
-  // kept in memory: a restart forgets them, which only ever lets a client try sooner
-  const accountLocks = new FailureLocks(limits.loginPerAccount, now)
-  const addressLocks = new FailureLocks(limits.loginPerAddress, now)
-  const loginRate = new RateWindow(limits.loginsPerAddressPerMinute, 60, now)
-  const smsRate = new RateWindow(limits.smsPerAddressPerHour, 3600, now)
-  const pruning = setInterval(() => {
-    for (const limit of [accountLocks, addressLocks, loginRate, smsRate]) limit.prune()
-  }, 60_000)
-  pruning.unref()
-  app.addHook('onClose', async () => clearInterval(pruning))
+  // in the database, so every back-end process counts the same tries
+  const store = app.repos.limits
+  const accountLocks = new FailureLocks(store, 'login-account', limits.loginPerAccount, now)
+  const addressLocks = new FailureLocks(store, 'login-address', limits.loginPerAddress, now)
+  const loginRate = new RateWindow(store, 'login-rate', limits.loginsPerAddressPerMinute, 60, now)
+  const smsRate = new RateWindow(store, 'sms-address', limits.smsPerAddressPerHour, 3600, now)
 
   const issueToken = (customerId: string, email?: string) =>
     tokens.issue(customerId, email === tourEmail ? options.maxTourTokens : options.maxTokensPerCustomer)
@@ -129,21 +125,26 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     const { socialType, socialId, password, socialToken } = request.body
     const address = request.ip
     // every sign-in counts here, the shared tour account's as much as any other
-    const rateWait = loginRate.take(address)
+    const rateWait = await loginRate.take(address)
     if (rateWait > 0) refuseLogin(request.log, 'sign-ins of the address', rateWait)
     let outcome: SignIn
     switch (socialType) {
       case 'email': {
         // refused before any hashing: a client over its limit costs no scrypt work
         const account = `email:${normaliseEmail(socialId)}`
-        const wait = Math.max(addressLocks.wait(address), accountLocks.wait(account))
-        if (wait > 0) refuseLogin(request.log, 'failed sign-ins', wait)
-        addressLocks.begin(address)
-        accountLocks.begin(account)
+        // each begin checks and counts in one step, so tries sent at once on any process are counted one by one
+        const addressWait = await addressLocks.begin(address)
+        const accountWait = await accountLocks.begin(account)
+        if (addressWait > 0 || accountWait > 0) {
+          // a refused try counts against neither
+          if (addressWait === 0) await addressLocks.undo(address)
+          if (accountWait === 0) await accountLocks.undo(account)
+          refuseLogin(request.log, 'failed sign-ins', Math.max(addressWait, accountWait))
+        }
         outcome = await signInWithEmail(socialId, password, request.log)
         if ('customerId' in outcome) {
-          accountLocks.clear(account)
-          addressLocks.undo(address)
+          await accountLocks.clear(account)
+          await addressLocks.undo(address)
         }
         break
       }
@@ -173,14 +174,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     if (!isPhoneNumber(phone)) return failure(texts.phoneFormat)
     // refused before a code is made, let alone sent
     const address = request.ip
-    const addressWait = smsRate.take(address)
+    const addressWait = await smsRate.take(address)
     if (addressWait > 0) {
       request.log.info({ phone: maskPhone(phone) }, 'verification code refused: codes of the address')
       throw new TooManyRequests(texts.smsAddressLimit(waitText(addressWait)), addressWait)
     }
     const recorded = await phones.recordSend(phone)
     if (!recorded.ok) {
-      smsRate.giveBack(address)
+      await smsRate.giveBack(address)
       request.log.info({ phone: maskPhone(phone), reason: recorded.reason }, 'verification code refused')
       if (recorded.reason === 'budget') throw new TooManyRequests(texts.smsBudget(waitText(recorded.waitSeconds)), recorded.waitSeconds)
       const refusals = { tooSoon: texts.tooSoon(sms.resendSeconds), hourlyLimit: texts.hourlyLimit, dailyLimit: texts.dailyLimit }
@@ -189,7 +190,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     try {
       await providers.sms.send({ to: phone, text: `[오르벨라] 인증번호 [${recorded.code}]를 입력해주세요.` }, request.log)
     } catch (err) {
-      smsRate.giveBack(address)
+      await smsRate.giveBack(address)
       await phones.dropCode(recorded.id)
       request.log.warn({ phone: maskPhone(phone), err: err instanceof Error ? err.message : String(err) }, 'verification SMS failed')
       return failure(texts.smsFailed)

@@ -4,7 +4,7 @@ import { OrderStatus, RecordId } from '@orvela/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { failure, success } from '../lib/envelope'
-import { FailureLocks, waitText } from '../lib/limits'
+import { FailureLocks, TryLimit, waitText } from '../lib/limits'
 import { maskPhone } from '../lib/mask'
 import { dummyPasswordHash, verifyPassword } from '../lib/passwords'
 import { hashToken, newAccessToken } from '../lib/tokens'
@@ -96,27 +96,6 @@ export function cookieOf(request: FastifyRequest, cookie = consoleCookie): strin
   return undefined
 }
 
-/** Wrong tries per login id in a window; enough to make guessing a staff password slow. */
-export class TryLimit {
-  private readonly tries = new Map<string, number[]>()
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-  blocked(key: string, now: number): boolean {
-    const recent = (this.tries.get(key) ?? []).filter((t) => t > now - this.windowMs)
-    if (recent.length) this.tries.set(key, recent)
-    else this.tries.delete(key)
-    return recent.length >= this.max
-  }
-  failed(key: string, now: number): void {
-    this.tries.set(key, [...(this.tries.get(key) ?? []), now])
-  }
-  clear(key: string): void {
-    this.tries.delete(key)
-  }
-}
-
 /**
  * The shop console at /console/: a page for a shop's staff, its own sign-in and cookie
  * session (never a customer token), the shop's orders of the day and the moves along
@@ -125,9 +104,9 @@ export class TryLimit {
 export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, options) => {
   const now = options.now ?? Date.now
   const sessionMs = (options.sessionHours ?? 12) * 3_600_000
-  const limit = new TryLimit(10, 15 * 60_000)
+  const limit = new TryLimit(app.repos.limits, 'console-login', 10, 15 * 60_000)
   // codes that name no barcode, per staff account: a scanner misreads now and then, a guesser many times
-  const codeLocks = new FailureLocks({ failures: 10, lockSeconds: 60, maxLockSeconds: 900, windowSeconds: 600 }, now)
+  const codeLocks = new FailureLocks(app.repos.limits, 'console-barcode', { failures: 10, lockSeconds: 60, maxLockSeconds: 900, windowSeconds: 600 }, now)
   const { hub, streams, heartbeatMs } = app.notices
 
   app.get('/', async (_request, reply) => consoleFile(reply, 'text/html; charset=utf-8', files.html))
@@ -165,7 +144,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
 
   app.post('/api/login', { schema: { body: LoginBody } }, async (request, reply) => {
     const loginId = request.body.loginId.trim().toLowerCase()
-    if (limit.blocked(loginId, now())) return failure(consoleTexts.tooManyTries)
+    if (await limit.blocked(loginId, now())) return failure(consoleTexts.tooManyTries)
     const row = await app.db
       .selectFrom('shop_staff as st')
       .innerJoin('shops as s', 's.id', 'st.shop_id')
@@ -175,10 +154,10 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
     // an unknown id costs a hash comparison too
     const matches = await verifyPassword(request.body.password, row?.password_hash ?? (await dummyPasswordHash()))
     if (!row || !matches) {
-      limit.failed(loginId, now())
+      await limit.failed(loginId, now())
       return failure(consoleTexts.wrongCredentials)
     }
-    limit.clear(loginId)
+    await limit.clear(loginId, now())
     const token = newAccessToken()
     const at = now()
     await app.db.deleteFrom('console_sessions').where('staff_id', '=', row.id).where('expires_at', '<=', at).execute()
@@ -247,13 +226,13 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
   app.post('/api/barcode', { schema: { body: BarcodeChargeBody } }, async (request) => {
     const { shopId, staffId, barCode } = staff(request)
     if (!barCode) return failure(barcodeTexts.notBarcodeShop)
-    const wait = codeLocks.wait(staffId)
+    const wait = await codeLocks.wait(staffId)
     if (wait > 0) return failure(barcodeTexts.tooManyTries(waitText(wait)))
     const code = request.body.code.replace(/[\s-]/g, '')
     if (!barcodePattern.test(code)) return failure(barcodeTexts.codeFormat)
     const charged = await chargeBarcode(app.db, { shopId, staffId, code, amount: request.body.amount }, now())
     if (!charged.ok) {
-      if (charged.error === barcodeTexts.unknownCode) codeLocks.begin(staffId)
+      if (charged.error === barcodeTexts.unknownCode) await codeLocks.begin(staffId)
       request.log.info({ staffId, refusal: charged.error }, 'barcode charge refused')
       return failure(charged.error)
     }

@@ -7,7 +7,8 @@ import { failure, success } from '../lib/envelope'
 import { dummyPasswordHash, verifyPassword } from '../lib/passwords'
 import { hashToken, newAccessToken } from '../lib/tokens'
 import { addVoucherEntry, voucherBalance } from '../repositories/ledgers'
-import { consoleFile, consoleTexts, cookieOf, fromOtherOrigin, sessionCookie, TryLimit } from './console'
+import { TryLimit } from '../lib/limits'
+import { consoleFile, consoleTexts, cookieOf, fromOtherOrigin, sessionCookie } from './console'
 
 export const orgConsoleTexts = {
   unknownMember: '식비카드 신청 정보를 찾을 수 없습니다.',
@@ -54,7 +55,7 @@ export interface OrgConsoleOptions {
 export const orgConsoleRoutes: FastifyPluginAsyncTypebox<OrgConsoleOptions> = async (app, options) => {
   const now = options.now ?? Date.now
   const sessionMs = (options.sessionHours ?? 12) * 3_600_000
-  const limit = new TryLimit(10, 15 * 60_000)
+  const limit = new TryLimit(app.repos.limits, 'org-login', 10, 15 * 60_000)
 
   app.get('/', async (_request, reply) => consoleFile(reply, 'text/html; charset=utf-8', files.html))
   app.get('/org.js', async (_request, reply) => consoleFile(reply, 'text/javascript; charset=utf-8', files.js))
@@ -88,7 +89,7 @@ export const orgConsoleRoutes: FastifyPluginAsyncTypebox<OrgConsoleOptions> = as
 
   app.post('/api/login', { schema: { body: LoginBody } }, async (request, reply) => {
     const loginId = request.body.loginId.trim().toLowerCase()
-    if (limit.blocked(loginId, now())) return failure(consoleTexts.tooManyTries)
+    if (await limit.blocked(loginId, now())) return failure(consoleTexts.tooManyTries)
     const row = await app.db
       .selectFrom('org_managers as m')
       .innerJoin('voucher_orgs as o', 'o.id', 'm.voucher_org_id')
@@ -97,10 +98,10 @@ export const orgConsoleRoutes: FastifyPluginAsyncTypebox<OrgConsoleOptions> = as
       .executeTakeFirst()
     const matches = await verifyPassword(request.body.password, row?.password_hash ?? (await dummyPasswordHash()))
     if (!row || !matches) {
-      limit.failed(loginId, now())
+      await limit.failed(loginId, now())
       return failure(consoleTexts.wrongCredentials)
     }
-    limit.clear(loginId)
+    await limit.clear(loginId, now())
     const token = newAccessToken()
     const at = now()
     await app.db.deleteFrom('org_sessions').where('manager_id', '=', row.id).where('expires_at', '<=', at).execute()

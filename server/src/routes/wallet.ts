@@ -54,7 +54,7 @@ function decodePageKey(key: string): { time: string; id: string } | undefined {
 export const walletRoutes: FastifyPluginAsyncTypebox<WalletOptions> = async (app, options) => {
   const { customers } = app.repos
   const now = options.now ?? Date.now
-  const keyLocks = new FailureLocks(options.issueKeyLimit ?? defaultIssueKeyLimit, now)
+  const keyLocks = new FailureLocks(app.repos.limits, 'issue-key', options.issueKeyLimit ?? defaultIssueKeyLimit, now)
   const shopExists = async (shopId: string) => !!(await app.db.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst())
   const isTour = async (customerId: string) => {
     const customer = await customers.findById(customerId)
@@ -129,7 +129,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<WalletOptions> = async (app
     if (!key) return failure(walletTexts.emptyKey)
     if (await isTour(customerId)) return failure(pricingTexts.tourAccount)
     // every try counts until it succeeds, so keys tried at once cannot slip under the limit
-    const wait = keyLocks.begin(customerId)
+    const wait = await keyLocks.begin(customerId)
     if (wait > 0) {
       request.log.info({ waitSeconds: Math.ceil(wait) }, 'issue key refused by its limit')
       throw new TooManyRequests(walletTexts.tooManyKeys(waitText(wait)), wait)
@@ -151,7 +151,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox<WalletOptions> = async (app
       return failure(outcome)
     }
     // a redeemed key does not count against the customer; the wrong ones before it still do
-    keyLocks.undo(customerId)
+    await keyLocks.undo(customerId)
     request.log.info({ issuerId: outcome.issuerId, point: outcome.point }, 'issue key redeemed')
     return success()
   })

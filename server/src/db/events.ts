@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import { sql } from 'kysely'
+import pg from 'pg'
+import type { Notice } from '../notices/hub'
+import type { Db } from './index'
+
+/** What one back-end process tells the others: a notice for live streams, ended sign-ins, a changed shop. */
+export type SharedEvent =
+  | { kind: 'notice'; topic: string; notice: Notice }
+  | { kind: 'revoke'; customerId: string }
+  | { kind: 'shop'; shopId?: string }
+
+export type EventListener = (event: SharedEvent) => void
+
+/**
+ * Events every back-end process on the database hears. An event is handed to this process's
+ * listeners at once, then to the other processes through the database (PostgreSQL's
+ * LISTEN/NOTIFY). On SQLite there is only ever one process, so local delivery is all.
+ */
+export interface EventBus {
+  publish(event: SharedEvent): void
+  /** Returns the unsubscribe function. */
+  subscribe(listener: EventListener): () => void
+  close(): Promise<void>
+}
+
+function localListeners() {
+  const listeners = new Set<EventListener>()
+  return {
+    add(listener: EventListener) {
+      listeners.add(listener)
+      return () => void listeners.delete(listener)
+    },
+    tell(event: SharedEvent) {
+      // a listener may unsubscribe while it is told, and one that throws keeps the event from no other
+      for (const listener of [...listeners]) {
+        try {
+          listener(event)
+        } catch {
+          // its own business
+        }
+      }
+    },
+  }
+}
+
+export function createLocalBus(): EventBus {
+  const listeners = localListeners()
+  return { publish: (event) => listeners.tell(event), subscribe: (listener) => listeners.add(listener), close: async () => undefined }
+}
+
+/**
+ * The PostgreSQL bus: one held connection listens on the channel of this database schema; each
+ * event is sent with NOTIFY tagged with this process's id, so the process that sent it skips it
+ * when it comes back. A dropped listening connection is opened again, with a growing pause;
+ * events sent meanwhile are missed (live streams re-read the order list when they reconnect).
+ */
+export async function createPostgresBus(db: Db, url: string, schema: string | undefined, log?: FastifyBaseLogger): Promise<EventBus> {
+  const channel = schema ? `orvela_events_${schema}` : 'orvela_events'
+  const origin = randomBytes(8).toString('hex')
+  const listeners = localListeners()
+  let client: pg.Client | undefined
+  let closed = false
+  let pause = 250
+
+  const receive = (message: pg.Notification) => {
+    if (message.channel !== channel || !message.payload) return
+    try {
+      const { o, e } = JSON.parse(message.payload) as { o: string; e: SharedEvent }
+      if (o !== origin) listeners.tell(e)
+    } catch {
+      log?.warn('unreadable shared event ignored')
+    }
+  }
+
+  const connect = async (): Promise<void> => {
+    const next = new pg.Client({ connectionString: url })
+    next.on('notification', receive)
+    next.on('error', () => undefined)
+    next.on('end', () => {
+      if (closed || client !== next) return
+      client = undefined
+      log?.warn({ retryMs: pause }, 'shared events connection lost; connecting again')
+      setTimeout(() => void reconnect(), pause).unref()
+      pause = Math.min(pause * 2, 10_000)
+    })
+    await next.connect()
+    // the channel is a fixed prefix and a checked schema name: no outside text reaches the statement
+    await next.query(`listen ${channel}`)
+    client = next
+    pause = 250
+  }
+  const reconnect = async () => {
+    if (closed) return
+    try {
+      await connect()
+    } catch {
+      setTimeout(() => void reconnect(), pause).unref()
+      pause = Math.min(pause * 2, 10_000)
+    }
+  }
+  await connect()
+
+  return {
+    publish(event) {
+      listeners.tell(event)
+      const payload = JSON.stringify({ o: origin, e: event })
+      sql`select pg_notify(${channel}, ${payload})`.execute(db).catch((err: unknown) => {
+        log?.error({ err: err instanceof Error ? err.message : String(err), kind: event.kind }, 'shared event not sent')
+      })
+    },
+    subscribe: (listener) => listeners.add(listener),
+    async close() {
+      closed = true
+      const last = client
+      client = undefined
+      await last?.end().catch(() => undefined)
+    },
+  }
+}
