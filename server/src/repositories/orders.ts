@@ -70,8 +70,13 @@ const bumpNumber = preparedStatement((db, shopId: string, day: string) =>
   db.updateTable('order_numbers').set((eb) => ({ last: eb('last', '+', 1) })).where('shop_id', '=', shopId).where('day', '=', day).returning('last'),
 )
 
+// orders of other customers run at once on PostgreSQL: a counter started meanwhile is bumped instead
 const firstNumber = preparedStatement((db, shopId: string, day: string, last: number) =>
-  db.insertInto('order_numbers').values({ shop_id: shopId, day, last }),
+  db
+    .insertInto('order_numbers')
+    .values({ shop_id: shopId, day, last })
+    .onConflict((oc) => oc.columns(['shop_id', 'day']).doUpdateSet((eb) => ({ last: eb(eb.ref('order_numbers.last'), '+', 1) })))
+    .returning('last'),
 )
 
 /**
@@ -86,8 +91,7 @@ export async function nextOrderNumber(exec: Db, shopId: string, at: number): Pro
   if (bumped) return bumped.last
   const row = await lastNumber.first(exec, shopId, new Date(start).toISOString(), new Date(start + dayMs).toISOString())
   const next = Number(row?.n ?? 0) + 1
-  await firstNumber.run(exec, shopId, day, next)
-  return next
+  return (await firstNumber.first(exec, shopId, day, next))!.last
 }
 
 type StoredLine = Partial<OrderLine> & { id?: string }

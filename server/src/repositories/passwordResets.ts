@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db'
+import { locked } from '../db/engine'
 import type { CustomerRow } from '../db/types'
 import { newId } from '../lib/ids'
 import type { PasswordResetSettings } from '../settings'
@@ -29,7 +30,7 @@ export function passwordResetsRepository(db: Db, settings: PasswordResetSettings
     async recordMail(email: string): Promise<MailCheck> {
       const at = now()
       const emailHash = hashEmail(email)
-      return db.transaction().execute(async (trx): Promise<MailCheck> => {
+      return locked(db, [`password-mail:${emailHash}`], async (trx: Db): Promise<MailCheck> => {
         const recent = await trx
           .selectFrom('password_mails')
           .select([sql<number>`count(*)`.as('n'), sql<number | null>`max(sent_at)`.as('last')])
@@ -81,7 +82,7 @@ export function passwordResetsRepository(db: Db, settings: PasswordResetSettings
      * the same one, racing the first, still counts.
      */
     async promote(customerId: string, tempHash: string): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return locked(db, [`customer:${customerId}`], async (trx: Db) => {
         const changed = await trx
           .updateTable('customers')
           .set({ password_hash: tempHash, temp_password_hash: null, temp_password_expires_at: null })

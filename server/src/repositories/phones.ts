@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db'
+import { locked } from '../db/engine'
 import { newId } from '../lib/ids'
 import type { SmsSettings } from '../settings'
 
@@ -38,7 +39,8 @@ export function phonesRepository(db: Db, sms: SmsSettings, options: PhoneOptions
      */
     async recordSend(phone: string): Promise<SendCheck> {
       const at = now()
-      return db.transaction().execute(async (trx): Promise<SendCheck> => {
+      // the hourly budget is the whole back-end's: sends are counted one after another on every process
+      return locked(db, ['sms-budget'], async (trx: Db): Promise<SendCheck> => {
         const hour = await trx
           .selectFrom('sms_codes')
           .select([sql<number>`count(*)`.as('n'), sql<number | null>`min(sent_at)`.as('first')])
@@ -82,7 +84,8 @@ export function phonesRepository(db: Db, sms: SmsSettings, options: PhoneOptions
     /** Checks a code against the number's latest one; a match answers a new proof of the number. */
     async checkCode(phone: string, code: string): Promise<CodeCheck> {
       const at = now()
-      return db.transaction().execute(async (trx): Promise<CodeCheck> => {
+      // a number's tries are counted one after another, also when sent at once
+      return locked(db, [`sms-code:${phone}`], async (trx: Db): Promise<CodeCheck> => {
         const latest = await trx
           .selectFrom('sms_codes')
           .selectAll()

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db'
+import { locked } from '../db/engine'
 import { newId } from '../lib/ids'
 import { hashToken } from '../lib/tokens'
 import { addVoucherEntry, voucherBalance } from '../repositories/ledgers'
@@ -53,7 +54,8 @@ export async function issueBarcode(
   const takes = await db.selectFrom('voucher_org_shops').select('shop_id').where('voucher_org_id', '=', card.voucher_org_id).where('shop_id', '=', shop.id).executeTakeFirst()
   if (!takes) return { ok: false, error: barcodeTexts.cardNotHere }
 
-  return db.transaction().execute(async (trx) => {
+  // one usable code per card, also when two are asked for at once
+  return locked(db, [`customer:${input.customerId}`], async (trx: Db) => {
     await trx.deleteFrom('barcodes').where('voucher_user_id', '=', card.id).where('used_at', 'is', null).execute()
     for (;;) {
       const code = newCode()
@@ -85,8 +87,11 @@ export async function chargeBarcode(
   input: { shopId: string; staffId: string; code: string; amount: number },
   now: number,
 ): Promise<{ ok: true; payment: BarcodePayment } | Refusal> {
-  return db.transaction().execute(async (trx) => {
-    const codeHash = hashToken(input.code)
+  const codeHash = hashToken(input.code)
+  const owner = await db.selectFrom('barcodes').select('customer_id').where('code_hash', '=', codeHash).executeTakeFirst()
+  if (!owner) return { ok: false, error: barcodeTexts.unknownCode }
+  // the card's balance is spent under its customer's lock, as the app's orders spend it
+  return locked(db, [`customer:${owner.customer_id}`], async (trx: Db) => {
     const row = await trx.selectFrom('barcodes').selectAll().where('code_hash', '=', codeHash).executeTakeFirst()
     if (!row) return { ok: false, error: barcodeTexts.unknownCode }
     if (row.shop_id !== input.shopId) return { ok: false, error: barcodeTexts.otherShop }
