@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { TEST_ENV, TEST_ORIGIN, createTestConfig } from "../../testing/fakePlatform";
-import { ConfigError, ConfigService } from "./ConfigService";
+import { ConfigError, ConfigService, SETTING_NAMES } from "./ConfigService";
+import phoneSettings from "./phoneSettings.json";
 
-function failure(env: Record<string, string | undefined>): ConfigError {
+function failure(env: Record<string, string | undefined>, origin = TEST_ORIGIN): ConfigError {
   try {
-    ConfigService.fromEnv(env, TEST_ORIGIN);
+    ConfigService.fromEnv(env, origin);
   } catch (e) {
     if (e instanceof ConfigError) return e;
     throw e;
@@ -67,6 +68,29 @@ describe("ConfigService", () => {
   it("a release build talks to its servers over https only", () => {
     const e = failure({ ...TEST_ENV, ...https, VITE_SERVER_ADDRESS: "http://api.orvela.kr/", VITE_IMAGE_BASE_ADDRESS: "/images/", VITE_RELEASE: "true" });
     expect(e.settings).toEqual(["VITE_SERVER_ADDRESS", "VITE_IMAGE_BASE_ADDRESS"]);
+  });
+
+  it.each([
+    ["a relative address, which the phone's own page resolves", "/api/"],
+    ["localhost", "https://localhost:8100/api/"],
+    ["a loopback number", "https://127.0.0.1/api/"],
+    ["IPv6 loopback", "https://[::1]/api/"],
+  ])("a release build refuses %s as its server", (_, address) => {
+    const e = failure({ ...TEST_ENV, ...https, VITE_RELEASE: "true", VITE_SERVER_ADDRESS: address }, "https://localhost");
+    expect(e.settings).toEqual(["VITE_SERVER_ADDRESS"]);
+  });
+
+  it("reads the phone build's settings as the phone table lists them", () => {
+    const vite = phoneSettings.settings.filter((s) => s.name.startsWith("VITE_"));
+    const fixed = Object.fromEntries(vite.filter((s) => s.kind === "fixed").map((s) => [s.name, s.value]));
+    expect(fixed).toEqual({ VITE_RELEASE: "true", VITE_DEV_KAKAO: "false" });
+    const addresses = vite.filter((s) => s.kind === "https");
+    for (const s of addresses) expect(SETTING_NAMES).toContain(s.name);
+    // the web build's values of the table are refused by a phone build, and its https ones pass
+    const phone = { ...TEST_ENV, ...fixed, ...https };
+    const e = failure({ ...phone, ...Object.fromEntries(addresses.map((s) => [s.name, s.web])) }, "https://localhost");
+    expect(e.settings.sort()).toEqual(addresses.map((s) => s.name).sort());
+    expect(() => ConfigService.fromEnv(phone, "https://localhost")).not.toThrow();
   });
 
   it("reads the operator's details", () => {

@@ -48,6 +48,9 @@ export const SETTING_NAMES = [
 export type SettingName = (typeof SETTING_NAMES)[number];
 export type ConfigEnv = Record<string, string | undefined>;
 
+/** Host names that mean the device itself. */
+const LOOPBACK = /^(localhost|.*\.localhost|127(\.\d{1,3}){3}|\[::1?\]|0\.0\.0\.0)$/i;
+
 /** Collects every problem before failing, so one start names them all. */
 class SettingsReader {
   missing: string[] = [];
@@ -90,6 +93,8 @@ class SettingsReader {
     if (url.protocol !== "http:" && url.protocol !== "https:") return this.wrong(name, "http 또는 https 주소여야 합니다", value);
     // passwords and tokens travel to these addresses; a release never sends them in the clear
     if (this.env.VITE_RELEASE?.trim() === "true" && url.protocol !== "https:") return this.wrong(name, "릴리스 빌드에서는 https 주소여야 합니다", value);
+    // a phone's own page is https://localhost, so a relative address would pass the https check there
+    if (this.env.VITE_RELEASE?.trim() === "true" && LOOPBACK.test(url.hostname)) return this.wrong(name, "릴리스 빌드에서는 이 기기(localhost) 주소를 쓸 수 없습니다", value);
     return directory ? url.href : value;
   }
 

@@ -1,0 +1,5 @@
+package kr.orvela.customer;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
