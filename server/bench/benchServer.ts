@@ -23,11 +23,17 @@ const settings = {
     HASH_SECRET: 'bench-hash-secret',
   }),
   dbFile: ':memory:',
+  // BENCH_DATABASE_URL: PostgreSQL instead (the engine bench), in a schema of its own
+  ...(process.env.BENCH_DATABASE_URL
+    ? { databaseUrl: process.env.BENCH_DATABASE_URL, databaseSchema: process.env.BENCH_DATABASE_SCHEMA ?? 'bench', databasePoolSize: Number(process.env.BENCH_POOL_SIZE ?? 10) }
+    : {}),
 }
+// BENCH_JOIN=1: a second process on a database the first one filled
+const joining = process.env.BENCH_JOIN === '1'
 const app = buildApp(settings, createDevProviders(), deploymentOptions(settings, createWriteStream('/dev/null')))
 app.post('/bare', async () => ({ result: 'success' }))
 await app.ready()
-await app.repos.shops.add(bigShopRows())
+if (!joining) await app.repos.shops.add(bigShopRows())
 // BENCH_SHOPS=n adds n generated shops (the list bench)
 const generated = Number(process.env.BENCH_SHOPS ?? 0)
 if (generated > 0) await app.repos.shops.add(manyShopRows(generated))
@@ -40,7 +46,7 @@ process.on('message', (m: unknown) => {
   if (m === 'memory') process.send?.({ peakRss: Math.max(peakRss, process.memoryUsage.rss()) })
 })
 const address = await app.listen({ port: 0, host: '127.0.0.1' })
-process.send?.({ address, logLevel: settings.logLevel, orders: await orderCustomers(1000) })
+process.send?.({ address, logLevel: settings.logLevel, orders: joining ? { shopId: '', menu: { id: '', name: '', price: 0 }, tokens: [] } : await orderCustomers(1000) })
 process.on('disconnect', () => void app.close().then(() => process.exit(0)))
 
 /**

@@ -29,6 +29,7 @@ import { devRoutes } from './routes/dev'
 import { imageRoutes } from './routes/images'
 import { shopRoutes } from './routes/shop'
 import { isLoopback, type Settings } from './settings'
+import { lazySchemaCompilers } from './lib/lazySchemas'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -54,6 +55,8 @@ export function baseServerOptions(): FastifyServerOptions {
   return {
     bodyLimit: 256 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    // each route's schemas compile at its first request, not all of them at start
+    schemaController: { compilersFactory: lazySchemaCompilers() },
     routerOptions: { ignoreTrailingSlash: true },
     // one line per request, written by the hook in appPlugin, in place of Fastify's two
     logController: new LogController({ disableRequestLogging: true }),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
 
 /**
@@ -12,9 +13,10 @@ export function engineOf(db: Kysely<any>): EngineKind {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }
 
-// PostgreSQL serialisation failures and deadlocks: the transaction is run again
-const retryCodes = new Set(['40001', '40P01'])
-const maxTries = 5
+/** A key's advisory lock number: 64 bits of its SHA-256, so the statement carries only digits. */
+function lockNumber(key: string): string {
+  return BigInt.asIntN(64, BigInt(`0x${createHash('sha256').update(key).digest('hex').slice(0, 16)}`)).toString()
+}
 
 /**
  * Runs `work` in one transaction that first takes the write locks of `keys` (a customer whose
@@ -24,26 +26,15 @@ const maxTries = 5
  * SQLite: `begin immediate` takes the database's single write lock before anything is read.
  * PostgreSQL: transaction-scoped advisory locks on the keys, taken in one order so two
  * transactions never wait for each other in a circle; reads after them see every commit made
- * before the lock was granted (read committed).
+ * before the lock was granted (read committed). The transaction is not run again on a failure:
+ * work may have charged a card, which only its caller knows to take back.
  */
 export async function locked<T>(db: Kysely<any>, keys: string[], work: (trx: any) => Promise<T>): Promise<T> {
-  if (engineOf(db) === 'sqlite') return immediateSqlite(db, work)
-  const ordered = [...new Set(keys)].sort()
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().execute(async (trx) => {
-        for (const key of ordered) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
-        return work(trx)
-      })
-    } catch (err) {
-      if (attempt >= maxTries || !retryCodes.has(String((err as { code?: unknown }).code))) throw err
-    }
-  }
-}
-
-async function immediateSqlite<T>(db: Kysely<any>, work: (trx: any) => Promise<T>): Promise<T> {
+  const postgres = engineOf(db) === 'postgres'
+  const locks = [...new Set(keys)].sort().map((key) => `select pg_advisory_xact_lock(${lockNumber(key)});`)
   return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn)
+    // one round trip: these are fixed statements and digits only
+    await sql.raw(postgres ? ['begin;', ...locks].join(' ') : 'begin immediate').execute(conn)
     try {
       const result = await work(conn)
       await sql`commit`.execute(conn)
@@ -56,6 +47,24 @@ async function immediateSqlite<T>(db: Kysely<any>, work: (trx: any) => Promise<T
       throw err
     }
   })
+}
+
+/**
+ * Where to bump a counter that every order of a shop takes a number from. PostgreSQL: on its own
+ * outside the order's transaction, on connections of its own, since a row lock taken in the
+ * transaction would last until the order commits and every other order of the shop would wait
+ * that long; a number is then skipped only when the order fails after taking it. SQLite: in the transaction, on its only connection.
+ */
+export function counterExecutor<D extends Kysely<any>>(db: D, trx: D): D {
+  return (counterDatabases.get(db) as D | undefined) ?? trx
+}
+
+// Connections of their own: a counter bumped on the pool of the transactions waiting for it
+// could find every connection taken by those very transactions.
+const counterDatabases = new WeakMap<Kysely<any>, Kysely<any>>()
+
+export function setCounterDatabase(db: Kysely<any>, counters: Kysely<any>): void {
+  counterDatabases.set(db, counters)
 }
 
 /** A unique index refused the row; `column` narrows it to the index over that column. */

@@ -67,8 +67,8 @@ export async function createPostgresBus(db: Db, url: string, schema: string | un
   const receive = (message: pg.Notification) => {
     if (message.channel !== channel || !message.payload) return
     try {
-      const { o, e } = JSON.parse(message.payload) as { o: string; e: SharedEvent }
-      if (o !== origin) listeners.tell(e)
+      const { o, e } = JSON.parse(message.payload) as { o: string; e: SharedEvent[] }
+      if (o !== origin) for (const event of e) listeners.tell(event)
     } catch {
       log?.warn('unreadable shared event ignored')
     }
@@ -102,13 +102,35 @@ export async function createPostgresBus(db: Db, url: string, schema: string | un
   }
   await connect()
 
+  // the events of one turn of the event loop go out together, a NOTIFY (at most 8,000 bytes) per batch
+  let outbox: SharedEvent[] = []
+  const flush = () => {
+    const events = outbox
+    outbox = []
+    const batches: SharedEvent[][] = [[]]
+    let size = 0
+    for (const event of events) {
+      const length = Buffer.byteLength(JSON.stringify(event)) + 1
+      if (size + length > 7000 && batches.at(-1)!.length) {
+        batches.push([])
+        size = 0
+      }
+      batches.at(-1)!.push(event)
+      size += length
+    }
+    for (const batch of batches) {
+      const payload = JSON.stringify({ o: origin, e: batch })
+      sql`select pg_notify(${channel}, ${payload})`.execute(db).catch((err: unknown) => {
+        log?.error({ err: err instanceof Error ? err.message : String(err), events: batch.length }, 'shared events not sent')
+      })
+    }
+  }
+
   return {
     publish(event) {
       listeners.tell(event)
-      const payload = JSON.stringify({ o: origin, e: event })
-      sql`select pg_notify(${channel}, ${payload})`.execute(db).catch((err: unknown) => {
-        log?.error({ err: err instanceof Error ? err.message : String(err), kind: event.kind }, 'shared event not sent')
-      })
+      outbox.push(event)
+      if (outbox.length === 1) setImmediate(flush)
     },
     subscribe: (listener) => listeners.add(listener),
     async close() {

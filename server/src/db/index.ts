@@ -3,6 +3,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
+import { setCounterDatabase } from './engine'
 import { migrateToLatest } from './migrations'
 import type { Database } from './types'
 
@@ -92,6 +93,16 @@ async function openPostgres(url: string, poolSize: number, schema: string | unde
   pool.on('error', () => undefined)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   await sql`select 1`.execute(db)
+  const counterPool = new pg.Pool({ connectionString: url, max: Math.max(2, Math.ceil(poolSize / 2)), types, ...(schema ? { options: `-c search_path=${schema}` } : {}) })
+  counterPool.on('error', () => undefined)
+  const counters = new Kysely<Database>({ dialect: new PostgresDialect({ pool: counterPool }) })
+  setCounterDatabase(db, counters)
+  // closing the database closes the counters' connections too
+  const destroy = db.destroy.bind(db)
+  db.destroy = async () => {
+    await counters.destroy()
+    await destroy()
+  }
   return db
 }
 

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Order, OrderPayment, OrderRequest } from '@orvela/contract'
 import type { Db } from '../db'
-import { isUniqueViolation, locked } from '../db/engine'
+import { counterExecutor, isUniqueViolation, locked } from '../db/engine'
 import { newId } from '../lib/ids'
 import { addPointEntry, addVoucherEntry } from '../repositories/ledgers'
 import { nextOrderNumber, orderByKey, toOrder } from '../repositories/orders'
@@ -95,43 +95,58 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
       // the charge comes last of the checks: a refusal after it would have to take it back
       const card = priced.pg?.card
       if (card) {
-        const charged = await options.card.charge({ mid: card.mid, billingRef: card.billingRef, amount: priced.pg!.amount, orderName: priced.orderName })
+        const charged = await options.card.charge({
+          mid: card.mid,
+          billingRef: card.billingRef,
+          amount: priced.pg!.amount,
+          orderName: priced.orderName,
+        })
         if (!charged.ok) throw new Refused(charged.error)
         approval = { mid: card.mid, approvalNo: charged.approvalNo }
         approvalNo = charged.approvalNo
       }
 
+      const row = {
+        id: orderId,
+        order_no: await nextOrderNumber(counterExecutor(db, trx), priced.shopId, at),
+        customer_id: customerId,
+        shop_id: priced.shopId,
+        category_id: priced.categoryId,
+        status: 'paid',
+        order_name: priced.orderName,
+        menus: JSON.stringify(priced.lines),
+        amount: priced.amount,
+        paid_amount: priced.paidAmount,
+        membership_discount: priced.membershipDiscount,
+        use_point: priced.point,
+        payment_type: priced.paymentType,
+        payment: JSON.stringify([paymentOf(priced, approvalNo)]),
+        takeout: priced.takeout ? 1 : 0,
+        phone: priced.phone,
+        ordered_time: time,
+        idempotency_key: body.idempotencyKey,
+        pg_mid: card?.mid ?? null,
+      }
       try {
-        await trx
-          .insertInto('orders')
-          .values({
-            id: orderId,
-            order_no: await nextOrderNumber(trx, priced.shopId, at),
-            customer_id: customerId,
-            shop_id: priced.shopId,
-            category_id: priced.categoryId,
-            status: 'paid',
-            order_name: priced.orderName,
-            menus: JSON.stringify(priced.lines),
-            amount: priced.amount,
-            paid_amount: priced.paidAmount,
-            membership_discount: priced.membershipDiscount,
-            use_point: priced.point,
-            payment_type: priced.paymentType,
-            payment: JSON.stringify([paymentOf(priced, approvalNo)]),
-            takeout: priced.takeout ? 1 : 0,
-            phone: priced.phone,
-            ordered_time: time,
-            idempotency_key: body.idempotencyKey,
-            pg_mid: card?.mid ?? null,
-          })
-          .execute()
+        await trx.insertInto('orders').values(row).execute()
       } catch (err) {
         if (isKeyConflict(err)) throw new KeyTaken()
         throw err
       }
-      const made = await orderByKey.first(trx, customerId, body.idempotencyKey)
-      return { ok: true, order: toOrder(made!), created: true } as const
+      // the reply is made of what was just written: a new order has no later times, review or reason yet
+      const stored = {
+        ...row,
+        checked_time: null,
+        complete_time: null,
+        cancelled_time: null,
+        pickup_time: null,
+        cancel_reason: null,
+        review: null,
+        vote_up: null,
+        review_time: null,
+        review_name: null,
+      }
+      return { ok: true, order: toOrder({ ...stored, shop_name: priced.shopName }), created: true } as const
     })
   } catch (err) {
     // rolled back: a card approval given in it is taken back

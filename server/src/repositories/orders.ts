@@ -80,9 +80,9 @@ const firstNumber = preparedStatement((db, shopId: string, day: string, last: nu
 )
 
 /**
- * Orders are numbered per shop and Seoul day, from 1. Runs in the order's write
- * transaction: the counter row is bumped there, and a day's first order starts it from
- * the orders already numbered that day (demo data, or orders from before the counter).
+ * Orders are numbered per shop and Seoul day, from 1: a counter row per shop and day, bumped on
+ * the executor `counterExecutor` names, and a day's first order starts it from the orders already
+ * numbered that day (demo data, or orders from before the counter).
  */
 export async function nextOrderNumber(exec: Db, shopId: string, at: number): Promise<number> {
   const start = Math.floor((at + seoulOffset) / dayMs) * dayMs - seoulOffset
