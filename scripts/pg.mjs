@@ -86,6 +86,8 @@ export async function startPostgres({ maxConnections = 400 } = {}) {
     }
     rmSync(dir, { recursive: true, force: true })
   }
+  // a process that ends without calling stop (a crash, an uncaught error) still takes its server along
+  process.once('exit', stop)
   return { url: `postgres://orvela@127.0.0.1:${port}/orvela`, port, stop }
 }
 
