@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { demoAccounts, demoPosition } from '../src/db/seed'
 import { bigShopId } from './bigShop'
+import { formatEngineBench, runEngineBench } from './engineBench'
 import { formatNoticeBench, runNoticeBench } from './noticeBench'
 import { pacedLoad } from './pacedLoad'
 import { formatSignInCost, runSignInBench } from './signInBench'
@@ -236,4 +237,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   console.log('saveAppOrder: at least 1,000 orders/s, p99 under 20 ms at half of its maximum; distinct customers, points payment, every reply checked for a refusal')
   console.log(formatSignInCost(await runSignInBench()))
   console.log(formatNoticeBench(await runNoticeBench()))
+  try {
+    console.log(formatEngineBench(await runEngineBench()))
+  } catch (err) {
+    // the engine comparison needs Debian's postgresql (node scripts/ensure.mjs --postgres)
+    console.log(`database engines: not measured (${err instanceof Error ? err.message : String(err)})`)
+  }
 }
