@@ -4,6 +4,8 @@ import vue from "@vitejs/plugin-vue";
 import { precompress } from "./build/precompress";
 import { woff2Only } from "./build/woff2Only";
 import { ionicSplit } from "./build/ionicSplit";
+import { ioniconsSplit } from "./build/ioniconsSplit";
+import { iosStylesOnly } from "./build/iosStylesOnly";
 import { VitePWA } from "vite-plugin-pwa";
 
 /** The installable web app: manifest, and a service worker that precaches the shell and nothing of the API. */
@@ -52,7 +54,7 @@ const webApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [woff2Only(), ionicSplit(), vue(), webApp, precompress()],
+  plugins: [woff2Only(), ionicSplit(), ioniconsSplit(), iosStylesOnly(), vue(), webApp, precompress()],
   define: { __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
   server: {
     port: 5173,
@@ -63,6 +65,10 @@ export default defineConfig({
     // The entry holds the framework; its size is watched by scripts/bundle-size.mjs instead.
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
+      output: {
+        // shorter names for the split framework modules: the entry lists every chunk's file
+        chunkFileNames: (chunk) => `assets/${chunk.name.replace(/^_ionic-vue_wrapper_/, "ion-").replace(/^_ionicons-icon_/, "icon-")}-[hash].js`,
+      },
       treeshake: {
         // The framework's component modules only define elements when asked; without this
         // every component lands in the first page's script.

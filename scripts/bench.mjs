@@ -1,5 +1,6 @@
 // Prints figures, fails on nothing: what the built app's first page loads (scripts and
-// stylesheets, gzip and brotli, measured in headless Chromium), the menu search, the
+// stylesheets, gzip and brotli, measured in headless Chromium), Lighthouse on the first-run
+// page, the signed-in home and a blank tabs app of the same versions, the menu search, the
 // back-end's time to its first answer, the shop lists with 10,000 shops, and the back-end's
 // throughput and latency against a bare route measured in the same run.
 import { execFileSync, spawn, spawnSync } from "node:child_process";
@@ -7,7 +8,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { initialScriptSize } from "./bundle-size.mjs";
-import { formatFirstPage, measureFirstPage } from "./first-page.mjs";
+import { formatFirstPage, formatLighthouse, measureFirstPage, measureLighthouse } from "./first-page.mjs";
 
 const root = join(import.meta.dirname, "..");
 const dist = join(root, "app", "dist");
@@ -19,6 +20,15 @@ console.log("\nFirst page");
 console.log(`  named in index.html: ${files} script files, raw ${(raw / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB`);
 const firstPage = await measureFirstPage(dist);
 console.log(firstPage ? formatFirstPage(firstPage) : "  no Chromium found: install Debian's chromium or set CHROMIUM_PATH for the browser figures");
+
+console.log("\nLighthouse, mobile (simulated throttling), median of 3; cold cache, the home with a stored sign-in");
+try {
+  const lighthouse = firstPage ? await measureLighthouse(dist) : undefined;
+  console.log(lighthouse ? formatLighthouse(lighthouse) : "  skipped: no Chromium");
+} catch (e) {
+  // a figure missing is printed, not failed on
+  console.log(`  not measured: ${e instanceof Error ? e.message : String(e)}`);
+}
 
 console.log("\nBack-end start (npm run start -w server to its first answer; the bundle is built beforehand)");
 execFileSync(process.execPath, [join(root, "server/scripts/build.mjs")], { stdio: "ignore" });
@@ -38,7 +48,7 @@ process.exit(search.status || lists.status || result.status || 0);
 /** Milliseconds from spawning `npm run start -w server` to its first reply, on a seeded database. */
 async function timeToFirstAnswer() {
   const dataDir = mkdtempSync(join(tmpdir(), "orvela-start-"));
-  const port = 23000 + Math.floor(Math.random() * 2000);
+  const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + 3 : 23000 + Math.floor(Math.random() * 2000);
   const env = { ...process.env, PORT: String(port), HOST: "127.0.0.1", DB_FILE: join(dataDir, "orvela.db"), LOG_LEVEL: "warn" };
   // a first start seeds the database; the measured one starts on it as a restart does
   for (const measured of [false, true]) {

@@ -3,11 +3,15 @@
 // stylesheet requested until the network is idle, sized as sent raw, gzip and brotli (the
 // build's own compressed copies). Once on the first-run page, once on the signed-in home
 // with the browser cache off.
+//
+// measureLighthouse: Lighthouse mobile (simulated throttling, median of 3) on the first-run
+// page, the signed-in home and a blank tabs app of the same framework versions
+// (scripts/blank-app), each served compressed by the back-end.
 import { spawn, execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { brotliCompressSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 const root = join(import.meta.dirname, "..");
 
@@ -34,7 +38,7 @@ function sizes(dist, path) {
   return { raw: bytes.length, gzip: copy(".gz", (b) => gzipSync(b, { level: 9 })), br: copy(".br", (b) => brotliCompressSync(b)) };
 }
 
-async function startBackEnd(dist, port, dataDir) {
+export async function startBackEnd(dist, port, dataDir) {
   const child = spawn(process.execPath, [join(root, "server/scripts/start.mjs")], {
     cwd: join(root, "server"),
     env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DB_FILE: join(dataDir, "orvela.db"), NODE_ENV: "test", LOG_LEVEL: "warn", APP_DIST: dist },
@@ -56,13 +60,16 @@ async function startBackEnd(dist, port, dataDir) {
 /** Scripts and stylesheets the page asks for until the network is idle. */
 async function record(page, address, go) {
   const seen = new Map();
-  page.on("request", (request) => {
+  const listen = (request) => {
     const type = request.resourceType();
     const url = new URL(request.url());
     if ((type === "script" || type === "stylesheet" || type === "font") && url.origin === address) seen.set(url.pathname, type);
-  });
+  };
+  page.on("request", listen);
   await go();
   await page.waitForLoadState("networkidle");
+  // what the page asks for afterwards (the sign-in that follows) is not the first page's
+  page.off("request", listen);
   return seen;
 }
 
@@ -78,6 +85,7 @@ function summarise(dist, seen, blocking) {
         into.br += s.br;
       }
     };
+    if (process.env.FIRST_PAGE_FILES) console.log(`    ${type.padEnd(10)} gzip ${kb(s.gzip).padStart(8)}  ${path}`);
     if (type === "script") add(out.scripts);
     else if (type === "stylesheet") {
       add(out.styles);
@@ -95,7 +103,7 @@ export async function measureFirstPage(dist = join(root, "app", "dist")) {
   // stylesheets named in the page itself hold up its first paint
   const blocking = new Set([...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1]));
   const dataDir = mkdtempSync(join(tmpdir(), "orvela-first-page-"));
-  const server = await startBackEnd(dist, 21000 + (process.pid % 9000), dataDir);
+  const server = await startBackEnd(dist, Number(process.env.BENCH_PORT) || 21000 + (process.pid % 9000), dataDir);
   const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"] });
   try {
     const context = await browser.newContext({
@@ -132,6 +140,208 @@ export async function measureFirstPage(dist = join(root, "app", "dist")) {
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
+export const lighthouseTargets = { score: 95, accessibility: 95, lcpRatio: 1.3 };
+const demoCustomer = { email: "demo@orvela.kr", password: "Orvela!2024" };
+const demoSpot = { latitude: 37.5665, longitude: 126.978 };
+
+/** .br and .gz copies beside every text file worth it, as the app's build writes them. */
+function compressCopies(dir) {
+  for (const name of readdirSync(dir)) {
+    const file = join(dir, name);
+    if (statSync(file).isDirectory()) compressCopies(file);
+    else if (/\.(js|css|html|svg|json|webmanifest)$/.test(name) && statSync(file).size >= 512) {
+      const bytes = readFileSync(file);
+      writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+    }
+  }
+}
+
+/** The blank tabs app built with the app's vite, its side-effect rule and no devtools, into outDir. */
+export async function buildBlankApp(outDir) {
+  const { build } = await import("vite");
+  const { default: vue } = await import("@vitejs/plugin-vue");
+  await build({
+    root: join(root, "scripts", "blank-app"),
+    configFile: false,
+    logLevel: "warn",
+    plugins: [vue()],
+    define: { __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2020",
+      rolldownOptions: { treeshake: { moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) } },
+    },
+  });
+  compressCopies(outDir);
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Clicks the first shown element matching selector whose text is exactly text (any text when omitted). */
+async function clickShown(page, selector, text) {
+  const handle = await page.waitForFunction(
+    (sel, want) => [...document.querySelectorAll(sel)].find((el) => el.getClientRects().length > 0 && (want === null || el.textContent.trim() === want)),
+    { timeout: 20_000 },
+    selector,
+    text ?? null,
+  );
+  await handle.asElement().click();
+}
+
+async function signIn(browser, address) {
+  const page = await browser.newPage();
+  await page.setGeolocation(demoSpot);
+  await page.goto(`${address}/`);
+  // the store search's log-in button (the framework moves its label into its shadow root)
+  await clickShown(page, "ion-toolbar ion-buttons ion-button");
+  await clickShown(page, "ion-button", "이메일로 시작하기");
+  await page.locator("ion-input input[type=email]").fill(demoCustomer.email);
+  await page.locator("ion-input input[type=password]").fill(demoCustomer.password);
+  await clickShown(page, "ion-button", "로그인");
+  await page.waitForFunction(() => location.pathname === "/tabs/home", { timeout: 20_000 });
+  await page.close();
+}
+
+/** One Lighthouse mobile run; a signed-in run keeps the stored sign-in but nothing cached. */
+async function lighthouseRun(browser, url, signedIn) {
+  const { default: lighthouse } = await import("lighthouse");
+  if (signedIn) {
+    // the service worker and its caches go the way the page itself would drop them (clearing
+    // them through the protocol under a live worker broke the browser's sessions)
+    const helper = await browser.newPage();
+    await helper.goto(`${new URL(url).origin}/manifest.webmanifest`);
+    await helper.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+      for (const key of await caches.keys()) await caches.delete(key);
+    });
+    await helper.close();
+  }
+  const page = await browser.newPage();
+  await page.setGeolocation(demoSpot);
+  if (signedIn) {
+    const cdp = await page.createCDPSession();
+    await cdp.send("Network.clearBrowserCache");
+    await cdp.detach();
+  }
+  const result = await lighthouse(url, { logLevel: "error", output: "json", onlyCategories: ["performance", "accessibility"], disableStorageReset: signedIn }, undefined, page);
+  await page.close();
+  return result.lhr;
+}
+
+/** The figures of one run: score, LCP, accessibility, the page's scripts gzip and its blocking CSS gzip (sized from the built files). */
+function lighthouseFigures(lhr, dist, address) {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const blocking = new Set([...html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g)].map((m) => m[1]));
+  const requests = (lhr.audits["network-requests"].details?.items ?? []).filter((r) => r.url.startsWith(address) && r.sessionTargetType !== "worker");
+  let scripts = 0;
+  let blockingCss = 0;
+  for (const r of requests) {
+    const path = new URL(r.url).pathname;
+    if (r.resourceType === "Script") scripts += sizes(dist, path).gzip;
+    else if (r.resourceType === "Stylesheet" && blocking.has(path)) blockingCss += sizes(dist, path).gzip;
+  }
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    lcpMs: lhr.audits["largest-contentful-paint"].numericValue,
+    lcpElement: lhr.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items?.[0]?.node?.snippet,
+    accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
+    failedAccessibility: lhr.categories.accessibility.auditRefs.filter((a) => a.weight > 0 && lhr.audits[a.id].score !== null && lhr.audits[a.id].score < 1).map((a) => a.id),
+    scripts,
+    blockingCss,
+  };
+}
+
+/**
+ * Lighthouse on the first-run page, the signed-in home (cold cache) and the blank tabs app,
+ * `runs` times each, in one browser; the median of each figure. Undefined without Chromium.
+ */
+export async function measureLighthouse(dist = join(root, "app", "dist"), runs = 3) {
+  const executablePath = findChromium();
+  if (!executablePath) return undefined;
+  const puppeteer = (await import("puppeteer-core")).default;
+  const work = mkdtempSync(join(tmpdir(), "orvela-lighthouse-"));
+  const blankDist = join(work, "blank");
+  await buildBlankApp(blankDist);
+  const basePort = Number(process.env.BENCH_PORT) || 21000 + (process.pid % 9000);
+  const ours = await startBackEnd(dist, basePort + 1, work);
+  const blankData = join(work, "blank-data");
+  const blank = await startBackEnd(blankDist, basePort + 2, mkdtempSync(blankData));
+  const launch = async (userDataDir) => {
+    const browser = await puppeteer.launch({
+      executablePath,
+      headless: true,
+      userDataDir,
+      args: ["--no-sandbox", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-dev-shm-usage"],
+    });
+    for (const origin of [ours.address, blank.address]) await browser.defaultBrowserContext().overridePermissions(origin, ["geolocation"]);
+    return browser;
+  };
+  try {
+    const pages = [
+      { name: "first-run page /", url: `${ours.address}/`, dist, address: ours.address, signedIn: false },
+      { name: "signed-in home /tabs/home", url: `${ours.address}/tabs/home`, dist, address: ours.address, signedIn: true },
+      { name: "blank tabs app /", url: `${blank.address}/`, dist: blankDist, address: blank.address, signedIn: false },
+    ];
+    const out = [];
+    for (const p of pages) {
+      // a browser for each run (a service worker that Lighthouse met left the next page
+      // unopenable), on one profile that keeps the sign-in for the home
+      const profile = mkdtempSync(join(work, "profile-"));
+      if (p.signedIn) {
+        const browser = await launch(profile);
+        await signIn(browser, ours.address).finally(() => browser.close());
+      }
+      const figures = [];
+      for (let i = 0; i < runs; i++) {
+        const browser = await launch(profile);
+        try {
+          const lhr = await lighthouseRun(browser, p.url, p.signedIn);
+          // LIGHTHOUSE_REPORTS=<folder> keeps each run's full report to read
+          if (process.env.LIGHTHOUSE_REPORTS) writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${p.name.replace(/\W+/g, "-")}${i + 1}.json`), JSON.stringify(lhr));
+          figures.push(lighthouseFigures(lhr, p.dist, p.address));
+        } finally {
+          await browser.close();
+        }
+      }
+      const pick = (key) => median(figures.map((f) => f[key]));
+      out.push({
+        name: p.name,
+        score: pick("score"),
+        lcpMs: pick("lcpMs"),
+        accessibility: pick("accessibility"),
+        scripts: pick("scripts"),
+        blockingCss: pick("blockingCss"),
+        lcpElement: figures.map((f) => f.lcpElement).find(Boolean),
+        failedAccessibility: [...new Set(figures.flatMap((f) => f.failedAccessibility))],
+      });
+    }
+    return out;
+  } finally {
+    ours.stop();
+    blank.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+export function formatLighthouse(rows) {
+  const t = lighthouseTargets;
+  const blankLcp = rows.find((r) => r.name.startsWith("blank"))?.lcpMs;
+  const lines = [];
+  for (const r of rows) {
+    const isBlank = r.name.startsWith("blank");
+    const ratio = blankLcp && !isBlank ? ` = ${(r.lcpMs / blankLcp).toFixed(2)}x the blank app's (target ≤ ${t.lcpRatio}x: ${r.lcpMs <= blankLcp * t.lcpRatio ? "met" : "MISSED"})` : "";
+    lines.push(`  ${r.name}`);
+    lines.push(`    score ${r.score}${isBlank ? "" : ` (target ≥ ${t.score}: ${r.score >= t.score ? "met" : "MISSED"})`}  accessibility ${r.accessibility}${isBlank ? "" : ` (target ≥ ${t.accessibility}: ${r.accessibility >= t.accessibility ? "met" : "MISSED"})`}`);
+    lines.push(`    LCP ${(r.lcpMs / 1000).toFixed(2)} s${ratio}`);
+    lines.push(`    scripts gzip ${kb(r.scripts)}  blocking CSS gzip ${kb(r.blockingCss)}`);
+    if (r.lcpElement) lines.push(`    LCP element ${r.lcpElement.slice(0, 100)}`);
+    if (r.failedAccessibility.length) lines.push(`    accessibility audits not passed: ${r.failedAccessibility.join(", ")}`);
+  }
+  return lines.join("\n");
+}
+
 export function formatFirstPage(result) {
   const t = firstPageTargets;
   const lines = [];
@@ -150,4 +360,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const result = await measureFirstPage(dist);
   if (!result) console.log("  no Chromium found (install Debian's chromium or set CHROMIUM_PATH)");
   else console.log(formatFirstPage(result));
+  if (process.argv.includes("--lighthouse")) {
+    const rows = await measureLighthouse(dist);
+    if (rows) console.log(`\nLighthouse, mobile, median of 3\n${formatLighthouse(rows)}`);
+  }
 }

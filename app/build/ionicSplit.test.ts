@@ -30,6 +30,12 @@ describe("the split of the framework's Vue package", () => {
     expect(split.main).toContain("await defineCustomElement();");
   });
 
+  it("takes the icon element from the framework, not from the icon package's second runtime", () => {
+    const icon = split.wrappers.get("IonIcon")!;
+    expect(icon).toContain("from '@ionic/core/components/ion-icon.js'");
+    expect(icon).not.toContain("ionicons/components");
+  });
+
   it("refuses a file of another shape", () => {
     expect(() => splitIonicVue("import { a } from 'b';\nconst x = 1;\nexport { x };\n", file)).toThrow(/ionic-split/);
   });

@@ -124,6 +124,11 @@ export function splitIonicVue(code: string, mainId: string): SplitWrapper {
       ].join("\n"),
     );
   }
+  // the icon element from the icon package runs on a second copy of the framework's runtime;
+  // the framework ships the same element on its own runtime, which the first page loads anyway
+  const icon = wrappers.get("IonIcon");
+  if (!icon?.includes("'ionicons/components/ion-icon.js'")) throw new Error("ionic-split: the icon element's import was not found");
+  wrappers.set("IonIcon", icon.replace("'ionicons/components/ion-icon.js'", "'@ionic/core/components/ion-icon.js'"));
   let main = keptStatements.join("\n");
   // what is left still uses the shared helpers and possibly some wrappers
   const stillUsed = [...wrappers.keys()].filter((n) => uses(main.replace(/^export \{[^}]*\};?$/m, ""), n));

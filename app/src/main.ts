@@ -17,9 +17,9 @@ import { createPlatform } from "./core/platform/adapters";
 import { ServerService } from "./core/server/ServerService";
 import { StorageService } from "./core/storage/StorageService";
 import { AppStartup } from "./core/startup/AppStartup";
-import { installServiceWorker } from "./core/startup/serviceWorker";
-import { IonicNav } from "./core/ui/IonicNav";
+import { IonicNav, prefetchRoute } from "./core/ui/IonicNav";
 import { IonicUi, preloadOverlays } from "./core/ui/IonicUi";
+import { afterFirstPage } from "./core/startup/afterFirstPage";
 import { CONTEXT } from "./core/ui/useScreen";
 import { registerModal } from "./core/ui/modals";
 import { ImageRules } from "./shop/records";
@@ -37,8 +37,6 @@ registerModal("card-registration", () => import("./order/card-registration/CardR
 registerModal("order-detail", () => import("./order/order-detail/OrderDetailView.vue"));
 registerModal("review", () => import("./order/review/ReviewView.vue"));
 
-// the font's stylesheet must not hold up the first paint: the text shows in the system font until it is there
-void import("./theme/fonts");
 
 function showFatal(message: string): void {
   document.body.innerHTML = "";
@@ -56,10 +54,13 @@ async function main(): Promise<void> {
     showFatal(e instanceof ConfigError ? e.message : String(e));
     return;
   }
-  const platform = await createPlatform();
-  const ui = new IonicUi();
   let ctx: AppContext | undefined; // eslint-disable-line prefer-const -- the router reads it once it is built below
   const router = buildRouter(() => ctx!);
+  // the store search is the first screen of a first run and a tab of the signed-in one: its
+  // files load beside the start-up's own work instead of after it
+  prefetchRoute(router, "/store-search");
+  const platform = await createPlatform();
+  const ui = new IonicUi();
   const app = createApp(App).use(IonicVue, { mode: "ios", animated: false }).use(router);
   const nav = new IonicNav(app.runWithContext(() => useIonRouter()), router);
   const server = reactive(new ServerService({ config, http: platform.http, apple: platform.apple, ui, lifecycle: platform.lifecycle, info: platform.info, logger: consoleLogger("server") })) as ServerService;
@@ -71,9 +72,20 @@ async function main(): Promise<void> {
   app.mount("#app");
   const startup = new AppStartup(ctx);
   startup.installBackButton();
-  if (!platform.info.isNative) void installServiceWorker(ui, router).catch((e) => console.warn("service worker not installed", e));
+  // the text shows in the phone's own Korean font until the bundled one is there; in the
+  // browser its files would compete with the first page's, so they come once it is done
+  const loadFonts = () => void import("./theme/fonts").catch((e) => console.warn("font not loaded", e));
+  if (platform.info.isNative) loadFonts();
+  else afterFirstPage(window, loadFonts, { idleAfterMs: 1500, onInput: false });
+  afterFirstPage(window, () => {
+    void preloadOverlays().catch((e) => console.warn("overlays not preloaded", e));
+    if (!platform.info.isNative) {
+      void import("./core/startup/serviceWorker")
+        .then(({ installServiceWorker }) => installServiceWorker(ui, router))
+        .catch((e) => console.warn("service worker not installed", e));
+    }
+  });
   await startup.start();
-  void preloadOverlays().catch((e) => console.warn("overlays not preloaded", e));
 }
 
 main().catch((e) => {

@@ -6,8 +6,7 @@ test("first run shows the store search with the near shops, and all shops on 전
   await expect(page.getByText(nearShop)).toBeVisible();
   for (const far of farShops) await expect(page.getByText(far)).toHaveCount(0);
 
-  await page.locator("ion-select").click();
-  await page.locator("ion-popover ion-radio", { hasText: "전체보기" }).click();
+  await page.getByLabel("검색 범위").selectOption({ label: "전체보기" });
   for (const far of farShops) await expect(page.getByText(far)).toBeVisible();
   await page.screenshot({ path: "test-results/store-search.png" });
 });

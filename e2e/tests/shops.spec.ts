@@ -15,8 +15,7 @@ async function tourLogin(page: Page): Promise<void> {
 /** From the store search tab, all shops, then a tap on one of them. */
 async function pickShop(page: Page, name: string): Promise<void> {
   await page.locator("ion-tab-button", { hasText: "매장찾기" }).click();
-  await page.locator("ion-select").filter({ visible: true }).click();
-  await page.locator("ion-popover ion-radio", { hasText: "전체보기" }).click();
+  await page.getByLabel("검색 범위").filter({ visible: true }).selectOption({ label: "전체보기" });
   await page.locator("ion-item", { hasText: name }).filter({ visible: true }).click();
 }
 

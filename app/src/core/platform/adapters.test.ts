@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createPlatform } from "./adapters";
+import { createPlatform, lazyKakao } from "./adapters";
+import { lazyPush } from "./web/createWebPlatform";
 
 const PORTS = ["preferences", "credentials", "lifecycle", "splash", "statusBar", "push", "ads", "kakao", "apple", "position", "links", "http"];
 
@@ -26,5 +27,43 @@ describe("createPlatform", () => {
       kind: "failed",
     });
     expect(await ports.lifecycle.getVersion()).toBe("9.9.9");
+  });
+});
+
+describe("ports whose code loads at first use", () => {
+  it("a Kakao sign-in loads at the first login, with the keys given at start, and a failed load is tried again", async () => {
+    const initialized: string[][] = [];
+    let loads = 0;
+    const kakao = lazyKakao(async () => {
+      loads++;
+      if (loads === 1) throw new Error("offline");
+      return { initialize: async (...keys: string[]) => void initialized.push(keys), login: async () => ({ kind: "ok" as const, userId: 7 }) };
+    });
+    await kakao.initialize("app", "web");
+    expect(loads).toBe(0);
+    await expect(kakao.login()).rejects.toThrow("offline");
+    expect(await kakao.login()).toMatchObject({ kind: "ok", userId: 7 });
+    await kakao.login();
+    expect([loads, initialized]).toEqual([2, [["app", "web"]]]);
+  });
+
+  it("the notices' port loads at its first call, once", async () => {
+    let loads = 0;
+    const calls: string[] = [];
+    const real = {
+      checkPermission: async () => "granted" as const,
+      requestPermission: async () => "granted" as const,
+      register: async () => void calls.push("register"),
+      addHandlers: async () => void calls.push("addHandlers"),
+      removeAllDelivered: async () => {},
+      createChannel: async () => {},
+      signedOut: async () => void calls.push("signedOut"),
+    };
+    const push = lazyPush(async () => (loads++, real));
+    expect(loads).toBe(0);
+    await push.addHandlers({ registration: () => {}, registrationError: () => {}, received: () => {}, tapped: () => {} });
+    await push.register({ serverAddress: "http://x", accessToken: () => "t" });
+    await push.signedOut();
+    expect([loads, calls]).toEqual([1, ["addHandlers", "register", "signedOut"]]);
   });
 });

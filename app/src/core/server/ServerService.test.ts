@@ -175,6 +175,24 @@ describe("login", () => {
     expect(server).toMatchObject({ accessToken: "t1", socialId: "a@b.kr", password: "pw1" });
   });
 
+  it("drops a sign-in answered after a later sign-in or a sign-out began", async () => {
+    const { http, server } = setup();
+    let answerFirst!: (reply: { status: number; text: string }) => void;
+    http.reply(() => new Promise((resolve) => (answerFirst = resolve)), successReply({ accessToken: "tour-token" }));
+    const automatic = server.login(SocialType.EMAIL, "stored@b.kr", "pw1");
+    expect(await server.login(SocialType.EMAIL, "tour@orvela.kr", "pw2")).toEqual({ result: true });
+    answerFirst(successReply({ accessToken: "stored-token" }));
+    expect(await automatic).toMatchObject({ result: false, superseded: true });
+    expect(server).toMatchObject({ accessToken: "tour-token", socialId: "tour@orvela.kr" });
+
+    http.reply(() => new Promise((resolve) => (answerFirst = resolve)));
+    const late = server.login(SocialType.EMAIL, "stored@b.kr", "pw1");
+    server.clearSignIn();
+    answerFirst(successReply({ accessToken: "stored-token" }));
+    expect(await late).toMatchObject({ result: false, superseded: true });
+    expect(server.accessToken).toBeUndefined();
+  });
+
   it("logs no password, token or sign-in body", async () => {
     const { http, server, logger } = setup();
     http.reply(successReply({ accessToken: "tok-SECRET" }), { status: 401, text: "" }, successReply({ accessToken: "tok-NEW" }), failureReply("x"));

@@ -9,7 +9,8 @@ import type { Ui } from "../ui/ports";
 export type Reply<P extends PathName> = { result: "success"; version?: number } & ReplyOf<P>;
 type AnyReply = { result: "success"; version?: number; [field: string]: unknown };
 
-export type LoginResult = { result: true } | { result: false; error: string };
+/** `superseded`: another sign-in or a sign-out came after this one began, and this one was dropped. */
+export type LoginResult = { result: true } | { result: false; error: string; superseded?: true };
 
 export interface AppleLoginResult {
   /** Apple user id. */
@@ -70,6 +71,8 @@ type Outcome = { ok: true; reply: AnyReply } | { ok: false; failure: ServerError
  */
 export class ServerService {
   accessToken?: string;
+  /** counts sign-ins and sign-outs, so a sign-in answered after a later one is dropped */
+  private signIns = 0;
   socialType?: string;
   socialId?: string;
   password?: string;
@@ -129,6 +132,7 @@ export class ServerService {
 
   /** After sign-up, whose reply carries the token. */
   setSignedIn(signedIn: SignedIn): void {
+    this.signIns++;
     this.accessToken = signedIn.accessToken;
     this.socialType = signedIn.socialType;
     this.socialId = signedIn.socialId;
@@ -138,6 +142,7 @@ export class ServerService {
 
   /** Sign-out: the token and the credentials; the Apple name stays, since Apple delivers it only once. */
   clearSignIn(): void {
+    this.signIns++;
     this.accessToken = undefined;
     this.socialType = undefined;
     this.socialId = undefined;
@@ -236,6 +241,7 @@ export class ServerService {
     // a missing id or kind goes out as such: the server refuses it with its own text
     const body = Object.assign(new RequestBase(), { socialId, socialType, password, socialToken: proof }) as BodyOf<"auth/customer/login">;
     this.log.info(`signing in (${socialType ?? "none"}, ${socialId ?? "none"})`);
+    const mine = ++this.signIns;
     let reply: Reply<"auth/customer/login">;
     try {
       reply = await this.post("auth/customer/login", body);
@@ -247,6 +253,11 @@ export class ServerService {
     if (typeof reply.accessToken !== "string" || reply.accessToken === "") {
       this.log.warn("sign-in reply without a token");
       return { result: false, error: UNREADABLE_TEXT };
+    }
+    // the start-up's automatic sign-in must not undo the one the customer chose meanwhile
+    if (mine !== this.signIns) {
+      this.log.info(`sign-in (${socialType ?? "none"}) dropped: a later sign-in or sign-out came first`);
+      return { result: false, error: UNREADABLE_TEXT, superseded: true };
     }
     this.accessToken = reply.accessToken;
     this.socialType = socialType;

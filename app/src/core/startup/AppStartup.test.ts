@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createTestContext } from "../../testing/testContext";
 import { failureReply, successReply } from "../../testing/fakePlatform";
 import { AppStartup } from "./AppStartup";
@@ -35,6 +35,20 @@ describe("start-up", () => {
     expect(ctx.storage.locationInfoCheck).toBe(false);
     expect(ctx.nav.routes).toEqual(["/tabs"]);
     expect(ctx.log.text).not.toContain("Orvela!2024");
+  });
+
+  it("leaves the screens alone when the customer signs in on them while the stored sign-in is under way", async () => {
+    const { ctx, startup } = setup({ preferences: { socialType: "email", socialId: "demo@orvela.kr" }, credentials: { password: "Orvela!2024" } });
+    let answerStored!: (reply: { status: number; text: string }) => void;
+    ctx.platform.http.reply(() => new Promise((resolve) => (answerStored = resolve)));
+    const started = startup.start();
+    await vi.waitFor(() => expect(answerStored).toBeDefined());
+    ctx.platform.http.reply(successReply({ accessToken: "tour-token" }));
+    await ctx.server.login("email", "tour@orvela.kr", "tour-pw");
+    answerStored(successReply({ accessToken: "stored-token" }));
+    expect(await started).toBe("login");
+    expect(ctx.nav.routes).toEqual([]);
+    expect(ctx.server.accessToken).toBe("tour-token");
   });
 
   it("a refused stored password leads to the login screen without an alert", async () => {

@@ -71,6 +71,11 @@ export class AppStartup {
     log.info(`signing in again (${stored.socialType})`);
     nav.prefetch("/tabs/home");
     const signedIn = await server.login(stored.socialType, socialId ?? "", password, proof);
+    if (!signedIn.result && signedIn.superseded) {
+      // the customer signed in (or out) on the screen meanwhile: that screen's road stands
+      await platform.splash.hide().catch(() => {});
+      return "login";
+    }
     if (!signedIn.result) return finish("/login-main", "login");
 
     try {

@@ -49,12 +49,17 @@ export class IonicNav implements Navigation {
   }
 
   prefetch(route: string): void {
-    for (const record of this.router.resolve(route).matched) {
-      const component = record.components?.default;
-      // a screen loaded on demand is a function that imports it; a second call reuses the same load
-      if (typeof component === "function" && !("displayName" in component) && !("props" in component) && !("__vccOpts" in component)) {
-        void (component as () => Promise<unknown>)().catch(() => {});
-      }
+    prefetchRoute(this.router, route);
+  }
+}
+
+/** Starts loading the chunks of a route's screens without opening it. */
+export function prefetchRoute(router: Router, route: string): void {
+  for (const record of router.resolve(route).matched) {
+    const component = record.components?.default;
+    // a screen loaded on demand is a function that imports it; a second call reuses the same load
+    if (typeof component === "function" && !("displayName" in component) && !("props" in component) && !("__vccOpts" in component)) {
+      void (component as () => Promise<unknown>)().catch(() => {});
     }
   }
 }

@@ -1,4 +1,4 @@
-import { actionSheetController, alertController, loadingController, menuController, modalController, popoverController } from "@ionic/vue";
+import { actionSheetController, alertController, loadingController, modalController, popoverController } from "@ionic/vue";
 import { markRaw } from "vue";
 import type { AlertOptions, AlertResult, AlertTextPart, BusyHandle, ModalResult, OverlayKind, Ui } from "./ports";
 import { loadModal } from "./modals";
@@ -7,8 +7,8 @@ const TAP_INTERVAL_MS = 1000;
 
 /**
  * The alert, loading and modal elements are not in the first page's script (the controllers
- * fetch them on first use); once the first page is up they are fetched ahead, so an alert
- * later shows at once, as a screen that alerts and leaves at the same moment expects.
+ * fetch them on first use); main.ts fetches them ahead once the first page is done, so an
+ * alert later shows at once, as a screen that alerts and leaves at the same moment expects.
  */
 export async function preloadOverlays(): Promise<void> {
   const elements = await Promise.all([
@@ -65,6 +65,8 @@ export class IonicUi implements Ui {
 
   async closeTopOverlay(kind: OverlayKind): Promise<boolean> {
     if (kind === "menu") {
+      // the side-menu code loads with the first back press, not with the first page
+      const { menuController } = await import("./menuController");
       if (!(await menuController.isOpen())) return false;
       await menuController.close();
       return true;

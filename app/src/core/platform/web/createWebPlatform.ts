@@ -1,4 +1,4 @@
-import type { PlatformPorts } from "../ports";
+import type { PlatformPorts, PushPort } from "../ports";
 import { FetchHttpTransport } from "./FetchHttpTransport";
 import { WebCredentialStore } from "./WebCredentialStore";
 import { WebInAppBrowser } from "./WebInAppBrowser";
@@ -6,7 +6,6 @@ import { WebLifecycle } from "./WebLifecycle";
 import { WebLinks } from "./WebLinks";
 import { WebPosition } from "./WebPosition";
 import { WebPreferencesStore } from "./WebPreferencesStore";
-import { LiveNoticePush } from "./LiveNoticePush";
 import { NoAds, NoAppleSignIn, NoKakaoLogin, NoSplashScreen, NoStatusBar } from "./unavailable";
 
 /** The browser build's ports. Nothing here touches the page until a method is called. */
@@ -19,7 +18,7 @@ export function createWebPlatform(version: string): PlatformPorts {
     lifecycle: new WebLifecycle(version),
     splash: new NoSplashScreen(),
     statusBar: new NoStatusBar(),
-    push: new LiveNoticePush(),
+    push: lazyPush(async () => new (await import("./LiveNoticePush")).LiveNoticePush()),
     ads: new NoAds(),
     kakao: new NoKakaoLogin(),
     apple: new NoAppleSignIn(),
@@ -40,5 +39,24 @@ function lazyLocalStorage() {
     getItem: (key: string) => localStorage.getItem(key),
     setItem: (key: string, value: string) => localStorage.setItem(key, value),
     removeItem: (key: string) => localStorage.removeItem(key),
+  };
+}
+
+/** The notices' stream code loads with the first sign-in that opens it, not with the first page. */
+export function lazyPush(load: () => Promise<PushPort>): PushPort {
+  let port: Promise<PushPort> | undefined;
+  const get = () =>
+    (port ??= load().catch((e) => {
+      port = undefined;
+      throw e;
+    }));
+  return {
+    checkPermission: async () => (await get()).checkPermission(),
+    requestPermission: async () => (await get()).requestPermission(),
+    register: async (session) => (await get()).register(session),
+    addHandlers: async (handlers) => (await get()).addHandlers(handlers),
+    removeAllDelivered: async () => (await get()).removeAllDelivered(),
+    createChannel: async (channel) => (await get()).createChannel(channel),
+    signedOut: async () => (await get()).signedOut(),
   };
 }
