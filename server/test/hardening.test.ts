@@ -191,7 +191,9 @@ describe('the proof of a verified number', () => {
     const other = await verify('01030000002')
     // A knows B's number, not B's proof
     const a = await t.login(demo.email, demo.password)
-    for (const phoneProof of [undefined, other, `${proof.slice(0, -1)}A`]) {
+    // the last character changed (to one it is not)
+    const tampered = `${proof.slice(0, -1)}${proof.endsWith('A') ? 'B' : 'A'}`
+    for (const phoneProof of [undefined, other, tampered]) {
       expect((await t.post('customer/changePhone', { version: 1, phone, phoneProof }, a)).json.error).toBe('휴대폰 번호 인증을 먼저 완료해주세요.')
     }
     const signup = (phoneProof: string | undefined, email: string) =>
