@@ -10,7 +10,7 @@
 import { spawn, execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 const root = join(import.meta.dirname, "..");
@@ -356,7 +356,9 @@ export function formatFirstPage(result) {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const dist = process.argv[2] ?? join(root, "app", "dist");
+  // node scripts/first-page.mjs [dist] [--lighthouse]
+  const given = process.argv.slice(2).find((arg) => !arg.startsWith("--"));
+  const dist = given ? resolve(given) : join(root, "app", "dist");
   const result = await measureFirstPage(dist);
   if (!result) console.log("  no Chromium found (install Debian's chromium or set CHROMIUM_PATH)");
   else console.log(formatFirstPage(result));
