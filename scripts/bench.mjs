@@ -6,6 +6,7 @@
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { createServer } from "node:net";
 import { join } from "node:path";
 import { initialScriptSize } from "./bundle-size.mjs";
 import { formatFirstPage, formatLighthouse, measureFirstPage, measureLighthouse } from "./first-page.mjs";
@@ -32,10 +33,14 @@ try {
 
 console.log("\nBack-end start (npm run start -w server to its first answer; the bundle is built beforehand)");
 execFileSync(process.execPath, [join(root, "server/scripts/build.mjs")], { stdio: "ignore" });
-const starts = [];
-for (let i = 0; i < 5; i++) starts.push(await timeToFirstAnswer());
-starts.sort((a, b) => a - b);
-console.log(`  median ${starts[2].toFixed(0)} ms of 5 (${starts.map((s) => s.toFixed(0)).join(", ")}) (target < 700 ms)\n`);
+try {
+  const starts = [];
+  for (let i = 0; i < 5; i++) starts.push(await timeToFirstAnswer());
+  starts.sort((a, b) => a - b);
+  console.log(`  median ${starts[2].toFixed(0)} ms of 5 (${starts.map((s) => s.toFixed(0)).join(", ")}) (target < 700 ms)\n`);
+} catch (e) {
+  console.log(`  not measured: ${e instanceof Error ? e.message : String(e)}\n`);
+}
 
 console.log("Menu search");
 const search = spawnSync("npx", ["tsx", "bench/menuSearchBench.ts"], { cwd: join(root, "app"), stdio: "inherit" });
@@ -48,13 +53,17 @@ process.exit(search.status || lists.status || result.status || 0);
 /** Milliseconds from spawning `npm run start -w server` to its first reply, on a seeded database. */
 async function timeToFirstAnswer() {
   const dataDir = mkdtempSync(join(tmpdir(), "orvela-start-"));
-  const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + 3 : 23000 + Math.floor(Math.random() * 2000);
-  const env = { ...process.env, PORT: String(port), HOST: "127.0.0.1", DB_FILE: join(dataDir, "orvela.db"), LOG_LEVEL: "warn" };
+  const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + 3 : await freePort();
+  // the blank app's Vite build sets NODE_ENV=production in this process; the start measured is the local one
+  const env = { ...process.env, NODE_ENV: "development", PORT: String(port), HOST: "127.0.0.1", DB_FILE: join(dataDir, "orvela.db"), LOG_LEVEL: "warn" };
   // a first start seeds the database; the measured one starts on it as a restart does
   for (const measured of [false, true]) {
     const started = performance.now();
     const child = spawn("npm", ["run", "start", "-w", "server"], { cwd: root, env, stdio: "ignore", detached: true });
+    let exited;
+    child.once("exit", (code) => (exited = code ?? "a signal"));
     for (;;) {
+      if (exited !== undefined) throw new Error(`the back-end ended with ${exited} before it answered`);
       try {
         await (await fetch(`http://127.0.0.1:${port}/api/customer/appVersion`, { method: "POST", headers: { "content-type": "application/json" }, body: '{"version":1}' })).text();
         break;
@@ -71,4 +80,16 @@ async function timeToFirstAnswer() {
       return took;
     }
   }
+}
+
+/** A port nothing listens on now. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
 }
