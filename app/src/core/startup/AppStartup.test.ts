@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { createTestContext } from "../../testing/testContext";
 import { failureReply, successReply } from "../../testing/fakePlatform";
-import { AppStartup } from "./AppStartup";
+import { tabsGuard } from "../tabs/TabsPage";
+import { AppStartup, startupState } from "./AppStartup";
 
 const customer = (voucherOrgList: unknown[] = []) =>
   successReply({ name: "김민지", socialType: "email", phone: "01012345678", promotionOrgList: [], voucherOrgList, cardKeys: [] });
@@ -49,6 +50,17 @@ describe("start-up", () => {
     expect(await started).toBe("login");
     expect(ctx.nav.routes).toEqual([]);
     expect(ctx.server.accessToken).toBe("tour-token");
+  });
+
+  it("keeps a tab route opened directly on the start screen until it has decided, then sends it to the login", async () => {
+    startupState.decided = false;
+    const { ctx, startup } = setup({ preferences: { socialType: "email", socialId: "demo@orvela.kr" }, credentials: { password: "old" } });
+    ctx.platform.http.on("auth/customer/login", failureReply("이메일 또는 비밀번호가 일치하지 않습니다."));
+    expect(tabsGuard(ctx)).toBe("/");
+    await startup.start();
+    expect(tabsGuard(ctx)).toBe("/login-main");
+    ctx.server.accessToken = "token";
+    expect(tabsGuard(ctx)).toBe(true);
   });
 
   it("a refused stored password leads to the login screen without an alert", async () => {

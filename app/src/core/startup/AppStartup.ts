@@ -7,10 +7,25 @@ export type StartupOutcome = "service-unavailable" | "store-search" | "login" | 
  * Start-up: version and service check, automatic sign-in with the stored login, first
  * screen. Also owns the app-wide back-button rule.
  */
+/**
+ * Whether the start-up has decided where the app opens. Until then a tab route opened
+ * directly (a reload of /tabs/home) waits on the start screen: the stored sign-in may still
+ * come, and the login screen would only flash.
+ */
+export const startupState = { decided: false };
+
 export class AppStartup {
   constructor(private readonly ctx: AppContext) {}
 
   async start(): Promise<StartupOutcome> {
+    try {
+      return await this.open();
+    } finally {
+      startupState.decided = true;
+    }
+  }
+
+  private async open(): Promise<StartupOutcome> {
     const { platform, server, storage, nav, config } = this.ctx;
     const log = this.ctx.logger("startup");
     await platform.lifecycle.ready();

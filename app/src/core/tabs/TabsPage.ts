@@ -1,4 +1,5 @@
 import type { AppContext } from "../context";
+import { startupState } from "../startup/AppStartup";
 
 export class TabsPage {
   constructor(private readonly ctx: AppContext) {}
@@ -8,7 +9,8 @@ export class TabsPage {
   }
 }
 
-/** Access guard of the tab routes: only with a token. */
+/** Access guard of the tab routes: only with a token; while the start-up still decides, its start screen. */
 export function tabsGuard(ctx: Pick<AppContext, "server">): true | string {
-  return ctx.server.accessToken ? true : "/login-main";
+  if (ctx.server.accessToken) return true;
+  return startupState.decided ? "/login-main" : "/";
 }
