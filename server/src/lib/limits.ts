@@ -16,7 +16,7 @@ interface LockEntry {
 }
 
 /** Where the limits keep their counts: the database, so every back-end process sees the same. */
-export type LimitStore = Pick<LimitsRepository, 'get' | 'update'>
+export type LimitStore = Pick<LimitsRepository, 'get' | 'update' | 'drop'>
 
 /**
  * Failed tries per key (an account, a client address). A try counts as failed
@@ -70,7 +70,7 @@ export class FailureLocks {
 
   /** The try of a key succeeded: its failures are forgotten. */
   async clear(key: string): Promise<void> {
-    await this.store.update(this.scope, key, this.now(), () => ({ expiresAt: 0, result: undefined }))
+    await this.store.drop(this.scope, key)
   }
 
   private waitOf(entry: LockEntry | undefined, at: number): number {
@@ -139,7 +139,7 @@ export class TryLimit {
     })
   }
 
-  async clear(key: string, now: number): Promise<void> {
-    await this.store.update(this.scope, key, now, () => ({ expiresAt: 0, result: undefined }))
+  async clear(key: string): Promise<void> {
+    await this.store.drop(this.scope, key)
   }
 }

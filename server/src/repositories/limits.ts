@@ -43,6 +43,11 @@ export function limitsRepository(db: Db, secret: string) {
       })
     },
 
+    /** Forgets a key: one statement, nothing to read first. */
+    async drop(scope: string, key: string): Promise<void> {
+      await db.deleteFrom('limit_states').where('scope', '=', scope).where('key_hash', '=', keyHash(scope, key)).execute()
+    },
+
     /** Drops what has expired. */
     async prune(now: number): Promise<void> {
       await db.deleteFrom('limit_states').where('expires_at', '<=', now).execute()

@@ -157,7 +157,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
       await limit.failed(loginId, now())
       return failure(consoleTexts.wrongCredentials)
     }
-    await limit.clear(loginId, now())
+    await limit.clear(loginId)
     const token = newAccessToken()
     const at = now()
     await app.db.deleteFrom('console_sessions').where('staff_id', '=', row.id).where('expires_at', '<=', at).execute()

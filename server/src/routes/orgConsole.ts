@@ -101,7 +101,7 @@ export const orgConsoleRoutes: FastifyPluginAsyncTypebox<OrgConsoleOptions> = as
       await limit.failed(loginId, now())
       return failure(consoleTexts.wrongCredentials)
     }
-    await limit.clear(loginId, now())
+    await limit.clear(loginId)
     const token = newAccessToken()
     const at = now()
     await app.db.deleteFrom('org_sessions').where('manager_id', '=', row.id).where('expires_at', '<=', at).execute()
