@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { schemaName } from './db/engine'
 import { defaultDevSocialSecret, defaultPaycoDevSecret } from './providers'
 import { defaultScryptParams, type ScryptParams } from './lib/passwords'
 
@@ -274,7 +275,7 @@ function postgres(env: Env): Pick<Settings, 'databaseUrl' | 'databasePoolSize' |
   }
   if (parsed.protocol !== 'postgres:' && parsed.protocol !== 'postgresql:') throw new SettingsError('DATABASE_URL must be a postgres:// address')
   const schema = env.DATABASE_SCHEMA?.trim()
-  if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new SettingsError(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`)
+  if (schema && !schemaName.test(schema)) throw new SettingsError(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`)
   return { databaseUrl: url, databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 500), ...(schema ? { databaseSchema: schema } : {}) }
 }
 

@@ -8,6 +8,9 @@ import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
  */
 export type EngineKind = 'sqlite' | 'postgres'
 
+/** A PostgreSQL schema name that goes into statements as it is: lower-case letters, digits and `_` only. */
+export const schemaName = /^[a-z_][a-z0-9_]{0,62}$/
+
 /** The engine a database or a transaction on it runs on. */
 export function engineOf(db: Kysely<any>): EngineKind {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'

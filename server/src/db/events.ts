@@ -82,8 +82,7 @@ export async function createPostgresBus(db: Db, url: string, schema: string | un
       if (closed || client !== next) return
       client = undefined
       log?.warn({ retryMs: pause }, 'shared events connection lost; connecting again')
-      setTimeout(() => void reconnect(), pause).unref()
-      pause = Math.min(pause * 2, 10_000)
+      retryLater()
     })
     await next.connect()
     // the channel is a fixed prefix and a checked schema name: no outside text reaches the statement
@@ -91,14 +90,14 @@ export async function createPostgresBus(db: Db, url: string, schema: string | un
     client = next
     pause = 250
   }
+  // a pause that doubles with each failed try, up to 10 s
+  const retryLater = () => {
+    setTimeout(() => void reconnect(), pause).unref()
+    pause = Math.min(pause * 2, 10_000)
+  }
   const reconnect = async () => {
     if (closed) return
-    try {
-      await connect()
-    } catch {
-      setTimeout(() => void reconnect(), pause).unref()
-      pause = Math.min(pause * 2, 10_000)
-    }
+    await connect().catch(retryLater)
   }
   await connect()
 

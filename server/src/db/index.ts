@@ -3,7 +3,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
-import { setCounterDatabase } from './engine'
+import { schemaName, setCounterDatabase } from './engine'
 import { migrateToLatest } from './migrations'
 import type { Database } from './types'
 
@@ -78,7 +78,7 @@ const types = {
 }
 
 async function openPostgres(url: string, poolSize: number, schema: string | undefined): Promise<Db> {
-  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`)
+  if (schema !== undefined && !schemaName.test(schema)) throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`)
   if (schema) {
     const setup = new pg.Client({ connectionString: url })
     await setup.connect()
@@ -88,14 +88,15 @@ async function openPostgres(url: string, poolSize: number, schema: string | unde
       await setup.end()
     }
   }
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, ...(schema ? { options: `-c search_path=${schema}` } : {}) })
-  // an idle connection the server dropped is replaced at the next query; it must not end the process
-  pool.on('error', () => undefined)
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const database = (max: number) => {
+    const pool = new pg.Pool({ connectionString: url, max, types, ...(schema ? { options: `-c search_path=${schema}` } : {}) })
+    // an idle connection the server dropped is replaced at the next query; it must not end the process
+    pool.on('error', () => undefined)
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  const db = database(poolSize)
   await sql`select 1`.execute(db)
-  const counterPool = new pg.Pool({ connectionString: url, max: Math.max(2, Math.ceil(poolSize / 2)), types, ...(schema ? { options: `-c search_path=${schema}` } : {}) })
-  counterPool.on('error', () => undefined)
-  const counters = new Kysely<Database>({ dialect: new PostgresDialect({ pool: counterPool }) })
+  const counters = database(Math.max(2, Math.ceil(poolSize / 2)))
   setCounterDatabase(db, counters)
   // closing the database closes the counters' connections too
   const destroy = db.destroy.bind(db)

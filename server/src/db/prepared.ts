@@ -9,6 +9,9 @@ import {
   SqliteQueryCompiler,
   type Compilable,
   type CompiledQuery,
+  type DatabaseIntrospector,
+  type DialectAdapter,
+  type QueryCompiler,
 } from 'kysely'
 import { engineOf, type EngineKind } from './engine'
 import type { Database } from './types'
@@ -58,23 +61,12 @@ export function preparedQuery<A extends unknown[], O>(db: Kysely<any>, build: (.
 }
 
 // Build and compile only; statements made with them run on whatever executor is handed in.
+const compileOnly = (adapter: () => DialectAdapter, introspector: (db: Kysely<any>) => DatabaseIntrospector, compiler: () => QueryCompiler) =>
+  new Kysely<Database>({ dialect: { createAdapter: adapter, createDriver: () => new DummyDriver(), createIntrospector: introspector, createQueryCompiler: compiler } })
+
 const compilers: Record<EngineKind, Kysely<Database>> = {
-  sqlite: new Kysely<Database>({
-    dialect: {
-      createAdapter: () => new SqliteAdapter(),
-      createDriver: () => new DummyDriver(),
-      createIntrospector: (db) => new SqliteIntrospector(db),
-      createQueryCompiler: () => new SqliteQueryCompiler(),
-    },
-  }),
-  postgres: new Kysely<Database>({
-    dialect: {
-      createAdapter: () => new PostgresAdapter(),
-      createDriver: () => new DummyDriver(),
-      createIntrospector: (db) => new PostgresIntrospector(db),
-      createQueryCompiler: () => new PostgresQueryCompiler(),
-    },
-  }),
+  sqlite: compileOnly(() => new SqliteAdapter(), (db) => new SqliteIntrospector(db), () => new SqliteQueryCompiler()),
+  postgres: compileOnly(() => new PostgresAdapter(), (db) => new PostgresIntrospector(db), () => new PostgresQueryCompiler()),
 }
 
 /**
