@@ -6,10 +6,10 @@
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import { initialScriptSize } from "./bundle-size.mjs";
 import { formatFirstPage, formatLighthouse, measureFirstPage, measureLighthouse } from "./first-page.mjs";
+import { freePort } from "./pg.mjs";
 
 const root = join(import.meta.dirname, "..");
 const dist = join(root, "app", "dist");
@@ -82,14 +82,3 @@ async function timeToFirstAnswer() {
   }
 }
 
-/** A port nothing listens on now. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}

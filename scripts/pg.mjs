@@ -26,7 +26,8 @@ export function postgresBin() {
   return versions.length ? join(root, versions[0], 'bin') : undefined
 }
 
-function freePort() {
+/** A loopback port nothing listens on now. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)
