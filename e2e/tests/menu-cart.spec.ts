@@ -17,7 +17,7 @@ async function pressAlert(page: Page, button: string): Promise<void> {
 async function openCafe(page: Page): Promise<void> {
   await page.locator("ion-tab-button", { hasText: "매장찾기" }).click();
   await page.getByLabel("검색 범위").filter({ visible: true }).selectOption({ label: "전체보기" });
-  await page.locator("ion-item", { hasText: cafe }).filter({ visible: true }).click();
+  await page.locator("button.shop-row", { hasText: cafe }).filter({ visible: true }).click();
   await expect(page).toHaveURL(/\/shop$/);
   await expect(alert(page)).toContainText("매주 일요일은 정기 휴무입니다.");
   await pressAlert(page, "OK");

@@ -44,7 +44,7 @@ export async function grantPoints(page: Page, email: string, shopName: string, a
 export async function openShop(page: Page, name: string, notice?: string): Promise<void> {
   await page.locator("ion-tab-button", { hasText: "매장찾기" }).click();
   await page.getByLabel("검색 범위").filter({ visible: true }).selectOption({ label: "전체보기" });
-  await page.locator("ion-item", { hasText: name }).filter({ visible: true }).click();
+  await page.locator("button.shop-row", { hasText: name }).filter({ visible: true }).click();
   await expect(page).toHaveURL(/\/shop$/);
   if (notice) {
     await expect(alert(page)).toContainText(notice);

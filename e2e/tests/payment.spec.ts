@@ -29,7 +29,7 @@ test("points alone pay the cart: the detail opens, the cart is emptied and the f
   await emailLogin(page, demo.email, demo.password);
   await expect(page).toHaveURL(/\/tabs\/home$/);
   // the gimbap is among the favourites already (the seed's order, and maybe other roads')
-  const favourite = page.locator("ion-item.row", { hasText: snackBar }).filter({ hasText: "참치김밥" });
+  const favourite = page.locator(".ov-row.row", { hasText: snackBar }).filter({ hasText: "참치김밥" });
   const timesOrdered = async () => Number(/\((\d+)\)$/.exec((await favourite.locator("h2").textContent()) ?? "")?.[1]);
   await expect(favourite.locator("h2")).toHaveText(/^참치김밥 \(\d+\)$/);
   const before = await timesOrdered();

@@ -16,7 +16,7 @@ async function tourLogin(page: Page): Promise<void> {
 async function pickShop(page: Page, name: string): Promise<void> {
   await page.locator("ion-tab-button", { hasText: "매장찾기" }).click();
   await page.getByLabel("검색 범위").filter({ visible: true }).selectOption({ label: "전체보기" });
-  await page.locator("ion-item", { hasText: name }).filter({ visible: true }).click();
+  await page.locator("button.shop-row", { hasText: name }).filter({ visible: true }).click();
 }
 
 async function openShop(page: Page, name: string): Promise<void> {
@@ -31,10 +31,10 @@ test("home lists nine favourites four at a time and the recent shops", async ({ 
   await expect(page).toHaveURL(/\/tabs\/home$/);
   const home = shown(page);
   await expect(home.getByText("즐겨찾는 메뉴")).toBeVisible();
-  const rows = home.locator("ion-list").first().locator("ion-item");
+  const rows = home.locator(".ov-row.row");
   await expect(rows).toHaveCount(4);
   await expect(home.getByText("최근 주문 매장")).toBeVisible();
-  await expect(home.locator("ion-list").last().locator("ion-item", { hasText: foodCourt })).toBeVisible();
+  await expect(home.locator("button.shop-row", { hasText: foodCourt })).toBeVisible();
   await page.screenshot({ path: "test-results/shops-home.png", fullPage: true });
 
   await home.getByRole("button", { name: "더 보기" }).click();
@@ -56,7 +56,7 @@ test("home lists nine favourites four at a time and the recent shops", async ({ 
 test("home after tour sign-in shows the tour account's favourites and 더 보기", async ({ page }) => {
   await tourLogin(page);
   const home = shown(page);
-  const rows = home.locator("ion-list").first().locator("ion-item");
+  const rows = home.locator(".ov-row.row");
   await expect(rows).toHaveCount(4);
   await home.getByRole("button", { name: "더 보기" }).click();
   await expect(rows).toHaveCount(6);
