@@ -194,8 +194,8 @@ async function signIn(browser, address) {
   const page = await browser.newPage();
   await page.setGeolocation(demoSpot);
   await page.goto(`${address}/`);
-  // the store search's log-in button (the framework moves its label into its shadow root)
-  await clickShown(page, "ion-toolbar ion-buttons ion-button");
+  // the store search's log-in button
+  await clickShown(page, 'ion-toolbar button[aria-label="로그인"]');
   await clickShown(page, "ion-button", "이메일로 시작하기");
   await page.locator("ion-input input[type=email]").fill(demoCustomer.email);
   await page.locator("ion-input input[type=password]").fill(demoCustomer.password);

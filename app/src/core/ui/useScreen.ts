@@ -33,7 +33,15 @@ export function useScreen<T extends object & ScreenHooks>(factory: (ctx: AppCont
       .then(fn)
       .catch((e) => log.error(`${screen.constructor.name}.${name} failed`, e));
   };
-  run("init", screen.init && (() => screen.init!()));
+  // init starts at once, not after the view is drawn: a screen's first request (and the
+  // position lookup of the first page) goes out while the browser is still laying it out
+  if (screen.init) {
+    try {
+      void Promise.resolve(screen.init()).catch((e) => log.error(`${screen.constructor.name}.init failed`, e));
+    } catch (e) {
+      log.error(`${screen.constructor.name}.init failed`, e);
+    }
+  }
   if (opts.modal) {
     run("willEnter", screen.willEnter && (() => screen.willEnter!()));
     run("didEnter", screen.didEnter && (() => screen.didEnter!()));
