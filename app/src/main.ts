@@ -15,9 +15,9 @@ import { ConfigService, ConfigError } from "./core/config/ConfigService";
 import { consoleLogger } from "./core/log";
 import { createPlatform } from "./core/platform/adapters";
 import { ServerService } from "./core/server/ServerService";
-import { StorageService, StoreKey } from "./core/storage/StorageService";
+import { StorageService } from "./core/storage/StorageService";
 import { AppStartup } from "./core/startup/AppStartup";
-import { IonicNav, prefetchRoute } from "./core/ui/IonicNav";
+import { IonicNav } from "./core/ui/IonicNav";
 import { IonicUi, preloadOverlays } from "./core/ui/IonicUi";
 import { afterFirstPage } from "./core/startup/afterFirstPage";
 import { CONTEXT } from "./core/ui/useScreen";
@@ -57,12 +57,6 @@ async function main(): Promise<void> {
   let ctx: AppContext | undefined; // eslint-disable-line prefer-const -- the router reads it once it is built below
   const router = buildRouter(() => ctx!);
   const platform = await createPlatform();
-  // a first run opens the store search: its files load beside the start-up's own work
-  // instead of after it (a signed-in start opens the home, and loads that tab when chosen)
-  void platform.preferences
-    .get(StoreKey.SOCIAL_TYPE)
-    .then((kind) => kind || prefetchRoute(router, "/store-search"))
-    .catch(() => prefetchRoute(router, "/store-search"));
   const ui = new IonicUi();
   const app = createApp(App).use(IonicVue, { mode: "ios", animated: false }).use(router);
   const nav = new IonicNav(app.runWithContext(() => useIonRouter()), router);

@@ -1,10 +1,15 @@
 import { createRouter, createWebHistory } from "@ionic/vue-router";
 import type { RouteRecordRaw } from "vue-router";
 import SplashView from "./account/splash/SplashView.vue";
+import StoreSearchView from "./shop/store-search/StoreSearchView.vue";
 import type { AppContext } from "./core/context";
 import { tabsGuard } from "./core/tabs/TabsPage";
 
-/** Screens load per route, so the first page only carries the shell. */
+/**
+ * Screens load per route, so the first page only carries the shell, and the store search:
+ * it is the first screen of a first run and a tab of the signed-in one, and in the entry its
+ * dozen small files are not a second wave of requests on a phone's connection.
+ */
 export function buildRouter(getContext: () => AppContext) {
   const guard = () => tabsGuard(getContext());
   const routes: RouteRecordRaw[] = [
@@ -12,14 +17,14 @@ export function buildRouter(getContext: () => AppContext) {
     { path: "/login-main", component: () => import("./account/login/LoginView.vue") },
     { path: "/login-email", component: () => import("./account/login/LoginEmailView.vue") },
     { path: "/sign-up", component: () => import("./account/sign-up/SignUpView.vue") },
-    { path: "/store-search", component: () => import("./shop/store-search/StoreSearchView.vue") },
+    { path: "/store-search", component: StoreSearchView },
     {
       path: "/tabs",
       component: () => import("./core/tabs/TabsView.vue"),
       children: [
         { path: "", redirect: "/tabs/home" },
         { path: "home", component: () => import("./shop/home/HomeView.vue"), beforeEnter: guard },
-        { path: "store-search", component: () => import("./shop/store-search/StoreSearchView.vue"), beforeEnter: guard },
+        { path: "store-search", component: StoreSearchView, beforeEnter: guard },
         { path: "order-list", component: () => import("./order/order-list/OrderListView.vue"), beforeEnter: guard },
         { path: "wallet", component: () => import("./wallet/wallet/WalletView.vue"), beforeEnter: guard },
         { path: "my-info", component: () => import("./wallet/my-info/MyInfoView.vue"), beforeEnter: guard },
