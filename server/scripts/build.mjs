@@ -30,6 +30,8 @@ const result = await build({
   format: 'esm',
   target: 'node20',
   sourcemap: 'linked',
+  minifyWhitespace: true,
+  minifySyntax: true,
   logLevel: 'warning',
   external: outside,
   // the packages' CommonJS asks for Node's modules with require

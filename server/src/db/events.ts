@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { sql } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import type { Notice } from '../notices/hub'
 import type { Db } from './index'
 
@@ -57,6 +57,7 @@ export function createLocalBus(): EventBus {
  * events sent meanwhile are missed (live streams re-read the order list when they reconnect).
  */
 export async function createPostgresBus(db: Db, url: string, schema: string | undefined, log?: FastifyBaseLogger): Promise<EventBus> {
+  const { default: pg } = await import('pg')
   const channel = schema ? `orvela_events_${schema}` : 'orvela_events'
   const origin = randomBytes(8).toString('hex')
   const listeners = localListeners()

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import { schemaName, setCounterDatabase } from './engine'
 import { migrateToLatest } from './migrations'
 import type { Database } from './types'
@@ -69,16 +69,17 @@ function openSqlite(file: string): Db {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 
-// counts, sums and bigint columns (times in milliseconds) come back as numbers, as from SQLite;
-// every value stored in them is far below 2^53
-const numberTypes = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    numberTypes.has(oid) ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-}
-
 async function openPostgres(url: string, poolSize: number, schema: string | undefined): Promise<Db> {
   if (schema !== undefined && !schemaName.test(schema)) throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`)
+  // the driver loads only here: a start on SQLite does not pay for it
+  const { default: pg } = await import('pg')
+  // counts, sums and bigint columns (times in milliseconds) come back as numbers, as from SQLite;
+  // every value stored in them is far below 2^53
+  const numberTypes = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+  const types = {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      numberTypes.has(oid) ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+  }
   if (schema) {
     const setup = new pg.Client({ connectionString: url })
     await setup.connect()
