@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { createPlatform, lazyKakao } from "./adapters";
-import { lazyPush } from "./web/createWebPlatform";
 
 const PORTS = ["preferences", "credentials", "lifecycle", "splash", "statusBar", "push", "ads", "kakao", "apple", "position", "links", "http"];
 
@@ -45,25 +44,5 @@ describe("ports whose code loads at first use", () => {
     expect(await kakao.login()).toMatchObject({ kind: "ok", userId: 7 });
     await kakao.login();
     expect([loads, initialized]).toEqual([2, [["app", "web"]]]);
-  });
-
-  it("the notices' port loads at its first call, once", async () => {
-    let loads = 0;
-    const calls: string[] = [];
-    const real = {
-      checkPermission: async () => "granted" as const,
-      requestPermission: async () => "granted" as const,
-      register: async () => void calls.push("register"),
-      addHandlers: async () => void calls.push("addHandlers"),
-      removeAllDelivered: async () => {},
-      createChannel: async () => {},
-      signedOut: async () => void calls.push("signedOut"),
-    };
-    const push = lazyPush(async () => (loads++, real));
-    expect(loads).toBe(0);
-    await push.addHandlers({ registration: () => {}, registrationError: () => {}, received: () => {}, tapped: () => {} });
-    await push.register({ serverAddress: "http://x", accessToken: () => "t" });
-    await push.signedOut();
-    expect([loads, calls]).toEqual([1, ["addHandlers", "register", "signedOut"]]);
   });
 });

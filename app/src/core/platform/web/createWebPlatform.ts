@@ -1,5 +1,6 @@
-import type { PlatformPorts, PushPort } from "../ports";
+import type { PlatformPorts } from "../ports";
 import { FetchHttpTransport } from "./FetchHttpTransport";
+import { LiveNoticePush } from "./LiveNoticePush";
 import { WebCredentialStore } from "./WebCredentialStore";
 import { WebInAppBrowser } from "./WebInAppBrowser";
 import { WebLifecycle } from "./WebLifecycle";
@@ -18,7 +19,8 @@ export function createWebPlatform(version: string): PlatformPorts {
     lifecycle: new WebLifecycle(version),
     splash: new NoSplashScreen(),
     statusBar: new NoStatusBar(),
-    push: lazyPush(async () => new (await import("./LiveNoticePush")).LiveNoticePush()),
+    // in the first page's script: a signed-in start waits for its registration before the home
+    push: new LiveNoticePush(),
     ads: new NoAds(),
     kakao: new NoKakaoLogin(),
     apple: new NoAppleSignIn(),
@@ -39,24 +41,5 @@ function lazyLocalStorage() {
     getItem: (key: string) => localStorage.getItem(key),
     setItem: (key: string, value: string) => localStorage.setItem(key, value),
     removeItem: (key: string) => localStorage.removeItem(key),
-  };
-}
-
-/** The notices' stream code loads with the first sign-in that opens it, not with the first page. */
-export function lazyPush(load: () => Promise<PushPort>): PushPort {
-  let port: Promise<PushPort> | undefined;
-  const get = () =>
-    (port ??= load().catch((e) => {
-      port = undefined;
-      throw e;
-    }));
-  return {
-    checkPermission: async () => (await get()).checkPermission(),
-    requestPermission: async () => (await get()).requestPermission(),
-    register: async (session) => (await get()).register(session),
-    addHandlers: async (handlers) => (await get()).addHandlers(handlers),
-    removeAllDelivered: async () => (await get()).removeAllDelivered(),
-    createChannel: async (channel) => (await get()).createChannel(channel),
-    signedOut: async () => (await get()).signedOut(),
   };
 }
