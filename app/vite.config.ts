@@ -66,8 +66,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       output: {
-        // shorter names for the split framework modules: the entry lists every chunk's file
-        chunkFileNames: (chunk) => `assets/${chunk.name.replace(/^_ionic-vue_wrapper_/, "ion-").replace(/^_ionicons-icon_/, "icon-")}-[hash].js`,
+        // shorter names for the split framework modules: the entry lists every chunk's file (the
+        // framework's own shared modules are named by a hash already, so they keep only ours)
+        chunkFileNames: (chunk) =>
+          `assets/${chunk.name.replace(/^_ionic-vue_wrapper_/, "ion-").replace(/^_ionicons-icon_/, "icon-").replace(/^p-[\w-]{8}$/, "p")}-[hash].js`,
       },
       treeshake: {
         // The framework's component modules only define elements when asked; without this
