@@ -6,6 +6,7 @@ import { woff2Only } from "./build/woff2Only";
 import { ionicSplit } from "./build/ionicSplit";
 import { ioniconsSplit } from "./build/ioniconsSplit";
 import { iosStylesOnly } from "./build/iosStylesOnly";
+import { ionicIdle } from "./build/ionicIdle";
 import { VitePWA } from "vite-plugin-pwa";
 
 /** The installable web app: manifest, and a service worker that precaches the shell and nothing of the API. */
@@ -54,7 +55,7 @@ const webApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [woff2Only(), ionicSplit(), ioniconsSplit(), iosStylesOnly(), vue(), webApp, precompress()],
+  plugins: [woff2Only(), ionicSplit(), ioniconsSplit(), iosStylesOnly(), ionicIdle(), vue(), webApp, precompress()],
   define: { __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
   server: {
     port: 5173,
