@@ -27,21 +27,16 @@ export function useScreen<T extends object & ScreenHooks>(factory: (ctx: AppCont
   const ctx = useContext();
   const screen = reactive(factory(ctx)) as T;
   const log = ctx.logger("screen");
-  const run = (name: string, fn?: () => unknown) => {
+  // `now` runs the hook at once (a throw becomes a rejection), else after the current work
+  const run = (name: string, fn?: () => unknown, now = false) => {
     if (!fn) return;
-    Promise.resolve()
-      .then(fn)
-      .catch((e) => log.error(`${screen.constructor.name}.${name} failed`, e));
+    (now ? new Promise((resolve) => resolve(fn())) : Promise.resolve().then(fn)).catch((e) =>
+      log.error(`${screen.constructor.name}.${name} failed`, e),
+    );
   };
   // init starts at once, not after the view is drawn: a screen's first request (and the
   // position lookup of the first page) goes out while the browser is still laying it out
-  if (screen.init) {
-    try {
-      void Promise.resolve(screen.init()).catch((e) => log.error(`${screen.constructor.name}.init failed`, e));
-    } catch (e) {
-      log.error(`${screen.constructor.name}.init failed`, e);
-    }
-  }
+  run("init", screen.init && (() => screen.init!()), true);
   if (opts.modal) {
     run("willEnter", screen.willEnter && (() => screen.willEnter!()));
     run("didEnter", screen.didEnter && (() => screen.didEnter!()));
