@@ -21,12 +21,21 @@ const drawing = new Set([
 ]);
 const classes: Record<string, string> = { "ionicon-fill-none": "none", "ionicon-stroke-width": "wide" };
 
+const shapes = new Map<string, IconShape>();
+
 /**
  * The parts of one of the icon set's pictures (a `data:image/svg+xml` text), so a view can
  * draw it inline without the set's icon component. Throws on a picture of another shape:
  * an icon drawn empty would go unnoticed.
  */
 export function iconParts(icon: string): IconShape {
+  // a list draws the same few icons once a row: each picture is read once
+  let shape = shapes.get(icon);
+  if (!shape) shapes.set(icon, (shape = readIcon(icon)));
+  return shape;
+}
+
+function readIcon(icon: string): IconShape {
   const svg = icon.startsWith("data:image/svg+xml;utf8,") ? icon.slice("data:image/svg+xml;utf8,".length) : "";
   const open = /^<svg ([^>]*)>/.exec(svg);
   const viewBox = open && /viewBox='([\d. ]+)'/.exec(open[1]!)?.[1];
