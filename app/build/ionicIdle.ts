@@ -28,7 +28,7 @@ export function rewriteOwner(code: string, owner: string): string {
   for (const entry of idleImports.filter((e) => e.owner === owner)) {
     const call = `import("./${entry.file}")`;
     if (!out.includes(call)) throw new Error(`ionic-idle: ${owner} no longer imports ${entry.file}`);
-    out = out.split(call).join(`import("${idleId}")`);
+    out = out.replaceAll(call, `import("${idleId}")`);
   }
   return out;
 }
