@@ -12,6 +12,7 @@ import { tabsGuard } from "./core/tabs/TabsPage";
  */
 export function buildRouter(getContext: () => AppContext) {
   const guard = () => tabsGuard(getContext());
+  const signedIn = () => import("./core/tabs/signedInScreens");
   const routes: RouteRecordRaw[] = [
     { path: "/", component: SplashView },
     { path: "/login-main", component: () => import("./account/login/LoginView.vue") },
@@ -20,10 +21,10 @@ export function buildRouter(getContext: () => AppContext) {
     { path: "/store-search", component: StoreSearchView },
     {
       path: "/tabs",
-      component: () => import("./core/tabs/TabsView.vue"),
+      component: () => signedIn().then((m) => m.TabsView),
       children: [
         { path: "", redirect: "/tabs/home" },
-        { path: "home", component: () => import("./shop/home/HomeView.vue"), beforeEnter: guard },
+        { path: "home", component: () => signedIn().then((m) => m.HomeView), beforeEnter: guard },
         { path: "store-search", component: StoreSearchView, beforeEnter: guard },
         { path: "order-list", component: () => import("./order/order-list/OrderListView.vue"), beforeEnter: guard },
         { path: "wallet", component: () => import("./wallet/wallet/WalletView.vue"), beforeEnter: guard },
