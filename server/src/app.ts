@@ -63,6 +63,9 @@ export function baseServerOptions(): FastifyServerOptions {
   }
 }
 
+/** Paths whose replies no cache may keep: the customer API and the shop and organisation consoles' APIs. */
+const privateReply = /^\/(api|console\/api|console\/org\/api)(\/|\?|$)/i
+
 /** Built files whose name carries a content hash (Vite's 8 characters) can be kept for good; so can their compressed copies. */
 const hashedAsset = /\/assets\/[^/]*[-.][A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/
 
@@ -190,9 +193,10 @@ export const appPlugin = fp<AppPluginOptions>(
       // plain http in development; a deployment behind TLS sets HSTS at its proxy
       strictTransportSecurity: false,
     })
-    // replies of the API, the token's among them, are for the one who asked, once
+    // replies of the API, the token's among them, and of both consoles' APIs (members' names
+    // and phones) are for the one who asked, once
     app.addHook('onSend', async (request, reply, payload) => {
-      if (request.url.startsWith('/api/') || request.url === '/api') reply.header('cache-control', 'no-store')
+      if (privateReply.test(request.url)) reply.header('cache-control', 'no-store')
       return payload
     })
 

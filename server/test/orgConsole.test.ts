@@ -75,3 +75,28 @@ describe('the organisation console', () => {
     expect((await call('POST', 'roster', cityHallManager, { phone: kakao.phone })).json.error).toBe(orgConsoleTexts.noRoster)
   })
 })
+
+describe('replies of both consoles', () => {
+  it('are never stored: names and full phone numbers, refusals and sign-ins alike', async () => {
+    const staff = await t.app.inject({ method: 'POST', url: '/console/api/login', payload: { loginId: 'cafeteria', password: 'Shop!2024' } })
+    const staffCookie = String(staff.headers['set-cookie']).split(';')[0]!
+    const replies = [
+      staff,
+      await t.app.inject({ method: 'GET', url: '/console/api/orders', headers: { cookie: staffCookie } }),
+      await t.app.inject({ method: 'GET', url: '/console/api/orders' }),
+      await t.app.inject({ method: 'GET', url: '/console/org/api/members', headers: { cookie: hanbitManager } }),
+      await t.app.inject({ method: 'GET', url: '/console/org/api/members' }),
+      await t.app.inject({ method: 'POST', url: '/console/org/api/login', payload: { loginId: 'hanbit-admin' } }),
+      await t.app.inject({ method: 'GET', url: '/console/org/api/nothing' }),
+    ]
+    expect(replies.map((r) => [r.statusCode, r.headers['cache-control']])).toEqual([
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [401, 'no-store'],
+      [200, 'no-store'],
+      [401, 'no-store'],
+      [400, 'no-store'],
+      [404, 'no-store'],
+    ])
+  })
+})
