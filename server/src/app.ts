@@ -160,7 +160,7 @@ export const appPlugin = fp<AppPluginOptions>(
       now,
     })
     await app.register(authenticatePlugin)
-    await app.register(noticesPlugin, { push, heartbeatMs, hub: createSharedHub(bus) })
+    await app.register(noticesPlugin, { push, heartbeatMs, hub: createSharedHub(bus), maxStreamsPerCustomer: settings.maxStreamsPerCustomer })
     if (checkReplies) installReplyCheck(app)
 
     // expired tokens, codes past their limits' day, used-up mail records
@@ -234,7 +234,7 @@ export const appPlugin = fp<AppPluginOptions>(
         await api.register(shopRoutes)
         await api.register(orderRoutes, { payco, card, tourEmail: settings.tourEmail, recentOrderMinutes: settings.recentOrderMinutes, now })
         await api.register(paycoRoutes, { payco, tourEmail: settings.tourEmail })
-        await api.register(noticeRoutes)
+        await api.register(noticeRoutes, { tourEmail: settings.tourEmail })
         await api.register(walletRoutes, { tourEmail: settings.tourEmail, issueKeyLimit: settings.limits.issueKey, now })
         await api.register(reviewRoutes, { tourEmail: settings.tourEmail, now })
       },

@@ -47,6 +47,8 @@ export interface Settings {
   maxTokensPerCustomer: number
   /** the same for the shared tour account, which every visitor signs in to */
   maxTourTokens: number
+  /** live notice streams a customer keeps open on one process (the tour account: per sign-in); a new one ends the oldest beyond them */
+  maxStreamsPerCustomer: number
   /** serve the /dev/ routes on a listen address that is not loopback; never in production */
   devRoutes?: boolean
   /** trust X-Forwarded-For from this many proxies in front, for the client address of the limits */
@@ -174,6 +176,7 @@ export function readSettings(env: Env = process.env, appEnvFile = resolve(server
     },
     maxTokensPerCustomer: integer(env, 'MAX_TOKENS_PER_CUSTOMER', 5, 1, 100),
     maxTourTokens: integer(env, 'MAX_TOUR_TOKENS', 1000, 1, 1_000_000),
+    maxStreamsPerCustomer: integer(env, 'MAX_STREAMS_PER_CUSTOMER', 5, 1, 100),
     ...(env.DEV_ROUTES?.trim() ? { devRoutes: boolean(env, 'DEV_ROUTES', false) } : {}),
     trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
   }

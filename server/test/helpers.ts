@@ -45,6 +45,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     },
     maxTokensPerCustomer: 5,
     maxTourTokens: 1000,
+    maxStreamsPerCustomer: 5,
     trustProxyHops: 0,
     ...overrides,
   }

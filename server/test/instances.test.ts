@@ -74,6 +74,24 @@ describe.skipIf(!onPostgres)('two back-end instances on one database', () => {
     expect(notice).toEqual({ orderId, status: 'checked' })
   })
 
+  it('ends the live stream on one instance as soon as the account is deleted on the other', async () => {
+    const customer = await pointsCustomer(0)
+    const base = `http://127.0.0.1:${(a.app.server.address() as AddressInfo).port}`
+    const res = await fetch(`${base}/api/customer/notices`, { headers: { authorization: `Bearer ${customer.token}` } })
+    expect(res.status).toBe(200)
+    const ended = (async () => {
+      let text = ''
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) text += new TextDecoder().decode(chunk)
+      return text
+    })()
+    // the stream is subscribed once its first comment is out
+    await new Promise((r) => setTimeout(r, 100))
+    expect((await b.post('customer/unregister', { version: 1 }, customer.token)).json.result).toBe('success')
+    // the heartbeat is 25 s away
+    const text = await Promise.race([ended, new Promise<never>((_, reject) => setTimeout(() => reject(new Error('stream still open after 3 s')), 3000))])
+    expect(text).toContain('event: revoked')
+  })
+
   it('spends the same points once: 50 orders at once over both instances never drive the balance below zero', async () => {
     const order = await snackOrder('')
     // enough for exactly ten orders

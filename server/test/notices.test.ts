@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, loggerOptions } from '../src/app'
 import { demoStaff, seedIds } from '../src/db/seed'
 import { createDevProviders } from '../src/providers'
+import { hashPassword } from '../src/lib/passwords'
+import { customerTopic } from '../src/notices/hub'
 import { demo, testSettings, voucherCustomer } from './helpers'
 
 let app: FastifyInstance
@@ -17,16 +19,17 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const post = async (url: string, body: object, headers: Record<string, string> = {}) => {
-  const res = await fetch(`${base}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
+const post = async (url: string, body: object, headers: Record<string, string> = {}, at = base) => {
+  const res = await fetch(`${at}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })
   return { res, json: await res.json() }
 }
-const login = async (email: string, password: string) => (await post('/api/auth/customer/login', { version: 1, socialId: email, socialType: 'email', password })).json.accessToken as string
+const login = async (email: string, password: string, at = base) =>
+  (await post('/api/auth/customer/login', { version: 1, socialId: email, socialType: 'email', password }, {}, at)).json.accessToken as string
 
 /** A live stream read into events as they come; `comments` counts heartbeats. */
-async function openStream(query: string, headers: Record<string, string> = {}) {
+async function openStream(query: string, headers: Record<string, string> = {}, at = base) {
   const controller = new AbortController()
-  const res = await fetch(`${base}/api/customer/notices${query}`, { headers, signal: controller.signal })
+  const res = await fetch(`${at}/api/customer/notices${query}`, { headers, signal: controller.signal })
   const events: { event: string; data: any }[] = []
   let comments = 0
   let ended = false
@@ -140,3 +143,69 @@ describe('GET /api/customer/notices', () => {
     await reader.cancel()
   })
 })
+
+// heartbeats a minute apart: whatever ends a stream here is not the heartbeat
+describe('live streams between heartbeats', () => {
+  let quiet: FastifyInstance
+  let at: string
+  beforeAll(async () => {
+    quiet = buildApp(testSettings(), createDevProviders(), { heartbeatMs: 60_000 })
+    await quiet.listen({ port: 0, host: '127.0.0.1' })
+    at = `http://127.0.0.1:${(quiet.server.address() as AddressInfo).port}`
+  })
+  afterAll(() => quiet.close())
+
+  const streamsOf = async (token: string, n: number) => {
+    const list = []
+    for (let i = 0; i < n; i++) {
+      const stream = await openStream('', { authorization: `Bearer ${token}` }, at)
+      expect(stream.res.status).toBe(200)
+      await until(() => stream.comments() >= 1)
+      list.push(stream)
+    }
+    return list
+  }
+
+  it('keeps five open per customer, ending the oldest, and a closed stream leaves nothing subscribed', async () => {
+    const token = await login(demo.email, demo.password, at)
+    const [other] = await streamsOf(await login(voucherCustomer.email, voucherCustomer.password, at), 1)
+    const mine = await streamsOf(token, 7)
+    await until(() => mine[0]!.ended() && mine[1]!.ended())
+    expect(mine.map((s) => s.ended())).toEqual([true, true, false, false, false, false, false])
+    expect(other!.ended()).toBe(false)
+    expect(quiet.notices.streams.of(`customer:${seedIds.customers.demo}`)).toBe(5)
+    expect(quiet.notices.hub.size(customerTopic(seedIds.customers.demo))).toBe(5)
+
+    // the newest still hear their orders
+    quiet.notices.hub.publish(customerTopic(seedIds.customers.demo), { orderId: 'c'.repeat(24), status: 'checked' })
+    await until(() => mine.slice(2).every((s) => s.events.length === 1))
+
+    for (const stream of [...mine, other!]) stream.close()
+    await until(() => quiet.notices.streams.size === 0)
+    expect([quiet.notices.streams.owners, quiet.notices.hub.size()]).toEqual([0, 0])
+  })
+
+  it('caps the shared tour account per sign-in, so its visitors do not end each other’s streams', async () => {
+    const tourTokens = [await login('tour@orvela.kr', 'orvelatour1', at), await login('tour@orvela.kr', 'orvelatour1', at), await login('tour@orvela.kr', 'orvelatour1', at)]
+    const open = (await Promise.all(tourTokens.map((token) => streamsOf(token, 2)))).flat()
+    expect(quiet.notices.streams.size).toBe(6)
+    expect(open.some((s) => s.ended())).toBe(false)
+    for (const stream of open) stream.close()
+    await until(() => quiet.notices.streams.size === 0)
+  })
+
+  it('ends the streams of a deleted account at once', async () => {
+    const email = `leaving-${Date.now()}@orvela.kr`
+    const passwordHash = await hashPassword(demo.password, quiet.settings.passwordHashing)
+    await quiet.repos.customers.create(quiet.db, { socialType: 'email', socialId: email, passwordHash, name: '탈퇴', phone: '01000000000' })
+    const token = await login(email, demo.password, at)
+    const streams = await streamsOf(token, 2)
+    const started = Date.now()
+    expect((await post('/api/customer/unregister', { version: 1 }, { authorization: `Bearer ${token}` }, at)).json.result).toBe('success')
+    await until(() => streams.every((s) => s.ended()), 1000)
+    expect(Date.now() - started).toBeLessThan(1000)
+    expect(streams.map((s) => s.events)).toEqual([[{ event: 'revoked', data: {} }], [{ event: 'revoked', data: {} }]])
+    await until(() => quiet.notices.streams.size === 0)
+  })
+})
+

@@ -25,12 +25,14 @@ export interface NoticesOptions {
   push: PushProvider
   heartbeatMs?: number
   hub?: NoticeHub
+  /** live streams one customer keeps open on this process; a new one beyond ends the oldest */
+  maxStreamsPerCustomer?: number
 }
 
 export const noticesPlugin = fp<NoticesOptions>(
   async (app, options) => {
     const hub = options.hub ?? createMemoryHub()
-    const streams = new StreamSet()
+    const streams = new StreamSet(options.maxStreamsPerCustomer ?? 5)
     const { pushIds } = app.repos
     // open streams would hold the server's close forever
     app.addHook('preClose', async () => streams.closeAll())

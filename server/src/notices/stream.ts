@@ -38,6 +38,9 @@ export function openEventStream(request: FastifyRequest, reply: FastifyReply, op
     if (closed) return
     closed = true
     clearInterval(timer)
+    // a kept-alive socket outlives the stream: nothing of the stream stays hooked to it
+    res.off('close', close)
+    res.off('error', close)
     options.onClose()
     if (!res.writableEnded) res.end()
   }
@@ -64,21 +67,56 @@ export function openEventStream(request: FastifyRequest, reply: FastifyReply, op
     )
   }, options.heartbeatMs)
   timer.unref()
-  request.raw.on('close', close)
+  res.on('close', close)
   res.on('error', close)
+  // the client left while the stream was being opened: its close event has been and gone.
+  // Ended on the next turn, once the caller has hooked up what onClose undoes
+  if (request.raw.socket.destroyed) setImmediate(close)
   return stream
 }
 
-/** Open streams of the process, ended together when the server shuts down. */
+/**
+ * Open streams of the process, ended together when the server shuts down. Streams of one
+ * owner (a customer) are capped: a new one beyond `maxPerOwner` ends the owner's oldest.
+ */
 export class StreamSet {
   private readonly open = new Set<EventStream>()
-  add(stream: EventStream): () => void {
+  private readonly owned = new Map<string, EventStream[]>()
+
+  constructor(private readonly maxPerOwner = Infinity) {}
+
+  /** Returns the function that takes the stream out again (its onClose calls it). */
+  add(stream: EventStream, owner?: string): () => void {
     this.open.add(stream)
-    return () => void this.open.delete(stream)
+    if (owner === undefined) return () => void this.open.delete(stream)
+    let own = this.owned.get(owner)
+    if (!own) this.owned.set(owner, (own = []))
+    own.push(stream)
+    while (own.length > this.maxPerOwner) own.shift()!.close()
+    return () => {
+      this.open.delete(stream)
+      const list = this.owned.get(owner)
+      if (!list) return
+      const at = list.indexOf(stream)
+      if (at >= 0) list.splice(at, 1)
+      if (!list.length) this.owned.delete(owner)
+    }
   }
+
   get size(): number {
     return this.open.size
   }
+
+  /** Open streams of the owner. */
+  of(owner: string): number {
+    return this.owned.get(owner)?.length ?? 0
+  }
+
+  /** Owners with open streams. */
+  get owners(): number {
+    return this.owned.size
+  }
+
   closeAll(): void {
     for (const stream of [...this.open]) stream.close()
   }

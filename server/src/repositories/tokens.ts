@@ -77,6 +77,11 @@ export function tokensRepository(db: Db, ttlSeconds: number, now: () => number =
       revoked(customerId)
     },
 
+    /** The customer's tokens were ended with the account (its deletion): every process hears of it as of a revocation. */
+    ended(customerId: string): void {
+      revoked(customerId)
+    },
+
     async revokeAll(customerId: string): Promise<void> {
       await db.deleteFrom('access_tokens').where('customer_id', '=', customerId).execute()
       revoked(customerId)

@@ -46,6 +46,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
       const email = customer.email ?? (customer.social_type === 'email' ? customer.social_id : undefined)
       if (email) await passwordResets.forget(trx, email)
     })
+    // the tokens went in the deletion's transaction: live streams on every process end now, not at their next heartbeat
+    tokens.ended(customer.id)
     request.log.info({ customerId: customer.id }, 'account deleted')
     return success()
   })

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ApiError, messages } from '../lib/envelope'
+import { hashToken } from '../lib/tokens'
 import { customerTopic } from '../notices/hub'
 import { openEventStream } from '../notices/stream'
 
@@ -9,23 +10,31 @@ const tokenForm = /^[A-Za-z0-9_-]{16,128}$/
 
 const NoticesQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) })
 
+export interface NoticeRouteOptions {
+  /** the shared tour account: every visitor is signed in to it, so its streams are capped per sign-in */
+  tourEmail: string
+}
+
 /**
  * The browser build's live channel: status changes of the customer's own orders as
  * server-sent events. EventSource cannot set headers, so the token may come as the query
  * `token`; request logs never carry query strings.
  */
-export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { tokens } = app.repos
+export const noticeRoutes: FastifyPluginAsyncTypebox<NoticeRouteOptions> = async (app, { tourEmail }) => {
+  const { tokens, customers } = app.repos
   const { hub, streams, heartbeatMs } = app.notices
 
   app.get('/customer/notices', { schema: { querystring: NoticesQuery } }, async (request, reply) => {
     const token = bearer.exec(request.headers.authorization ?? '')?.[1] ?? request.query.token
     const customerId = token && tokenForm.test(token) ? await tokens.resolve(token) : undefined
     if (!token || !customerId) throw new ApiError(401, messages.unauthorized)
+    const customer = await customers.findById(customerId)
+    const tour = customer?.social_type === 'email' && customer.social_id === tourEmail
+    const owner = tour ? `token:${hashToken(token)}` : `customer:${customerId}`
     const stillValid = async () => (await tokens.resolve(token)) === customerId
 
     const cleanups: (() => void)[] = []
-    const stream = openEventStream(request, reply, { heartbeatMs, stillValid, endEvent: 'revoked', onClose: () => cleanups.forEach((c) => c()) })
+    const stream = openEventStream(request, reply, { heartbeatMs, stillValid, endEvent: 'revoked', onClose: () => cleanups.splice(0).forEach((c) => c()) })
     const revoke = () => {
       if (stream.closed) return
       stream.send('revoked', {})
@@ -38,11 +47,12 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         () => undefined,
       )
     cleanups.push(
-      streams.add(stream),
       hub.subscribe(customerTopic(customerId), (notice) => check(() => stream.send('notice', notice))),
       tokens.onRevoke((revoked) => {
         if (revoked === customerId) check(() => undefined)
       }),
+      // last: it may end this customer's oldest stream, never this one
+      streams.add(stream, owner),
     )
     request.log.info({ customerId }, 'notice stream opened')
   })
