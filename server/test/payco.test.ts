@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedIds } from '../src/db/seed'
+import { placeTexts } from '../src/orders/place'
 import { createDevProviders, type PaycoCertification } from '../src/providers'
 import { demo, startApp, voucherCustomer, type TestApp } from './helpers'
 
@@ -265,6 +266,67 @@ describe('PAYCO through order/saveAppOrder', () => {
     const log = t.logs.join('\n')
     expect(log).not.toContain(paymentCertifyToken)
     expect(log).not.toContain(q2.get('paymentCertifyToken')!)
+  })
+})
+
+describe('a PAYCO payment and the order it paid for', () => {
+  type Line = { name: string; count: number; options?: { name: string; number: number }[]; unitPrice: number }
+  async function snackBody(lines: Line[], takeout = true) {
+    const rows = await t.app.db.selectFrom('menus').select(['id', 'texts']).where('shop_id', '=', seedIds.shops.snackBar).execute()
+    const idOf = (name: string) => rows.find((r) => (JSON.parse(r.texts) as { ko: { menuName: string } }).ko.menuName === name)!.id
+    const total = lines.reduce((sum, l) => sum + l.unitPrice * l.count, 0)
+    return paycoBody(1, {
+      menus: lines.map((l) => ({ id: idOf(l.name), shopId: seedIds.shops.snackBar, menuName: l.name, count: l.count, quantity: l.count, unitPrice: l.unitPrice, price: l.unitPrice * l.count, options: l.options ?? [] })),
+      amount: total,
+      paidAmount: total,
+      pgPaymentRequest: { amount: total },
+      takeout,
+    })
+  }
+  const send = (body: Awaited<ReturnType<typeof snackBody>>, paid: Awaited<ReturnType<typeof payOnSheet>>, key: string) =>
+    t.post(
+      'order/saveAppOrder',
+      {
+        ...body,
+        idempotencyKey: `${key}-${paid.prepared.saveOrderParamId.slice(0, 12)}`,
+        pgPaymentRequest: { amount: body.paidAmount, saveOrderParamId: paid.prepared.saveOrderParamId, paymentCertifyToken: paid.query.get('paymentCertifyToken')!, pgCompany: 'payco' },
+      },
+      token,
+    )
+
+  beforeAll(async () => {
+    // both eating places, so the place chosen can differ from the one paid for
+    await t.app.db.updateTable('shops').set({ eating_places: '["store","takeout"]' }).where('id', '=', seedIds.shops.snackBar).execute()
+  })
+  afterAll(async () => {
+    await t.app.db.updateTable('shops').set({ eating_places: '["takeout"]' }).where('id', '=', seedIds.shops.snackBar).execute()
+  })
+
+  it.each<[string, Line[], Line[], boolean?]>([
+    ['another menu at the same price', [{ name: '참치김밥', count: 1, unitPrice: 4500 }], [{ name: '국물 떡볶이', count: 1, unitPrice: 4500 }]],
+    ['other quantities to the same amount', [{ name: '라면', count: 2, unitPrice: 4000 }], [{ name: '김떡세트', count: 1, unitPrice: 8000 }]],
+    [
+      'other options to the same amount',
+      [{ name: '국물 떡볶이', count: 1, unitPrice: 5500, options: [{ name: '치즈 추가', number: 1 }] }],
+      [{ name: '국물 떡볶이', count: 1, unitPrice: 5500, options: [{ name: '삶은 달걀', number: 2 }] }],
+    ],
+    ['a line more and one less', [{ name: '참치김밥', count: 1, unitPrice: 4500 }, { name: '야채김밥', count: 1, unitPrice: 3500 }], [{ name: '라면', count: 2, unitPrice: 4000 }]],
+    ['the other eating place', [{ name: '참치김밥', count: 1, unitPrice: 4500 }], [{ name: '참치김밥', count: 1, unitPrice: 4500 }], false],
+  ])('refuses %s, and the token still places the order it paid for', async (_name, shown, sent, sentTakeout = true) => {
+    const paidFor = await snackBody(shown)
+    const paid = await payOnSheet(paidFor)
+    const swapped = await send(await snackBody(sent, sentTakeout), paid, 'swap')
+    expect(swapped.json).toMatchObject({ result: 'failure', error: placeTexts.paycoOtherOrder })
+    const right = await send(paidFor, paid, 'right')
+    expect(right.json.result, right.json.error).toBe('success')
+    expect(right.json.order.menus.map((m: { menuName: string; count: number }) => [m.menuName, m.count])).toEqual(shown.map((l) => [l.name, l.count]))
+    expect(right.json.order.takeout).toBe(true)
+  })
+
+  it('takes the lines in any order', async () => {
+    const lines = [{ name: '참치김밥', count: 1, unitPrice: 4500 }, { name: '야채김밥', count: 2, unitPrice: 3500 }]
+    const paid = await payOnSheet(await snackBody(lines))
+    expect((await send(await snackBody([...lines].reverse()), paid, 'reordered')).json.result).toBe('success')
   })
 })
 

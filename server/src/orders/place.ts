@@ -3,6 +3,7 @@ import type { Order, OrderPayment, OrderRequest } from '@orvela/contract'
 import type { Db } from '../db'
 import { counterExecutor, isUniqueViolation, locked } from '../db/engine'
 import { newId } from '../lib/ids'
+import { parseJson } from '../lib/json'
 import { addPointEntry, addVoucherEntry } from '../repositories/ledgers'
 import { nextOrderNumber, orderByKey, toOrder } from '../repositories/orders'
 import type { CardGateway, PaycoProvider } from '../providers'
@@ -12,6 +13,7 @@ export const placeTexts = {
   keyReused: '이미 처리된 주문 요청입니다. 주문목록을 확인해주세요.',
   paycoOnlyWhole: 'PAYCO 결제는 주문 금액 전액을 PAYCO로 결제하는 주문만 가능합니다.',
   paycoNotCertified: 'PAYCO 결제 인증에 실패했습니다. 다시 결제해주세요.',
+  paycoOtherOrder: 'PAYCO로 결제한 주문과 주문 내용이 다릅니다. 다시 결제해주세요.',
 } as const
 
 export interface PlaceOptions {
@@ -49,6 +51,14 @@ function paymentOf(priced: PricedOrder, approvalNo: string | undefined): OrderPa
   }
 }
 
+/** What was ordered, as one text: the shop, eat-in or takeout, and each line's menu, quantity and options, in any order. */
+function orderedItems(priced: PricedOrder): string {
+  const lines = priced.lines.map((line) =>
+    JSON.stringify([line.menuId, line.count, line.options.map((o) => [o.name, o.number, o.select ?? null])]),
+  )
+  return JSON.stringify([priced.shopId, priced.takeout, lines.sort()])
+}
+
 /**
  * Makes the order of a submission: priced from the database, then the point debit, the
  * meal-voucher debit, the card charge or PAYCO certification and the order row, all in one
@@ -78,8 +88,12 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         if (priced.paymentType !== 'pg') throw new Refused(placeTexts.paycoOnlyWhole)
         const { saveOrderParamId, paymentCertifyToken } = priced.pg.payco ?? {}
         if (!saveOrderParamId || !paymentCertifyToken) throw new Refused(placeTexts.paycoNotCertified)
-        const prepared = await trx.selectFrom('payco_orders').select('shop_id').where('id', '=', saveOrderParamId).executeTakeFirst()
+        const prepared = await trx.selectFrom('payco_orders').select(['shop_id', 'body']).where('id', '=', saveOrderParamId).executeTakeFirst()
         if (prepared?.shop_id !== priced.shopId) throw new Refused(placeTexts.paycoNotCertified)
+        // the payment is for the order its sheet showed; refused before the token is spent, so the right order can still use it
+        const body = parseJson<Parameters<typeof priceOrder>[2] | undefined>(prepared.body, undefined)
+        const shown = body && (await priceOrder(trx, customerId, body, { tourEmail: options.tourEmail }))
+        if (!shown?.ok || orderedItems(shown.order) !== orderedItems(priced)) throw new Refused(placeTexts.paycoOtherOrder)
         const certified = await options.payco.consume(trx, { saveOrderParamId, paymentCertifyToken, amount: priced.pg.amount, customerId })
         if (!certified) throw new Refused(placeTexts.paycoNotCertified)
         approvalNo = `P${randomInt(10_000_000, 100_000_000)}`
