@@ -18,9 +18,9 @@ const settings = {
     SEED_DEMO: 'true',
     TOUR_EMAIL: 'tour@orvela.kr',
     TOUR_PASSWORD: 'bench-tour-password',
-    DEV_SOCIAL_SECRET: 'bench-social-secret',
-    PAYCO_DEV_SECRET: 'bench-payco-secret',
-    HASH_SECRET: 'bench-hash-secret',
+    DEV_SOCIAL_SECRET: 'bench-social-secret-of-32-characters',
+    PAYCO_DEV_SECRET: 'bench-payco-secret-of-32-characters',
+    HASH_SECRET: 'bench-hash-secret-of-32-characters',
   }),
   dbFile: ':memory:',
   // BENCH_DATABASE_URL: PostgreSQL instead (the engine bench), in a schema of its own

@@ -236,7 +236,7 @@ export const appPlugin = fp<AppPluginOptions>(
         await api.register(paycoRoutes, { payco, tourEmail: settings.tourEmail })
         await api.register(noticeRoutes, { tourEmail: settings.tourEmail })
         await api.register(walletRoutes, { tourEmail: settings.tourEmail, issueKeyLimit: settings.limits.issueKey, now })
-        await api.register(reviewRoutes, { tourEmail: settings.tourEmail, now })
+        await api.register(reviewRoutes, { tourEmail: settings.tourEmail, reportsPerDay: settings.reviewReportsPerDay, now })
       },
       { prefix: '/api' },
     )

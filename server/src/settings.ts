@@ -36,6 +36,8 @@ export interface Settings {
   payco: PaycoSettings
   /** an order of the customer this recent is reported before the next payment, as a possible duplicate */
   recentOrderMinutes: number
+  /** reports of reviews one customer may make in 24 hours */
+  reviewReportsPerDay: number
   /** seed the demo data on start; unset means outside production only */
   seedDemo?: boolean
   /** key of the keyed hashes of SMS codes and of mailed addresses */
@@ -105,6 +107,8 @@ export interface PasswordResetSettings {
   resendSeconds: number
   /** temporary-password mails one address may get in 24 hours */
   maxPerDay: number
+  /** temporary-password mails one client address may have sent in an hour, to any addresses */
+  maxPerClientPerHour: number
 }
 
 type Env = Record<string, string | undefined>
@@ -155,6 +159,7 @@ export function readSettings(env: Env = process.env, appEnvFile = resolve(server
       temporaryTtlSeconds: integer(env, 'TEMP_PASSWORD_TTL_SECONDS', 24 * 3600, 300, 30 * 24 * 3600),
       resendSeconds: integer(env, 'TEMP_PASSWORD_RESEND_SECONDS', 60, 0, 24 * 3600),
       maxPerDay: integer(env, 'TEMP_PASSWORD_MAX_PER_DAY', 5, 1, 100),
+      maxPerClientPerHour: integer(env, 'TEMP_PASSWORD_CLIENT_PER_HOUR', 5, 1, 100_000),
     },
     devSocialSecret: env.DEV_SOCIAL_SECRET?.trim() || developmentSecrets.DEV_SOCIAL_SECRET[0],
     payco: {
@@ -162,6 +167,7 @@ export function readSettings(env: Env = process.env, appEnvFile = resolve(server
       orderTtlSeconds: integer(env, 'PAYCO_ORDER_TTL_SECONDS', 1800, 60, 24 * 3600),
     },
     recentOrderMinutes: integer(env, 'RECENT_ORDER_MINUTES', 10, 1, 24 * 60),
+    reviewReportsPerDay: integer(env, 'REVIEW_REPORTS_PER_DAY', 10, 1, 10_000),
     seedDemo: boolean(env, 'SEED_DEMO', nodeEnv !== 'production'),
     hashSecret: env.HASH_SECRET?.trim() || developmentSecrets.HASH_SECRET[0],
     passwordHashing: { ...defaultScryptParams, N: 2 ** integer(env, 'SCRYPT_LOG2_N', Math.log2(defaultScryptParams.N), 10, 20) },
@@ -198,12 +204,18 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h) || /^::ffff:127\./.test(h)
 }
 
+/** Least length of a production key; the tour password ships in the app and is no key. */
+export const minSecretLength = 32
+const keys = new Set(['DEV_SOCIAL_SECRET', 'PAYCO_DEV_SECRET', 'HASH_SECRET'])
+
 function refuseDevelopmentSecrets(env: Env): void {
   const problems: string[] = []
   for (const [name, known] of Object.entries(developmentSecrets)) {
     const value = env[name]?.trim()
     if (!value) problems.push(`${name} is not set (its built-in or app/.env value is for development only)`)
     else if ((known as readonly string[]).includes(value)) problems.push(`${name} is a development value`)
+    // the length only: the value itself is never repeated
+    else if (keys.has(name) && [...value].length < minSecretLength) problems.push(`${name} is too short: at least ${minSecretLength} characters, got ${[...value].length}`)
   }
   if (problems.length) throw new SettingsError(`NODE_ENV=production refuses development secrets: ${problems.join('; ')}`)
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedIds } from '../src/db/seed'
 import { createDevProviders } from '../src/providers'
-import { addEmailCustomer, demo, kakaoProof, startApp, temporaryPasswordOf, type TestApp } from './helpers'
+import { addEmailCustomer, demo, kakaoProof, startApp, temporaryPasswordOf, testSettings, type TestApp } from './helpers'
 
 let t: TestApp
 beforeAll(async () => {
@@ -188,6 +188,44 @@ describe('auth/customer/forgetPassword', () => {
       expect(row.temp_password_hash).toBeNull()
     } finally {
       await broken.app.close()
+    }
+  })
+
+  it('mails at most five addresses an hour for one client, refused with 429 before a password is made', async () => {
+    const limited = await startApp({ passwordReset: { ...testSettings().passwordReset, maxPerClientPerHour: 5 } })
+    try {
+      const emails = Array.from({ length: 7 }, (_, i) => `client.limit${i}@orvela.kr`)
+      for (const email of emails) await addEmailCustomer(limited, email)
+      const ask = (email: string, remoteAddress = '10.1.1.1') =>
+        limited.app.inject({ method: 'POST', url: '/api/auth/customer/forgetPassword', remoteAddress, payload: { version: 1, email } })
+      // the second, refused by the address's own limit, spends none of the client's mails
+      const answers = []
+      for (const email of [emails[0]!, ...emails.slice(0, 6)]) answers.push(await ask(email))
+      expect(answers.map((r) => [r.statusCode, r.json().result])).toEqual([
+        [200, 'success'],
+        [200, 'failure'],
+        [200, 'success'],
+        [200, 'success'],
+        [200, 'success'],
+        [200, 'success'],
+        [429, 'failure'],
+      ])
+      expect(answers[1]!.json().error).toBe('임시 비밀번호는 잠시 후 다시 요청해주세요.')
+
+      const refused = await ask(emails[6]!)
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toMatchObject({ result: 'failure', error: '임시 비밀번호 요청이 너무 많습니다. 1시간 후 다시 시도해주세요.' })
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(3500)
+      expect(limited.providers.mail.outbox.map((m) => m.to)).toEqual(emails.slice(0, 5))
+      const unmade = await limited.app.db.selectFrom('customers').select('temp_password_hash').where('social_id', 'in', emails.slice(5)).execute()
+      expect(unmade.map((r) => r.temp_password_hash)).toEqual([null, null])
+
+      // another client is not held up, and the hour ends the refusal
+      expect((await ask(emails[5]!, '10.1.1.2')).statusCode).toBe(200)
+      limited.clock.now += 3601_000
+      expect((await ask(emails[6]!)).statusCode).toBe(200)
+    } finally {
+      await limited.app.close()
     }
   })
 

@@ -28,10 +28,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     commercialOrgId: '5f1a2b3c4d5e6f7a8b9c0d1e',
     commercialUrl: 'https://orvela.kr/partner',
     sms: { codeTtlSeconds: 180, maxAttempts: 5, resendSeconds: 30, maxPerHour: 5, maxPerDay: 10, verifiedTtlSeconds: 600 },
-    passwordReset: { temporaryTtlSeconds: 86_400, resendSeconds: 60, maxPerDay: 5 },
+    passwordReset: { temporaryTtlSeconds: 86_400, resendSeconds: 60, maxPerDay: 5, maxPerClientPerHour: 1000 },
     devSocialSecret: 'test-social-secret',
     payco: { devSecret: 'test-payco-secret', orderTtlSeconds: 1800 },
     recentOrderMinutes: 10,
+    reviewReportsPerDay: 10,
     hashSecret: 'test-hash-secret',
     // the suite signs in often: a low cost keeps it fast, the hashes still carry it
     passwordHashing: { N: 2 ** 10, r: 8, p: 1 },

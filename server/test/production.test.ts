@@ -67,7 +67,7 @@ describe('seed script', () => {
 
   it('runs as npm run seed on the configured DB_FILE', () => {
     const dbFile = join(mkdtempSync(join(tmpdir(), 'orvela-seed-')), 'orvela.db')
-    const result = run('src/seed.ts', { DB_FILE: dbFile, NODE_ENV: 'production', DEV_SOCIAL_SECRET: 'a-real-social-key', TOUR_PASSWORD: 'a-real-tour-password', PAYCO_DEV_SECRET: 'a-real-payco-key', HASH_SECRET: 'a-real-hash-key' })
+    const result = run('src/seed.ts', { DB_FILE: dbFile, NODE_ENV: 'production', DEV_SOCIAL_SECRET: 'a-real-social-key-of-32-characters', TOUR_PASSWORD: 'a-real-tour-password', PAYCO_DEV_SECRET: 'a-real-payco-key-of-32-characters', HASH_SECRET: 'a-real-hash-key-of-32-characters!' })
     expect(result.stderr).toBe('')
     expect(result.stdout).toMatch(new RegExp(`Seeded ${dbFile}: 9 customers, \\d+ shops`))
   })

@@ -100,4 +100,21 @@ describe('blocking and reporting a reviewer', () => {
     expect((await t.post('customer/reportSignUpCustomer', { version: 1, orderId: own, msg: '신고' }, demoToken)).json.error).toBe(reviewTexts.ownReport)
     expect(await t.app.db.selectFrom('review_blocks').select('customer_id').where('customer_id', '!=', seedIds.customers.voucher).execute()).toEqual([])
   })
+  it('takes ten reports a day from one customer, then refuses with 429 and keeps nothing more', async () => {
+    const [orderId] = await ordersOf(seedIds.reviewers[2]!)
+    let token = voucherToken
+    const report = (msg: string) => t.post('customer/reportSignUpCustomer', { version: 1, orderId, msg }, token)
+    const stored = async () => (await t.app.db.selectFrom('review_reports').select('id').where('reporter_id', '=', seedIds.customers.voucher).execute()).length
+    // a refused report costs nothing
+    expect((await report(' ')).json.error).toBe(reviewTexts.emptyReport)
+    for (let i = 0; i < 10; i++) expect((await report(`신고 ${i}`)).json.result).toBe('success')
+    const refused = await report('신고 10')
+    expect(refused).toEqual({ status: 429, json: { result: 'failure', version: 1, error: '신고 횟수를 초과했습니다. 24시간 후 다시 시도해주세요.' } })
+    expect(await stored()).toBe(10)
+    // other customers report as before, and the day ends it
+    expect((await t.post('customer/reportSignUpCustomer', { version: 1, orderId, msg: '신고' }, demoToken)).json.result).toBe('success')
+    t.clock.now += 86_400_000
+    token = await t.login(voucherCustomer.email, voucherCustomer.password)
+    expect((await report('신고 11')).json.result).toBe('success')
+  })
 })

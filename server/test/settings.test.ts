@@ -41,7 +41,13 @@ describe('readSettings', () => {
 })
 
 describe('readSettings in production', () => {
-  const secrets = { DEV_SOCIAL_SECRET: 'a-real-social-key', TOUR_PASSWORD: 'a-real-tour-password', PAYCO_DEV_SECRET: 'a-real-payco-key', HASH_SECRET: 'a-real-hash-key' }
+  // keys of at least 32 characters; the tour password is none
+  const secrets = {
+    DEV_SOCIAL_SECRET: 'a-real-social-key-of-32-characters',
+    TOUR_PASSWORD: 'a-real-tour-password',
+    PAYCO_DEV_SECRET: 'a-real-payco-key-of-32-characters',
+    HASH_SECRET: 'a-real-hash-key-of-32-characters!',
+  }
 
   it('keeps the built-in keys and seeds the demo data outside production', () => {
     const s = readSettings({ NODE_ENV: 'test' }, appEnv)
@@ -55,7 +61,7 @@ describe('readSettings in production', () => {
 
   it('starts with secrets of its own and seeds nothing unless asked', () => {
     const env = { NODE_ENV: 'production', ...secrets }
-    expect(readSettings(env, appEnv)).toMatchObject({ devSocialSecret: 'a-real-social-key', payco: { devSecret: 'a-real-payco-key' }, tourPassword: 'a-real-tour-password', seedDemo: false })
+    expect(readSettings(env, appEnv)).toMatchObject({ devSocialSecret: secrets.DEV_SOCIAL_SECRET, payco: { devSecret: secrets.PAYCO_DEV_SECRET }, tourPassword: 'a-real-tour-password', seedDemo: false })
     expect(readSettings({ ...env, SEED_DEMO: 'true' }, appEnv).seedDemo).toBe(true)
     expect(readSettings({ NODE_ENV: 'test', SEED_DEMO: 'off' }, appEnv).seedDemo).toBe(false)
   })
@@ -74,5 +80,20 @@ describe('readSettings in production', () => {
     const attempt = () => readSettings({ NODE_ENV: 'production', ...secrets, [name]: ` ${value} ` }, appEnv)
     expect(attempt).toThrow(SettingsError)
     expect(attempt).toThrow(new RegExp(`^NODE_ENV=production refuses development secrets: ${name} is a development value$`))
+  })
+
+  it.each([
+    ['HASH_SECRET', 'd'],
+    ['HASH_SECRET', 'x'.repeat(31)],
+    ['PAYCO_DEV_SECRET', 'short-payco-key'],
+    ['DEV_SOCIAL_SECRET', '가'.repeat(31)],
+  ])('refuses %s=%s as too short, naming the setting and the least length, never the value', (name, value) => {
+    const attempt = () => readSettings({ NODE_ENV: 'production', ...secrets, [name]: value }, appEnv)
+    expect(attempt).toThrow(new RegExp(`^NODE_ENV=production refuses development secrets: ${name} is too short: at least 32 characters, got ${[...value].length}$`))
+  })
+
+  it('takes keys of 32 characters, and a tour password of any length', () => {
+    const settings = readSettings({ NODE_ENV: 'production', ...secrets, HASH_SECRET: 'k'.repeat(32), TOUR_PASSWORD: 'Tour!2024' }, appEnv)
+    expect([settings.hashSecret, settings.tourPassword]).toEqual(['k'.repeat(32), 'Tour!2024'])
   })
 })

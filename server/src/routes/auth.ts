@@ -59,6 +59,7 @@ export const authTexts = {
   mailFailed: '임시 비밀번호 메일을 보내지 못했습니다. 잠시 후 다시 시도해주세요.',
   mailTooSoon: '임시 비밀번호는 잠시 후 다시 요청해주세요.',
   mailDailyLimit: '임시 비밀번호 요청 횟수를 초과했습니다. 24시간 후 다시 시도해주세요.',
+  mailClientLimit: (wait: string) => `임시 비밀번호 요청이 너무 많습니다. ${wait} 후 다시 시도해주세요.`,
   loginLocked: (wait: string) => `로그인 시도 횟수를 초과했습니다. ${wait} 후 다시 시도해주세요.`,
   smsAddressLimit: (wait: string) => `인증번호 요청이 너무 많습니다. ${wait} 후 다시 시도해주세요.`,
   smsBudget: (wait: string) => `지금은 인증번호 요청이 많아 보낼 수 없습니다. ${wait} 후 다시 시도해주세요.`,
@@ -83,6 +84,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
   const addressLocks = new FailureLocks(store, 'login-address', limits.loginPerAddress, now)
   const loginRate = new RateWindow(store, 'login-rate', limits.loginsPerAddressPerMinute, 60, now)
   const smsRate = new RateWindow(store, 'sms-address', limits.smsPerAddressPerHour, 3600, now)
+  const mailRate = new RateWindow(store, 'mail-address', passwordReset.maxPerClientPerHour, 3600, now)
 
   const issueToken = (customerId: string, email?: string) =>
     tokens.issue(customerId, email === tourEmail ? options.maxTourTokens : options.maxTokensPerCustomer)
@@ -263,14 +265,23 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     // the tour account's password is a build setting of the app: it must not change
     if (email === tourEmail) return failure(texts.tourAccount)
 
+    // one client asking for many addresses: refused before a password is made and hashed
+    const address = request.ip
+    const clientWait = await mailRate.take(address)
+    if (clientWait > 0) {
+      request.log.info({ customerId: customer.id, waitSeconds: Math.ceil(clientWait) }, 'temporary password refused: mails of the client address')
+      throw new TooManyRequests(texts.mailClientLimit(waitText(clientWait)), clientWait)
+    }
     const recorded = await passwordResets.recordMail(email)
     if (!recorded.ok) {
+      await mailRate.giveBack(address)
       request.log.info({ customerId: customer.id, reason: recorded.reason }, 'temporary password refused')
       return failure(recorded.reason === 'tooSoon' ? texts.mailTooSoon : texts.mailDailyLimit)
     }
     const password = temporaryPassword()
     const passwordHash = await hashPassword(password, passwordHashing)
     if (!(await sendTemporaryPassword(customer.email ?? customer.social_id, password, request.log))) {
+      await mailRate.giveBack(address)
       await passwordResets.dropMail(recorded.id)
       return failure(texts.mailFailed)
     }

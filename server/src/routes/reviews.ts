@@ -2,9 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Review, ReviewListBody } from '@orvela/contract'
 import { sql } from 'kysely'
 import { endpoint } from '../lib/endpoint'
-import { failure, success } from '../lib/envelope'
+import { failure, success, TooManyRequests } from '../lib/envelope'
 import { hexIdPattern, newId } from '../lib/ids'
 import { flag } from '../lib/json'
+import { RateWindow, waitText } from '../lib/limits'
 import { pricingTexts } from '../orders/pricing'
 import { customerOf } from '../plugins/authenticate'
 import { shopTexts } from './shop'
@@ -16,11 +17,14 @@ export const reviewTexts = {
   ownReport: '본인의 리뷰는 신고할 수 없습니다.',
   emptyReport: '신고 사유를 입력해주세요.',
   longReport: '신고 사유는 500자까지 입력할 수 있습니다.',
+  tooManyReports: (wait: string) => `신고 횟수를 초과했습니다. ${wait} 후 다시 시도해주세요.`,
 } as const
 
 export interface ReviewOptions {
   /** the shared tour account, whose blocks and reports would be everyone's */
   tourEmail: string
+  /** reports one customer may make in 24 hours */
+  reportsPerDay: number
   now?: () => number
 }
 
@@ -37,6 +41,8 @@ function decodeKey(key: string): { time: string; id: string } | undefined {
 /** A shop's reviews, newest first, and blocking and reporting a reviewer. */
 export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app, options) => {
   const now = options.now ?? Date.now
+  // each report is kept for the operator to read: one account must not bury them
+  const reportRate = new RateWindow(app.repos.limits, 'review-report', options.reportsPerDay, 86_400, now)
   const isTour = async (customerId: string) => {
     const customer = await app.repos.customers.findById(customerId)
     return !!customer && customer.social_type === 'email' && customer.social_id === options.tourEmail
@@ -107,6 +113,11 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app
     if ([...msg].length > 500) return failure(reviewTexts.longReport)
     const found = await reviewer(request.body.orderId, customerId, reviewTexts.ownReport)
     if ('error' in found) return failure(found.error)
+    const wait = await reportRate.take(customerId)
+    if (wait > 0) {
+      request.log.info({ customerId, waitSeconds: Math.ceil(wait) }, 'review report refused by its limit')
+      throw new TooManyRequests(reviewTexts.tooManyReports(waitText(wait)), wait)
+    }
     // kept for the operator as typed
     await app.db
       .insertInto('review_reports')
