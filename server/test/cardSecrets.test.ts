@@ -14,7 +14,8 @@ beforeAll(async () => {
   t = await startApp({ dbFile })
 })
 afterAll(async () => {
-  await t.app.close()
+  // the folder goes even when the start failed
+  await t?.app.close()
   rmSync(dir, { recursive: true, force: true })
 })
 

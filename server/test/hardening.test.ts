@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -264,6 +264,7 @@ describe('what a copy of the database keeps', () => {
       expect(await t.app.db.selectFrom('password_mails').selectAll().execute()).toEqual([])
     } finally {
       await t.app.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })
@@ -290,8 +291,9 @@ describe('logs', () => {
 
 describe('headers', () => {
   let t: TestApp
+  let dist: string
   beforeAll(async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'orvela-dist-'))
+    dist = mkdtempSync(join(tmpdir(), 'orvela-dist-'))
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><script type="module" src="/assets/index-Ab3_x-9Z.js"></script>')
     writeFileSync(join(dist, 'assets', 'index-Ab3_x-9Z.js'), 'console.log(1)')
@@ -302,7 +304,10 @@ describe('headers', () => {
     writeFileSync(join(dist, 'index.html.gz'), 'gzip page')
     t = await startApp({ appDist: dist })
   })
-  afterAll(() => t.app.close())
+  afterAll(async () => {
+    await t.app.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
 
   const get = (url: string) => t.app.inject({ method: 'GET', url })
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -44,14 +44,18 @@ describe('generated pictures', () => {
 
 describe('built app', () => {
   let t: TestApp
+  let dist: string
   beforeAll(async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'orvela-dist-'))
+    dist = mkdtempSync(join(tmpdir(), 'orvela-dist-'))
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>오르벨라</title>')
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
     t = await startApp({ appDist: dist })
   })
-  afterAll(() => t.app.close())
+  afterAll(async () => {
+    await t.app.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
 
   it.each(['/', '/tabs/home', '/shop?x=1'])('serves index.html for %s', async (url) => {
     const res = await t.app.inject({ method: 'GET', url })

@@ -1,8 +1,8 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
 import { demoAccounts, seedIds } from '../src/db/seed'
 import { seedConfiguredDatabase } from '../src/seed'
@@ -48,8 +48,16 @@ describe('production start', () => {
 })
 
 describe('seed script', () => {
+  const dirs: string[] = []
+  const seedDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvela-seed-'))
+    dirs.push(dir)
+    return dir
+  }
+  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+
   it('migrates and seeds an empty database file, and adds nothing the second time', async () => {
-    const dbFile = join(mkdtempSync(join(tmpdir(), 'orvela-seed-')), 'nested', 'orvela.db')
+    const dbFile = join(seedDir(), 'nested', 'orvela.db')
     const settings = testSettings({ dbFile, nodeEnv: 'production' })
     const first = await seedConfiguredDatabase(settings)
     expect(first.customers).toBe(9)
@@ -66,7 +74,7 @@ describe('seed script', () => {
   })
 
   it('runs as npm run seed on the configured DB_FILE', () => {
-    const dbFile = join(mkdtempSync(join(tmpdir(), 'orvela-seed-')), 'orvela.db')
+    const dbFile = join(seedDir(), 'orvela.db')
     const result = run('src/seed.ts', { DB_FILE: dbFile, NODE_ENV: 'production', DEV_SOCIAL_SECRET: 'a-real-social-key-of-32-characters', TOUR_PASSWORD: 'a-real-tour-password', PAYCO_DEV_SECRET: 'a-real-payco-key-of-32-characters', HASH_SECRET: 'a-real-hash-key-of-32-characters!' })
     expect(result.stderr).toBe('')
     expect(result.stdout).toMatch(new RegExp(`Seeded ${dbFile}: 9 customers, \\d+ shops`))

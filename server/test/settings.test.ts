@@ -1,12 +1,13 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { readSettings, SettingsError } from '../src/settings'
 
 const dir = mkdtempSync(join(tmpdir(), 'orvela-settings-'))
 const appEnv = join(dir, '.env')
 writeFileSync(appEnv, '# app build settings\nVITE_SERVER=http://localhost:8100/api/\nVITE_TOUR_EMAIL=Tour@Orvela.kr\nVITE_TOUR_PASSWORD="orvelatour1"\n')
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('readSettings', () => {
   it('has local defaults and takes the tour account from the app settings', () => {
