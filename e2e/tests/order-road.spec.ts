@@ -1,41 +1,10 @@
 import { mkdirSync } from "node:fs";
-import { randomUUID } from "node:crypto";
-import type { APIRequestContext, Locator, Page } from "@playwright/test";
-import { api, openConsole, password, signUp, type Customer } from "./accounts";
+import type { Locator, Page } from "@playwright/test";
+import { openConsole, password, signUp, type Customer } from "./accounts";
 import { alert, demo, emailLogin, expect, test } from "./fixtures";
-import { cafe, cartWith, grantPoints, okAlert, openOrderList, openShop, orderDetail, paymentRows, placeOrder, screen, shot, snackBar, tapAgainLater, toPayment } from "./ordering";
+import { apiOrder, cafe, cartWith, gimbap, grantPoints, gukbap, okAlert, openOrderList, openShop, orderDetail, paymentRows, placeOrder, screen, shot, snackBar, tapAgainLater, toPayment } from "./ordering";
 
 test.beforeAll(() => mkdirSync("/tmp/shots", { recursive: true }));
-
-const gimbap = { shopId: "5f3a10000000000000000004", shopName: snackBar, id: "5f3c30000000000000040101", name: "참치김밥", price: 4500 };
-const gukbap = { shopId: "5f3a10000000000000000006", shopName: "을지로 국밥집", id: "5f3c30000000000000060101", name: "돼지국밥", price: 9000 };
-type Menu = typeof gimbap;
-
-/** A takeout order of one menu paid with points, straight to the back-end (the points are granted first). */
-async function apiOrder(request: APIRequestContext, customer: Customer, menu: Menu): Promise<{ id: string; orderNO: number }> {
-  const points = await request.post("/dev/points", { data: { email: customer.email, shopName: menu.shopName, amount: menu.price } });
-  expect(points.ok()).toBe(true);
-  const { order } = await api(
-    request,
-    "order/saveAppOrder",
-    {
-      menus: [{ id: menu.id, shopId: menu.shopId, menuName: menu.name, count: 1, quantity: 1, unitPrice: menu.price, price: menu.price, options: [] }],
-      amount: menu.price,
-      paidAmount: menu.price,
-      usePoint: menu.price,
-      shopId: menu.shopId,
-      membershipDiscount: 0,
-      orderName: `${menu.name} 1개`,
-      phone: customer.phone,
-      idempotencyKey: randomUUID(),
-      paymentType: "point",
-      point: { amount: menu.price },
-      takeout: true,
-    },
-    customer.token,
-  );
-  return order as { id: string; orderNO: number };
-}
 
 /** The console's card of the order with that shop number. */
 const consoleCard = (staff: Page, orderNo: number, column?: string) =>

@@ -72,9 +72,12 @@ describe("order list paging", () => {
     await screen.scrolledToEnd();
     expect(ctx.ui.alerts).toEqual([{ header: "주문목록을 가져오는데 실패했습니다.", message: "잠시 후 다시 시도해주세요.", buttons: ["OK"] }]);
     expect([screen.orders.length, screen.nextKey, screen.more, screen.loaderOn]).toEqual([20, "k20", true, true]);
+    // the loader holds until the customer reaches the end again
+    expect([screen.pageFailed, screen.fetching]).toEqual([true, false]);
     await screen.scrolledToEnd();
     expect(bodies()[2]).toEqual({ version: 1, limit: 20, nextKey: "k20" });
     expect(screen.orders).toHaveLength(25);
+    expect(screen.pageFailed).toBe(false);
   });
 
   it("a page asked for before a refresh is not appended after it", async () => {

@@ -63,6 +63,8 @@ export class OrderListPage extends TabScreen {
   more = true;
   /** The end-of-list loader listens for scrolling. */
   loaderOn = true;
+  /** The last page failed: the loader waits for the customer to reach the end again. */
+  pageFailed = false;
   searchText = "";
   searchButtonHide = false;
   keywordSearch = false;
@@ -224,17 +226,20 @@ export class OrderListPage extends TabScreen {
     return body;
   }
 
-  private fetching = false;
+  /** A page is on its way (until its failure's alert is answered). */
+  fetching = false;
 
   private async fetchPage(): Promise<void> {
     const { server, ui } = this.ctx;
     const generation = this.generation;
     let reply;
     this.fetching = true;
+    this.pageFailed = false;
     try {
       reply = await server.postWithAccessToken("order/getOrders", this.buildRequest());
     } catch (e) {
       if (generation !== this.generation) return;
+      this.pageFailed = true;
       await ui.alert({ header: PAGE_FAILED, message: server.errorText(e), buttons: ["OK"] });
       return;
     } finally {

@@ -245,6 +245,7 @@ describe("review pages", () => {
     expect(page.reviews.reviewList).toHaveLength(10);
     expect(page.reviews.reviewMore).toBe(true);
     expect(page.reviews.reviewNextKey).toBe("k1");
+    expect([page.reviews.pageFailed, page.reviews.fetching]).toEqual([true, false]);
   });
 });
 

@@ -25,6 +25,8 @@ export class ShopReviews {
   readonly reviewLimit = 10;
   /** The end-of-list loader is on; once off it stays off until the list starts over. */
   loaderOn = true;
+  /** The last page failed: the loader waits for the customer to reach the end again. */
+  pageFailed = false;
   /** A page has come back since the list (re)started. */
   private firstPageLoaded = false;
   /** The page on its way, if any. */
@@ -47,6 +49,11 @@ export class ShopReviews {
     if (this.reviewNextKey === undefined && !this.firstPageLoaded && !this.pending) await this.getReviewList();
   }
 
+  /** A page is on its way (until its failure's alert is answered). */
+  get fetching(): boolean {
+    return this.pending !== undefined;
+  }
+
   async getReviewList(): Promise<void> {
     const page = this.fetchPage();
     this.pending = page;
@@ -62,12 +69,14 @@ export class ShopReviews {
     const generation = this.generation;
     const body = Object.assign(new RequestBase(), { shopId: this.shopId(), nextKey: this.reviewNextKey, limit: this.reviewLimit });
     let reply;
+    this.pageFailed = false;
     try {
       reply = this.hasToken
         ? await server.postWithAccessToken("customer/getReviewListCustomer", body)
         : await server.post("customer/getReviewList", body);
     } catch (e) {
       if (generation !== this.generation) return;
+      this.pageFailed = true;
       await ui.alert({ header: "리뷰를 가져오는데 실패했습니다.", message: server.errorText(e), buttons: ["OK"] });
       return;
     }
@@ -148,6 +157,7 @@ export class ShopReviews {
     this.reviewNextKey = undefined;
     this.reviewMore = true;
     this.firstPageLoaded = false;
+    this.pageFailed = false;
     this.loaderOn = true;
   }
 }

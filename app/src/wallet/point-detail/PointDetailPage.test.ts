@@ -69,6 +69,12 @@ describe("loading two pages at a time", () => {
     expect(ui.alerts).toEqual([{ header: "포인트 정보를 가져오는데 실패했습니다.", message: "잠시 후 다시", buttons: ["OK"] }]);
     expect(http.requests.map((r) => (r.body as { nextKey?: string }).nextKey)).toEqual([undefined, undefined]);
     expect([page.shownList.length, page.nextKey, page.more]).toEqual([20, "20", true]);
+    // the second of the pair came: the loader need not wait for another scroll
+    expect(page.pageFailed).toBe(false);
+    http.reply(failureReply("잠시 후 다시"));
+    http.reply(failureReply("잠시 후 다시"));
+    await page.doInfinite();
+    expect(page.pageFailed).toBe(true);
   });
 });
 

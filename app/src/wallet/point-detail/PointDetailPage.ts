@@ -46,6 +46,8 @@ export class PointDetailPage {
   loaderOn = true;
   /** The first pair has come: until then the empty list would put the loader in view at once. */
   started = false;
+  /** The last page failed: the loader waits for the customer to reach the end again. */
+  pageFailed = false;
 
   private readonly seenIds = new Set<string>();
   private readonly seenTimes = new Set<string>();
@@ -81,9 +83,11 @@ export class PointDetailPage {
     const { server, ui, storage } = this.ctx;
     const body = Object.assign(new RequestBase(), { nextKey: this.nextKey, shopId: storage.shopInfo?.id ?? "", limit: this.limit });
     let reply;
+    this.pageFailed = false;
     try {
       reply = await server.postWithAccessToken("customer/getShopPointDetail", body);
     } catch (e) {
+      this.pageFailed = true;
       await ui.alert({ header: "포인트 정보를 가져오는데 실패했습니다.", message: server.errorText(e), buttons: ["OK"] });
       return;
     }
