@@ -236,8 +236,8 @@ export const appPlugin = fp<AppPluginOptions>(
       },
       { prefix: '/api' },
     )
-    await app.register(consoleRoutes, { prefix: '/console', card, payco, now })
-    await app.register(orgConsoleRoutes, { prefix: '/console/org', now })
+    await app.register(consoleRoutes, { prefix: '/console', card, payco, limits: settings.limits, now })
+    await app.register(orgConsoleRoutes, { prefix: '/console/org', limits: settings.limits, now })
     await app.register(imageRoutes, { prefix: '/images', commercialOrgId: settings.commercialOrgId })
     // outboxes show codes and temporary passwords: only to this machine, unless a setting says otherwise
     if (settings.nodeEnv !== 'production' && (settings.devRoutes ?? isLoopback(settings.host))) await app.register(devRoutes, { prefix: '/dev', providers })

@@ -32,12 +32,12 @@ const consoles = [
   { name: 'the organisation console', url: '/console/org/api/login', loginId: 'hanbit-admin', password: demoOrgManagers.password },
   { name: 'the shop console', url: '/console/api/login', loginId: 'cafe', password: demoStaff.password },
 ]
-const consoleLogin = async (url: string, loginId: string, password: string, remoteAddress: string) => {
-  const res = await t.app.inject({ method: 'POST', url, remoteAddress, payload: { loginId, password } })
+const consoleLogin = async (url: string, loginId: string, password: string, remoteAddress: string, on = t) => {
+  const res = await on.app.inject({ method: 'POST', url, remoteAddress, payload: { loginId, password } })
   return { status: res.statusCode, json: res.json(), retryAfter: res.headers['retry-after'] }
 }
-const customerLogin = async (email: string, password: string, remoteAddress: string) => {
-  const res = await t.app.inject({ method: 'POST', url: '/api/auth/customer/login', remoteAddress, payload: { version: 1, socialType: 'email', socialId: email, password } })
+const customerLogin = async (email: string, password: string, remoteAddress: string, on = t) => {
+  const res = await on.app.inject({ method: 'POST', url: '/api/auth/customer/login', remoteAddress, payload: { version: 1, socialType: 'email', socialId: email, password } })
   return { status: res.statusCode, json: res.json() }
 }
 const many = <T>(n: number, make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => make(i)))
@@ -75,15 +75,22 @@ describe.each(consoles)('sign-ins of $name', ({ url, loginId, password }) => {
 })
 
 describe('a console sprayed from many addresses', () => {
+  // hashes of a real cost, so that a queue of them would be felt
+  let s: TestApp
+  beforeAll(async () => {
+    s = await startApp({ passwordHashing: { N: 2 ** 14, r: 8, p: 1 } })
+  })
+  afterAll(() => s.app.close())
+
   it('hashes one guess at a time, refuses the overflow at once, and customer sign-ins keep answering', async () => {
     mostInFlight = 0
     let sprayDone = false
-    const spray = many(300, (i) => consoleLogin('/console/org/api/login', `spray-${i}`, 'wrong', `10.30.${i >> 8}.${i & 255}`)).finally(() => {
+    const spray = many(300, (i) => consoleLogin('/console/org/api/login', `spray-${i}`, 'wrong', `10.30.${i >> 8}.${i & 255}`, s)).finally(() => {
       sprayDone = true
     })
     // scheduled behind every guess: without a bound it waits for all of their hashes
     await new Promise((resolve) => setTimeout(resolve, 50))
-    expect((await customerLogin('tour@orvela.kr', 'orvelatour1', '10.31.0.1')).json.result).toBe('success')
+    expect((await customerLogin('tour@orvela.kr', 'orvelatour1', '10.31.0.1', s)).json.result).toBe('success')
     expect(sprayDone).toBe(false)
 
     const replies = await spray
@@ -93,7 +100,7 @@ describe('a console sprayed from many addresses', () => {
     // the customer's sign-in and one console guess
     expect(mostInFlight).toBeLessThanOrEqual(2)
     // and afterwards the console signs in as before
-    expect((await consoleLogin('/console/org/api/login', 'hanbit-admin', demoOrgManagers.password, '10.30.0.0')).json.result).toBe('success')
+    expect((await consoleLogin('/console/org/api/login', 'hanbit-admin', demoOrgManagers.password, '10.30.0.0', s)).json.result).toBe('success')
   })
 })
 
