@@ -21,6 +21,8 @@ const settings = {
     DEV_SOCIAL_SECRET: 'bench-social-secret-of-32-characters',
     PAYCO_DEV_SECRET: 'bench-payco-secret-of-32-characters',
     HASH_SECRET: 'bench-hash-secret-of-32-characters',
+    // BENCH_TRUST_PROXY_HOPS=1: the bench's requests name their client in X-Forwarded-For (the spray bench)
+    ...(process.env.BENCH_TRUST_PROXY_HOPS ? { TRUST_PROXY_HOPS: process.env.BENCH_TRUST_PROXY_HOPS } : {}),
   }),
   dbFile: ':memory:',
   // BENCH_DATABASE_URL: PostgreSQL instead (the engine bench), in a schema of its own

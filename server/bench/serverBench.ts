@@ -10,6 +10,7 @@ import { formatEngineBench, runEngineBench } from './engineBench'
 import { formatNoticeBench, runNoticeBench } from './noticeBench'
 import { pacedLoad } from './pacedLoad'
 import { formatSignInCost, runSignInBench } from './signInBench'
+import { formatConsoleSpray, runConsoleSprayBench } from './consoleSprayBench'
 
 export interface BenchPath {
   name: string
@@ -236,6 +237,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   console.log(`targets: at least ${benchTargets.minRpsRatio * 100}% of the bare route's req/s; p99 under ${benchTargets.maxHalfRateP99Ms} ms at half of the path's own maximum`)
   console.log('saveAppOrder: at least 1,000 orders/s, p99 under 20 ms at half of its maximum; distinct customers, points payment, every reply checked for a refusal')
   console.log(formatSignInCost(await runSignInBench()))
+  console.log(formatConsoleSpray(await runConsoleSprayBench()))
   console.log(formatNoticeBench(await runNoticeBench()))
   try {
     console.log(formatEngineBench(await runEngineBench()))

@@ -240,8 +240,8 @@ export const appPlugin = fp<AppPluginOptions>(
       },
       { prefix: '/api' },
     )
-    await app.register(consoleRoutes, { prefix: '/console', card, payco, now })
-    await app.register(orgConsoleRoutes, { prefix: '/console/org', now })
+    await app.register(consoleRoutes, { prefix: '/console', card, payco, limits: settings.limits, now })
+    await app.register(orgConsoleRoutes, { prefix: '/console/org', limits: settings.limits, now })
     await app.register(imageRoutes, { prefix: '/images', commercialOrgId: settings.commercialOrgId })
     // outboxes show codes and temporary passwords: only to this machine, unless a setting says otherwise
     if (settings.nodeEnv !== 'production' && (settings.devRoutes ?? isLoopback(settings.host))) await app.register(devRoutes, { prefix: '/dev', providers })
@@ -290,12 +290,24 @@ export function deploymentOptions(settings: Settings, stream?: { write(line: str
   }
 }
 
+/**
+ * Which hops of X-Forwarded-For (and whose X-Forwarded-Proto and -Host) are believed.
+ * Fastify reads a bare number as "none", failing closed, so a count of hops is a
+ * function: hop 0 is the connection itself, the nearest proxy.
+ */
+export function trustProxyOf(settings: Pick<Settings, 'trustProxyHops' | 'trustProxyAddresses'>): string[] | ((address: string, hop: number) => boolean) | undefined {
+  if (settings.trustProxyAddresses?.length) return settings.trustProxyAddresses
+  const hops = settings.trustProxyHops
+  return hops > 0 ? (_address, hop) => hop < hops : undefined
+}
+
 /** Builds the back-end; listen or inject starts it. */
 export function buildApp(settings: Settings, providers: Providers, options: BuildOptions = {}): FastifyInstance {
+  const trustProxy = trustProxyOf(settings)
   const app = Fastify({
     ...baseServerOptions(),
     // behind proxies, the client address of the limits is the one they forwarded
-    ...(settings.trustProxyHops > 0 ? { trustProxy: settings.trustProxyHops as unknown as boolean } : {}),
+    ...(trustProxy ? { trustProxy } : {}),
     ...options.server,
     logger: options.logger ?? false,
   }).withTypeProvider<TypeBoxTypeProvider>()

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { schemaName } from './db/engine'
@@ -53,8 +54,14 @@ export interface Settings {
   maxStreamsPerCustomer: number
   /** serve the /dev/ routes on a listen address that is not loopback; never in production */
   devRoutes?: boolean
-  /** trust X-Forwarded-For from this many proxies in front, for the client address of the limits */
+  /**
+   * Proxies in front, counted from this back-end: their X-Forwarded-For gives the client
+   * address of the limits and their X-Forwarded-Proto the scheme. Only where nothing else
+   * can reach the back-end, since any connection is taken for the first of them.
+   */
   trustProxyHops: number
+  /** the proxies by address or range instead: forwarded headers count only on their connections */
+  trustProxyAddresses?: string[]
 }
 
 /** Failed tries of one key (an account, a client address) before it is locked, and for how long. */
@@ -74,6 +81,9 @@ export interface LimitSettings {
   loginsPerAddressPerMinute: number
   /** wrong current passwords of "customer/changePassword", per account */
   passwordChange: LockSettings
+  /** failed sign-ins of the consoles (shop staff, organisation managers), per login id and per client address */
+  consoleLoginPerAccount: LockSettings
+  consoleLoginPerAddress: LockSettings
   /** wrong issue keys of "customer/earnPaidPoint", per customer; the route's default when absent */
   issueKey?: LockSettings
   /** verification codes one client address may have sent in an hour */
@@ -176,6 +186,8 @@ export function readSettings(env: Env = process.env, appEnvFile = resolve(server
       loginPerAddress: lock(env, 'LOGIN_ADDRESS', 20),
       loginsPerAddressPerMinute: integer(env, 'LOGIN_ADDRESS_PER_MINUTE', 60, 1, 100_000),
       passwordChange: lock(env, 'PASSWORD_CHANGE', 5),
+      consoleLoginPerAccount: lock(env, 'CONSOLE_LOGIN_ACCOUNT', 10),
+      consoleLoginPerAddress: lock(env, 'CONSOLE_LOGIN_ADDRESS', 20),
       issueKey: lock(env, 'ISSUE_KEY', 5),
       smsPerAddressPerHour: integer(env, 'SMS_ADDRESS_PER_HOUR', 10, 1, 100_000),
       smsPerHour: integer(env, 'SMS_PER_HOUR', 1000, 1, 10_000_000),
@@ -184,8 +196,31 @@ export function readSettings(env: Env = process.env, appEnvFile = resolve(server
     maxTourTokens: integer(env, 'MAX_TOUR_TOKENS', 1000, 1, 1_000_000),
     maxStreamsPerCustomer: integer(env, 'MAX_STREAMS_PER_CUSTOMER', 5, 1, 100),
     ...(env.DEV_ROUTES?.trim() ? { devRoutes: boolean(env, 'DEV_ROUTES', false) } : {}),
-    trustProxyHops: integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10),
+    ...proxies(env),
   }
+}
+
+function proxies(env: Env): Pick<Settings, 'trustProxyHops' | 'trustProxyAddresses'> {
+  const trustProxyHops = integer(env, 'TRUST_PROXY_HOPS', 0, 0, 10)
+  const listed = env.TRUST_PROXY_ADDRESSES?.trim()
+  if (!listed) return { trustProxyHops }
+  if (trustProxyHops > 0) throw new SettingsError('set TRUST_PROXY_HOPS or TRUST_PROXY_ADDRESSES, not both')
+  const trustProxyAddresses = listed.split(',').map((a) => a.trim())
+  for (const address of trustProxyAddresses) {
+    if (!proxyAddress(address)) {
+      throw new SettingsError(`TRUST_PROXY_ADDRESSES must list IP addresses or ranges (10.0.0.0/8), or loopback, linklocal, uniquelocal; got "${address}"`)
+    }
+  }
+  return { trustProxyHops, trustProxyAddresses }
+}
+
+function proxyAddress(value: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(value)) return true
+  const [ip = '', bits, ...rest] = value.split('/')
+  const family = isIP(ip)
+  if (!family || rest.length) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
 }
 
 /** <PREFIX>_FAILURES, _LOCK_SECONDS, _MAX_LOCK_SECONDS, _WINDOW_SECONDS. */

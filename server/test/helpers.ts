@@ -41,6 +41,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       loginPerAddress: { failures: 20, lockSeconds: 60, maxLockSeconds: 900, windowSeconds: 900 },
       loginsPerAddressPerMinute: 1000,
       passwordChange: { failures: 5, lockSeconds: 60, maxLockSeconds: 900, windowSeconds: 900 },
+      consoleLoginPerAccount: { failures: 10, lockSeconds: 60, maxLockSeconds: 900, windowSeconds: 900 },
+      consoleLoginPerAddress: { failures: 20, lockSeconds: 60, maxLockSeconds: 900, windowSeconds: 900 },
       smsPerAddressPerHour: 1000,
       smsPerHour: 10_000,
     },

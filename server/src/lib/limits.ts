@@ -118,28 +118,37 @@ export class RateWindow {
   }
 }
 
-/** Wrong tries per key within a sliding window; enough to make guessing a staff password slow. */
-export class TryLimit {
+/**
+ * At most `size` tasks at once in this process, `queue` more waiting their turn;
+ * beyond that a task is refused without running. Keeps one kind of password
+ * check from taking every thread of the pool the other sign-ins hash on.
+ */
+export class Gate {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+
   constructor(
-    private readonly store: LimitStore,
-    private readonly scope: string,
-    private readonly max: number,
-    private readonly windowMs: number,
+    private readonly size: number,
+    private readonly queue: number,
   ) {}
 
-  async blocked(key: string, now: number): Promise<boolean> {
-    const times = (await this.store.get<number[]>(this.scope, key, now)) ?? []
-    return times.filter((t) => t > now - this.windowMs).length >= this.max
-  }
-
-  async failed(key: string, now: number): Promise<void> {
-    await this.store.update<number[], void>(this.scope, key, now, (times) => {
-      const recent = [...(times ?? []).filter((t) => t > now - this.windowMs), now]
-      return { state: recent, expiresAt: now + this.windowMs, result: undefined }
-    })
-  }
-
-  async clear(key: string): Promise<void> {
-    await this.store.drop(this.scope, key)
+  /** The task's result, or `refused` when the gate and its queue are full. */
+  async run<T>(task: () => Promise<T>): Promise<T | typeof refused> {
+    if (this.running >= this.size) {
+      if (this.waiting.length >= this.queue) return refused
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else {
+      this.running++
+    }
+    try {
+      return await task()
+    } finally {
+      // the turn passes straight to the next in line, or the place is freed
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running--
+    }
   }
 }
+
+export const refused: unique symbol = Symbol('refused')

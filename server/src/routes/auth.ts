@@ -133,19 +133,23 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     switch (socialType) {
       case 'email': {
         // refused before any hashing: a client over its limit costs no scrypt work
-        const account = `email:${normaliseEmail(socialId)}`
+        const email = normaliseEmail(socialId)
+        const account = `email:${email}`
+        // the tour password ships in the app: a lock of its account would shut out every visitor,
+        // so only the addresses that guess at it are held back
+        const lockable = email !== tourEmail
         // each begin checks and counts in one step, so tries sent at once on any process are counted one by one
         const addressWait = await addressLocks.begin(address)
-        const accountWait = await accountLocks.begin(account)
+        const accountWait = lockable ? await accountLocks.begin(account) : 0
         if (addressWait > 0 || accountWait > 0) {
           // a refused try counts against neither
           if (addressWait === 0) await addressLocks.undo(address)
-          if (accountWait === 0) await accountLocks.undo(account)
+          if (accountWait === 0 && lockable) await accountLocks.undo(account)
           refuseLogin(request.log, 'failed sign-ins', Math.max(addressWait, accountWait))
         }
         outcome = await signInWithEmail(socialId, password, request.log)
         if ('customerId' in outcome) {
-          await accountLocks.clear(account)
+          if (lockable) await accountLocks.clear(account)
           await addressLocks.undo(address)
         }
         break

@@ -4,20 +4,20 @@ import { OrderStatus, RecordId } from '@orvela/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { failure, success } from '../lib/envelope'
-import { FailureLocks, TryLimit, waitText } from '../lib/limits'
+import { FailureLocks, waitText } from '../lib/limits'
 import { maskPhone } from '../lib/mask'
-import { dummyPasswordHash, verifyPassword } from '../lib/passwords'
+import { consoleSignIn } from '../console/signIn'
 import { hashToken, newAccessToken } from '../lib/tokens'
 import { shopTopic } from '../notices/hub'
 import { openEventStream } from '../notices/stream'
 import { moveOrder } from '../orders/status'
 import type { CardGateway, PaycoProvider } from '../providers'
+import type { LimitSettings } from '../settings'
 import { orderColumns, toOrder } from '../repositories/orders'
 import { barcodePattern, barcodeTexts, chargeBarcode } from '../wallet/barcode'
 
 export const consoleTexts = {
   wrongCredentials: '아이디 또는 비밀번호가 올바르지 않습니다.',
-  tooManyTries: '로그인 시도가 너무 많습니다. 잠시 후 다시 시도해주세요.',
   signedOut: '로그인이 필요합니다.',
   otherOrigin: '허용되지 않은 요청입니다.',
 } as const
@@ -25,6 +25,7 @@ export const consoleTexts = {
 export interface ConsoleOptions {
   card: CardGateway
   payco: PaycoProvider
+  limits: LimitSettings
   now?: () => number
   sessionHours?: number
 }
@@ -104,7 +105,7 @@ export function cookieOf(request: FastifyRequest, cookie = consoleCookie): strin
 export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, options) => {
   const now = options.now ?? Date.now
   const sessionMs = (options.sessionHours ?? 12) * 3_600_000
-  const limit = new TryLimit(app.repos.limits, 'console-login', 10, 15 * 60_000)
+  const checkPassword = consoleSignIn(app.repos.limits, 'shop', options.limits, app.settings.passwordHashing, now)
   // codes that name no barcode, per staff account: a scanner misreads now and then, a guesser many times
   const codeLocks = new FailureLocks(app.repos.limits, 'console-barcode', { failures: 10, lockSeconds: 60, maxLockSeconds: 900, windowSeconds: 600 }, now)
   const { hub, streams, heartbeatMs } = app.notices
@@ -144,20 +145,15 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
 
   app.post('/api/login', { schema: { body: LoginBody } }, async (request, reply) => {
     const loginId = request.body.loginId.trim().toLowerCase()
-    if (await limit.blocked(loginId, now())) return failure(consoleTexts.tooManyTries)
-    const row = await app.db
-      .selectFrom('shop_staff as st')
-      .innerJoin('shops as s', 's.id', 'st.shop_id')
-      .select(['st.id', 'st.password_hash', 'st.name', 's.name as shop_name'])
-      .where('st.login_id', '=', loginId)
-      .executeTakeFirst()
-    // an unknown id costs a hash comparison too
-    const matches = await verifyPassword(request.body.password, row?.password_hash ?? (await dummyPasswordHash()))
-    if (!row || !matches) {
-      await limit.failed(loginId, now())
-      return failure(consoleTexts.wrongCredentials)
-    }
-    await limit.clear(loginId)
+    const row = await checkPassword({ loginId, password: request.body.password, address: request.ip, log: request.log }, () =>
+      app.db
+        .selectFrom('shop_staff as st')
+        .innerJoin('shops as s', 's.id', 'st.shop_id')
+        .select(['st.id', 'st.password_hash', 'st.name', 's.name as shop_name'])
+        .where('st.login_id', '=', loginId)
+        .executeTakeFirst(),
+    )
+    if (!row) return failure(consoleTexts.wrongCredentials)
     const token = newAccessToken()
     const at = now()
     await app.db.deleteFrom('console_sessions').where('staff_id', '=', row.id).where('expires_at', '<=', at).execute()

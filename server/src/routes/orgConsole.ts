@@ -4,10 +4,10 @@ import { RecordId } from '@orvela/contract'
 import type { FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { failure, success } from '../lib/envelope'
-import { dummyPasswordHash, verifyPassword } from '../lib/passwords'
 import { hashToken, newAccessToken } from '../lib/tokens'
 import { addVoucherEntry, voucherBalance } from '../repositories/ledgers'
-import { TryLimit } from '../lib/limits'
+import { consoleSignIn } from '../console/signIn'
+import type { LimitSettings } from '../settings'
 import { consoleFile, consoleTexts, cookieOf, fromOtherOrigin, sessionCookie } from './console'
 
 export const orgConsoleTexts = {
@@ -43,6 +43,7 @@ declare module 'fastify' {
 }
 
 export interface OrgConsoleOptions {
+  limits: LimitSettings
   now?: () => number
   sessionHours?: number
 }
@@ -55,7 +56,7 @@ export interface OrgConsoleOptions {
 export const orgConsoleRoutes: FastifyPluginAsyncTypebox<OrgConsoleOptions> = async (app, options) => {
   const now = options.now ?? Date.now
   const sessionMs = (options.sessionHours ?? 12) * 3_600_000
-  const limit = new TryLimit(app.repos.limits, 'org-login', 10, 15 * 60_000)
+  const checkPassword = consoleSignIn(app.repos.limits, 'org', options.limits, app.settings.passwordHashing, now)
 
   app.get('/', async (_request, reply) => consoleFile(reply, 'text/html; charset=utf-8', files.html))
   app.get('/org.js', async (_request, reply) => consoleFile(reply, 'text/javascript; charset=utf-8', files.js))
@@ -89,19 +90,15 @@ export const orgConsoleRoutes: FastifyPluginAsyncTypebox<OrgConsoleOptions> = as
 
   app.post('/api/login', { schema: { body: LoginBody } }, async (request, reply) => {
     const loginId = request.body.loginId.trim().toLowerCase()
-    if (await limit.blocked(loginId, now())) return failure(consoleTexts.tooManyTries)
-    const row = await app.db
-      .selectFrom('org_managers as m')
-      .innerJoin('voucher_orgs as o', 'o.id', 'm.voucher_org_id')
-      .select(['m.id', 'm.password_hash', 'm.name', 'o.organization'])
-      .where('m.login_id', '=', loginId)
-      .executeTakeFirst()
-    const matches = await verifyPassword(request.body.password, row?.password_hash ?? (await dummyPasswordHash()))
-    if (!row || !matches) {
-      await limit.failed(loginId, now())
-      return failure(consoleTexts.wrongCredentials)
-    }
-    await limit.clear(loginId)
+    const row = await checkPassword({ loginId, password: request.body.password, address: request.ip, log: request.log }, () =>
+      app.db
+        .selectFrom('org_managers as m')
+        .innerJoin('voucher_orgs as o', 'o.id', 'm.voucher_org_id')
+        .select(['m.id', 'm.password_hash', 'm.name', 'o.organization'])
+        .where('m.login_id', '=', loginId)
+        .executeTakeFirst(),
+    )
+    if (!row) return failure(consoleTexts.wrongCredentials)
     const token = newAccessToken()
     const at = now()
     await app.db.deleteFrom('org_sessions').where('manager_id', '=', row.id).where('expires_at', '<=', at).execute()
