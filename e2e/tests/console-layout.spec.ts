@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { APIRequestContext, Page } from "@playwright/test";
-import { api, openConsole, signUp, type Customer } from "./accounts";
+import { api, openConsole, openOrgConsole, signUp, type Customer } from "./accounts";
 import { expect, test } from "./fixtures";
 import { snackBar } from "./ordering";
 
@@ -85,7 +85,16 @@ test("the console's order cards hold their contents at phone, laptop and desktop
   await expect(staff.locator("body")).toHaveCSS("word-break", "keep-all");
   await expect(staff.locator("body")).toHaveCSS("overflow-wrap", "anywhere");
 
-  await staff.goto("/console/org/");
-  await expect(staff.locator("body")).toHaveCSS("word-break", "keep-all");
   await staff.context().close();
+});
+
+test("the organisation console's cards with the top-up form hold their contents at the same widths", async ({ browser }) => {
+  const manager = await openOrgConsole(browser, "cityhall-admin", "서울시청 직원식권");
+  await expect(manager.locator("#valid article.order form.cancel").first()).toBeVisible();
+  for (const width of [390, 1024, 1280, 1920]) {
+    await manager.setViewportSize({ width, height: 900 });
+    expect(await overflowing(manager), `at ${width}px`).toEqual([]);
+  }
+  await expect(manager.locator("body")).toHaveCSS("word-break", "keep-all");
+  await manager.context().close();
 });
