@@ -5,8 +5,9 @@
 // with the browser cache off.
 //
 // measureLighthouse: Lighthouse mobile (simulated throttling, median of 3) on the first-run
-// page, the signed-in home and a blank tabs app of the same framework versions
-// (scripts/blank-app), each served compressed by the back-end.
+// page (with a granted position, and without one: the alert asking for it on view), the
+// signed-in home and a blank tabs app of the same framework versions (scripts/blank-app),
+// each served compressed by the back-end.
 import { spawn, execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -204,8 +205,11 @@ async function signIn(browser, address) {
   await page.close();
 }
 
-/** One Lighthouse mobile run; a signed-in run keeps the stored sign-in but nothing cached. */
-async function lighthouseRun(browser, url, signedIn) {
+/**
+ * One Lighthouse mobile run; a signed-in run keeps the stored sign-in but nothing cached.
+ * With `waitFor`, the audits are taken only once an element matching it is on the page.
+ */
+async function lighthouseRun(browser, url, signedIn, waitFor) {
   const { default: lighthouse } = await import("lighthouse");
   if (signedIn) {
     // the service worker and its caches go the way the page itself would drop them (clearing
@@ -226,6 +230,16 @@ async function lighthouseRun(browser, url, signedIn) {
     await cdp.detach();
   }
   const result = await lighthouse(url, { logLevel: "error", output: "json", onlyCategories: ["performance", "accessibility"], disableStorageReset: signedIn }, undefined, page);
+  if (waitFor) {
+    // the navigation's audits may come before the element does: accessibility is taken again
+    // from a snapshot of the page with it on view
+    await page.waitForSelector(waitFor, { visible: true, timeout: 20_000 });
+    const { snapshot } = await import("lighthouse");
+    const snap = await snapshot(page, { flags: { logLevel: "error", onlyCategories: ["accessibility"] } });
+    const accessibility = snap.lhr.categories.accessibility;
+    result.lhr.categories.accessibility = accessibility;
+    for (const ref of accessibility.auditRefs) result.lhr.audits[ref.id] = snap.lhr.audits[ref.id];
+  }
   await page.close();
   return result.lhr;
 }
@@ -254,10 +268,11 @@ function lighthouseFigures(lhr, dist, address) {
 }
 
 /**
- * Lighthouse on the first-run page, the signed-in home (cold cache) and the blank tabs app,
- * `runs` times each, in one browser; the median of each figure. Undefined without Chromium.
+ * Lighthouse on the first-run page (with and without a granted position), the signed-in home
+ * (cold cache) and the blank tabs app, `runs` times each, in one browser; the median of each
+ * figure, for the pages whose name `only` accepts. Undefined without Chromium.
  */
-export async function measureLighthouse(dist = join(root, "app", "dist"), runs = 3) {
+export async function measureLighthouse(dist = join(root, "app", "dist"), runs = 3, only = () => true) {
   const executablePath = findChromium();
   if (!executablePath) return undefined;
   const puppeteer = (await import("puppeteer-core")).default;
@@ -268,24 +283,26 @@ export async function measureLighthouse(dist = join(root, "app", "dist"), runs =
   const ours = await startBackEnd(dist, basePort + 1, work);
   const blankData = join(work, "blank-data");
   const blank = await startBackEnd(blankDist, basePort + 2, mkdtempSync(blankData));
-  const launch = async (userDataDir) => {
+  const launch = async (userDataDir, position = true) => {
     const browser = await puppeteer.launch({
       executablePath,
       headless: true,
       userDataDir,
       args: ["--no-sandbox", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-dev-shm-usage"],
     });
-    for (const origin of [ours.address, blank.address]) await browser.defaultBrowserContext().overridePermissions(origin, ["geolocation"]);
+    // without the grant the headless browser refuses the position, as a customer who said no
+    if (position) for (const origin of [ours.address, blank.address]) await browser.defaultBrowserContext().overridePermissions(origin, ["geolocation"]);
     return browser;
   };
   try {
     const pages = [
       { name: "first-run page /", url: `${ours.address}/`, dist, address: ours.address, signedIn: false },
+      { name: "first-run page / without a position", url: `${ours.address}/`, dist, address: ours.address, signedIn: false, position: false, waitFor: "ion-alert", accessibilityTarget: 100 },
       { name: "signed-in home /tabs/home", url: `${ours.address}/tabs/home`, dist, address: ours.address, signedIn: true },
       { name: "blank tabs app /", url: `${blank.address}/`, dist: blankDist, address: blank.address, signedIn: false },
     ];
     const out = [];
-    for (const p of pages) {
+    for (const p of pages.filter((p) => only(p.name))) {
       // a browser for each run (a service worker that Lighthouse met left the next page
       // unopenable), on one profile that keeps the sign-in for the home
       const profile = mkdtempSync(join(work, "profile-"));
@@ -295,9 +312,9 @@ export async function measureLighthouse(dist = join(root, "app", "dist"), runs =
       }
       const figures = [];
       for (let i = 0; i < runs; i++) {
-        const browser = await launch(profile);
+        const browser = await launch(profile, p.position ?? true);
         try {
-          const lhr = await lighthouseRun(browser, p.url, p.signedIn);
+          const lhr = await lighthouseRun(browser, p.url, p.signedIn, p.waitFor);
           // LIGHTHOUSE_REPORTS=<folder> keeps each run's full report to read
           if (process.env.LIGHTHOUSE_REPORTS) writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${p.name.replace(/\W+/g, "-")}${i + 1}.json`), JSON.stringify(lhr));
           figures.push(lighthouseFigures(lhr, p.dist, p.address));
@@ -308,6 +325,7 @@ export async function measureLighthouse(dist = join(root, "app", "dist"), runs =
       const pick = (key) => median(figures.map((f) => f[key]));
       out.push({
         name: p.name,
+        accessibilityTarget: p.accessibilityTarget ?? lighthouseTargets.accessibility,
         score: pick("score"),
         lcpMs: pick("lcpMs"),
         accessibility: pick("accessibility"),
@@ -333,7 +351,7 @@ export function formatLighthouse(rows) {
     const isBlank = r.name.startsWith("blank");
     const ratio = blankLcp && !isBlank ? ` = ${(r.lcpMs / blankLcp).toFixed(2)}x the blank app's (target ≤ ${t.lcpRatio}x: ${r.lcpMs <= blankLcp * t.lcpRatio ? "met" : "MISSED"})` : "";
     lines.push(`  ${r.name}`);
-    lines.push(`    score ${r.score}${isBlank ? "" : ` (target ≥ ${t.score}: ${r.score >= t.score ? "met" : "MISSED"})`}  accessibility ${r.accessibility}${isBlank ? "" : ` (target ≥ ${t.accessibility}: ${r.accessibility >= t.accessibility ? "met" : "MISSED"})`}`);
+    lines.push(`    score ${r.score}${isBlank ? "" : ` (target ≥ ${t.score}: ${r.score >= t.score ? "met" : "MISSED"})`}  accessibility ${r.accessibility}${isBlank ? "" : ` (target ≥ ${r.accessibilityTarget}: ${r.accessibility >= r.accessibilityTarget ? "met" : "MISSED"})`}`);
     lines.push(`    LCP ${(r.lcpMs / 1000).toFixed(2)} s${ratio}`);
     lines.push(`    scripts gzip ${kb(r.scripts)}  blocking CSS gzip ${kb(r.blockingCss)}`);
     if (r.lcpElement) lines.push(`    LCP element ${r.lcpElement.slice(0, 100)}`);

@@ -1,3 +1,4 @@
+import { test as noPosition } from "@playwright/test";
 import { alert, demo, emailLogin, expect, farShops, nearShop, test } from "./fixtures";
 
 test("first run shows the store search with the near shops, and all shops on 전체보기", async ({ page }) => {
@@ -9,6 +10,21 @@ test("first run shows the store search with the near shops, and all shops on 전
   await page.getByLabel("검색 범위").selectOption({ label: "전체보기" });
   for (const far of farShops) await expect(page.getByText(far)).toBeVisible();
   await page.screenshot({ path: "test-results/store-search.png" });
+});
+
+noPosition("first run without a position: the alert about it, named, its button in the darker accent even when focused", async ({ page }) => {
+  await page.goto("/");
+  const shown = alert(page);
+  await expect(shown).toContainText("위치");
+  await expect(shown.getByRole("alertdialog")).toHaveAccessibleName(/\S/);
+  const ok = shown.getByRole("button", { name: "OK" });
+  await ok.focus();
+  await expect(ok).toHaveCSS("color", "rgb(194, 72, 44)");
+  await expect(ok).toHaveCSS("background-color", "rgba(0, 0, 0, 0)");
+  // Korean breaks between words throughout the app
+  await expect(page.locator("body")).toHaveCSS("word-break", "keep-all");
+  await ok.click();
+  await expect(shown).toHaveCount(0);
 });
 
 test("tour sign-in reaches the tab screen, and its exit returns to the login screen", async ({ page }) => {

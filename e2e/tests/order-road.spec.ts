@@ -75,14 +75,16 @@ test("the console takes, readies and hands over a paid order, and each step open
     ["준비완료", (d) => expect(d.locator(".steps li.current")).toHaveText("준비완료")],
     ["픽업완료", (d) => expect(d.getByText("고객 전달이 완료된 주문입니다.")).toBeVisible()],
   ];
+  // the detail left open takes each step; one 닫기 gets out
   for (const [button, expectDetail] of steps) {
     await card.getByRole("button", { name: button }).click();
     const detail = orderDetail(page);
     await expect(detail.getByTestId("order-no")).toHaveText(`${number}(포장)`);
     await expectDetail(detail);
+    await expect(detail).toHaveCount(1);
     if (button === "주문접수") await page.screenshot({ path: shot("order-detail-checked") });
-    await closeDetail(page);
   }
+  await closeDetail(page);
   await expect(card.locator("button")).toHaveCount(0);
   await expect(consoleCard(staff, number, "픽업완료")).toBeVisible();
 

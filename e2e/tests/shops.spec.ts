@@ -36,6 +36,14 @@ test("home lists nine favourites four at a time and the recent shops", async ({ 
   await expect(home.getByText("최근 주문 매장")).toBeVisible();
   await expect(home.locator("button.shop-row", { hasText: foodCourt })).toBeVisible();
   await page.screenshot({ path: "test-results/shops-home.png", fullPage: true });
+  // the menus' 4:3 pictures cover their square, cut rather than squeezed
+  const thumbs = await rows.locator("img.ov-row-thumb").evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).map((img) => ({ fit: getComputedStyle(img).objectFit, box: [img.clientWidth, img.clientHeight], landscape: img.naturalWidth > img.naturalHeight })),
+  );
+  expect(thumbs).toHaveLength(4);
+  for (const thumb of thumbs) expect(thumb).toMatchObject({ fit: "cover", box: [64, 64] });
+  expect(thumbs.some((t) => t.landscape)).toBe(true);
+  await rows.first().screenshot({ path: test.info().outputPath("home-thumbnails.png") });
 
   await home.getByRole("button", { name: "더 보기" }).click();
   await expect(rows).toHaveCount(8);

@@ -86,7 +86,7 @@
     $('barcodeSection').hidden = !json.barCode
     if (!json.barCode) return
     $('barcodePayments').replaceChildren(...(json.barcodePayments || []).map((p) =>
-      el('li', null, `${clock(p.time)} ${won(p.amount)}${p.phone ? ` · ${p.phone}` : ''}`)))
+      el('li', null, `${clock(p.time)} `, el('span', { class: 'won' }, won(p.amount)), p.phone ? ` · ${p.phone}` : null)))
   }
 
   async function load() {

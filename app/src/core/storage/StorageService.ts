@@ -5,6 +5,7 @@ import { buildCustomer, hasVoucherCard, OrderTrigger, PlatformKind, RequestBase,
 import type { ServerService } from "../server/ServerService";
 import type { Navigation, Ui } from "../ui/ports";
 import type { LanguageCode, MenuOption, ShopInfo } from "../../shop/records";
+import type { Order } from "../../order/records";
 import { CartStore, checkSameMenuInfo, checkSameOption, type CartItem } from "../../shop/cart/cartStore";
 import { EventChannel } from "./EventChannel";
 import { noticeOrderId, urgentChannel } from "./push";
@@ -62,6 +63,8 @@ export class StorageService {
   /** Banner requests run one after another, so a hide never overtakes a show. */
   private bannerQueue: Promise<void> = Promise.resolve();
   private readonly carts: CartStore;
+  /** The order details on screen, by order id: a notice for one of them refreshes it in place. */
+  private readonly shownOrders = new Map<string, (order: Order) => void>();
 
   constructor(deps: StorageServiceDeps) {
     this.server = deps.server;
@@ -191,7 +194,12 @@ export class StorageService {
     }
   }
 
-  /** Fetches a noticed order and opens its detail over the current screen; a failed fetch shows nothing. */
+  /**
+   * Fetches a noticed order and shows it: an order detail already on screen takes the fresh
+   * record, otherwise its detail opens over the current screen. A failed fetch shows nothing.
+   * The order's step may have moved money (a refund, points earned), so the screens with
+   * figures reload them as after a new order.
+   */
   async handleNotice(orderId: string | number): Promise<void> {
     let order: unknown;
     try {
@@ -208,10 +216,31 @@ export class StorageService {
       this.log.info(`noticed order ${orderId}: reply without an order`);
       return;
     }
+    this.orderEmitter.emit("orderUpdate");
+    const key = String(orderId);
+    const shown = this.shownOrders.get(key);
+    if (shown) {
+      shown(order as Order);
+      return;
+    }
+    // until the detail is built, a further notice updates the record it is about to show
+    const opening = (fresh: Order) => void Object.assign(order as Order, fresh);
+    this.shownOrders.set(key, opening);
     // resolves when the detail closes; the notice is handled once it is open
     void this.ui
       .openModal("order-detail", { order, trigger: OrderTrigger.GCM })
-      .catch((e) => this.log.warn("order detail failed", this.server.errorText(e)));
+      .catch((e) => this.log.warn("order detail failed", this.server.errorText(e)))
+      .finally(() => {
+        if (this.shownOrders.get(key) === opening) this.shownOrders.delete(key);
+      });
+  }
+
+  /** An order detail on screen; the returned function ends it (a later detail of the order keeps its place). */
+  showOrder(orderId: string, refresh: (order: Order) => void): () => void {
+    this.shownOrders.set(orderId, refresh);
+    return () => {
+      if (this.shownOrders.get(orderId) === refresh) this.shownOrders.delete(orderId);
+    };
   }
 
   private async attachPushHandlers(): Promise<void> {

@@ -30,6 +30,8 @@ export class IonicUi implements Ui {
       // the plain text keeps the message element there for the emphasised one
       message: options.message ?? options.messageParts?.map((p) => p.text).join(""),
       backdropDismiss: false,
+      // the framework names the dialog by its header; one with a message only gets a name here
+      ...(options.header ? {} : { htmlAttributes: { "aria-label": "알림" } }),
       // An explicit undefined would replace the framework's default list and break the alert.
       inputs: (options.inputs ?? []).map((i) => ({ name: i.name, type: i.type ?? "text", placeholder: i.placeholder, value: i.value })),
       buttons: options.buttons.map((text) => ({

@@ -80,6 +80,8 @@ export class OrderDetailPage {
   closed = false;
   /** Ends this detail's listening and redraws; the countdown itself goes on. */
   private endListening?: () => void;
+  /** Ends this detail's place among the orders on screen. */
+  private endShowing?: () => void;
 
   constructor(
     private readonly ctx: AppContext,
@@ -91,7 +93,15 @@ export class OrderDetailPage {
   }
 
   init(): void {
+    // registered from init, which runs on the reactive screen, so a refresh redraws
+    this.endShowing = this.ctx.storage.showOrder(String(this.order.id), (fresh) => this.refresh(fresh));
     this.startCountdown();
+  }
+
+  /** A notice brought the order afresh: the opener's record takes it too. */
+  refresh(fresh: Order): void {
+    Object.assign(this.order, fresh);
+    this.displayInfo = prepareOrder(this.order);
   }
 
   async willEnter(): Promise<void> {
@@ -232,6 +242,8 @@ export class OrderDetailPage {
 
   private leave(): void {
     this.closed = true;
+    this.endShowing?.();
+    this.endShowing = undefined;
     this.endListening?.();
     this.endListening = undefined;
   }

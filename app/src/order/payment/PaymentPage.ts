@@ -14,6 +14,7 @@ import {
   type OrderDraft,
   type VoucherInfo,
 } from "../orderRequest";
+import type { Subscription } from "../../core/storage/EventChannel";
 import type { Order } from "../records";
 import { payWithPayco } from "./paycoPayment";
 import { BUSY_MS, BUSY_TEXT, ORDER_FAILED, TOUR_REFUSED } from "./paymentTexts";
@@ -88,6 +89,7 @@ export class PaymentPage {
   idempotencyKey = newIdempotencyKey();
   /** The position step, running alongside the opening loads. */
   positionStep: Promise<void> = Promise.resolve();
+  private orderListener?: Subscription;
 
   constructor(
     private readonly ctx: AppContext,
@@ -116,6 +118,8 @@ export class PaymentPage {
 
   async init(): Promise<void> {
     if (!this.ready) return;
+    // a refund or a pick-up elsewhere changes the points on offer here
+    this.orderListener = this.ctx.storage.orderEmitter.subscribe(() => void this.loadPoint());
     this.positionStep = this.checkPosition();
     await this.loadMembership(false);
     await this.loadPoint();
@@ -125,6 +129,11 @@ export class PaymentPage {
 
   async didEnter(): Promise<void> {
     await this.ctx.storage.loadBanner(false);
+  }
+
+  destroy(): void {
+    this.orderListener?.unsubscribe();
+    this.orderListener = undefined;
   }
 
   // ---- what the view shows ----
@@ -479,6 +488,8 @@ export class PaymentPage {
     const { storage, ui } = this.ctx;
     // the next attempt from this screen is a new order
     this.idempotencyKey = newIdempotencyKey();
+    // this screen is on its way out: its own order need not reload its points
+    this.destroy();
     storage.orderEmitter.emit("orderUpdate");
     const shopId = storage.shopInfo?.id;
     if (shopId) void storage.emptyCart(shopId);

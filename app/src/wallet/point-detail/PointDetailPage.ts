@@ -1,6 +1,7 @@
 import type { AppContext } from "../../core/context";
 import { formatNumber } from "../../core/format";
 import { RequestBase } from "../../core/records";
+import type { Subscription } from "../../core/storage/EventChannel";
 
 export interface PointHistoryEntry {
   /** The ledger entry; absent from a server that sends none. */
@@ -41,7 +42,7 @@ export class PointDetailPage {
   shownList: PointHistoryEntry[] = [];
   more = true;
   nextKey?: string;
-  readonly availablePoint: number;
+  availablePoint: number;
   /** The end-of-list loader listens for scrolling until the last page has come. */
   loaderOn = true;
   /** The first pair has come: until then the empty list would put the loader in view at once. */
@@ -51,6 +52,7 @@ export class PointDetailPage {
 
   private readonly seenIds = new Set<string>();
   private readonly seenTimes = new Set<string>();
+  private orderListener?: Subscription;
 
   constructor(
     private readonly ctx: AppContext,
@@ -65,6 +67,17 @@ export class PointDetailPage {
   }
 
   async init(): Promise<void> {
+    // a refund or points earned while the history is open: figure and list are read again
+    this.orderListener = this.ctx.storage.orderEmitter.subscribe(() => void this.reload());
+    await this.firstPages();
+  }
+
+  destroy(): void {
+    this.orderListener?.unsubscribe();
+    this.orderListener = undefined;
+  }
+
+  private async firstPages(): Promise<void> {
     try {
       await this.getPointsDetail();
       await this.getPointsDetail();
@@ -76,6 +89,30 @@ export class PointDetailPage {
 
   async didEnter(): Promise<void> {
     await this.ctx.storage.loadBanner(false);
+  }
+
+  /** The shop's figure and the history from its first page. */
+  async reload(): Promise<void> {
+    await this.getPoint();
+    this.shownList = [];
+    this.seenIds.clear();
+    this.seenTimes.clear();
+    this.nextKey = undefined;
+    this.more = true;
+    this.loaderOn = true;
+    this.started = false;
+    await this.firstPages();
+  }
+
+  /** A failure keeps the figure shown. */
+  async getPoint(): Promise<void> {
+    const { server, ui, storage } = this.ctx;
+    try {
+      const reply = await server.postWithAccessToken("customer/getShopPoint", Object.assign(new RequestBase(), { shopId: storage.shopInfo?.id ?? "" }));
+      if (Number.isFinite(reply.point)) this.availablePoint = reply.point;
+    } catch (e) {
+      await ui.alert({ header: "포인트 정보를 가져오는데 실패했습니다.", message: server.errorText(e), buttons: ["OK"] });
+    }
   }
 
   /** One page; a failure leaves the paging as it was, so the next scroll asks again. */

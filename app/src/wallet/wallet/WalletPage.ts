@@ -2,6 +2,7 @@ import type { PointIssuer, VoucherOrgInfo } from "@orvela/contract";
 import { ISSUE_KEY_LENGTH } from "@orvela/contract/rules";
 import { formatNumber } from "../../core/format";
 import { RequestBase, type VoucherOrg } from "../../core/records";
+import type { Subscription } from "../../core/storage/EventChannel";
 import { TabScreen } from "../../core/tabs/TabScreen";
 import type { PaymentSlide } from "../../order/payment/PaymentPage";
 import { kakaoChannelUrl } from "../kakaoChannel";
@@ -40,8 +41,19 @@ export class WalletPage extends TabScreen {
     return slides;
   }
 
+  private orderListener?: Subscription;
+
   init(): Promise<void> {
+    // refunds and points earned change the balances by issuer
+    this.orderListener = this.ctx.storage.orderEmitter.subscribe(() => {
+      if (this.section === "point") void this.getPointList();
+    });
     return this.changeSegment();
+  }
+
+  destroy(): void {
+    this.orderListener?.unsubscribe();
+    this.orderListener = undefined;
   }
 
   /** A section was selected (or the screen is first shown). */
