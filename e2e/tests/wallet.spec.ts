@@ -100,7 +100,8 @@ test("the barcode shop shows the voucher barcode, the console charges it once, a
 });
 
 test("the shop's card tab shows the points with their history, removes the demo card and registers another", async ({ page }) => {
-  const balance = await grantPoints(page, demo.email, cafe, 100);
+  // the cafe's own points and the point mall's 2,000, which the cafe takes
+  const balance = (await grantPoints(page, demo.email, cafe, 100)) + 2000;
   await signIn(page, demo);
   await openShop(page, cafe, cafeNotice);
   const shop = await shopTab(page, "카드/포인트");
