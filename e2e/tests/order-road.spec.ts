@@ -85,7 +85,8 @@ test("the console takes, readies and hands over a paid order, and each step open
     if (button === "주문접수") await page.screenshot({ path: shot("order-detail-checked") });
   }
   await closeDetail(page);
-  await expect(card.locator("button")).toHaveCount(0);
+  // a handed-over order can only be refunded
+  await expect(card.locator("button")).toHaveText(["주문취소"]);
   await expect(consoleCard(staff, number, "픽업완료")).toBeVisible();
 
   await leaveShop(page);

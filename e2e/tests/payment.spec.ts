@@ -126,8 +126,9 @@ test("a card registered from the slider's add slide pays beside the points", asy
   await expect(payment.locator(".amounts")).toContainText("7,500 원");
   await expect(payment.locator(".row.discount")).toContainText("-750원");
   await payment.getByRole("button", { name: "전액사용" }).click();
-  await expect(payment.locator(".point-input")).toHaveValue("500");
-  await expect(payment.locator(".amounts")).toContainText("카드 결제 금액6,250 원");
+  // the food court's own 500 and the point mall's 2,000
+  await expect(payment.locator(".point-input")).toHaveValue("2500");
+  await expect(payment.locator(".amounts")).toContainText("카드 결제 금액4,250 원");
 
   // only the add slide: the order button waits for a card
   await expect(payment.locator(".swiper-slide")).toHaveCount(1);
@@ -160,10 +161,10 @@ test("a card registered from the slider's add slide pays beside the points", asy
   await expect(detail.getByTestId("order-no")).toHaveText(/^\d+\(포장\)$/);
   expect(await paymentRows(detail)).toMatchObject({
     "결제 방식": "카드 결제",
-    "결제 금액": "6,250원",
+    "결제 금액": "4,250원",
     "카드 이름": "신한카드",
     "결제 카드": "4518-****-****-9012",
-    사용포인트: "500원",
+    사용포인트: "2,500원",
     "주문 금액": "7,500원",
     "할인 금액": "-750원",
     "지불 금액": "6,750원",

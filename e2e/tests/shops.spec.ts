@@ -26,7 +26,7 @@ async function openShop(page: Page, name: string): Promise<void> {
 
 const shown = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden)").last();
 
-test("home lists nine favourites four at a time and the recent shops", async ({ page }) => {
+test("home lists eight favourites four at a time and the recent shops", async ({ page }) => {
   await emailLogin(page, demo.email, demo.password);
   await expect(page).toHaveURL(/\/tabs\/home$/);
   const home = shown(page);
@@ -45,13 +45,12 @@ test("home lists nine favourites four at a time and the recent shops", async ({ 
   expect(thumbs.some((t) => t.landscape)).toBe(true);
   await rows.first().screenshot({ path: test.info().outputPath("home-thumbnails.png") });
 
+  // eight: the cancelled order's menu is no favourite
   await home.getByRole("button", { name: "더 보기" }).click();
   await expect(rows).toHaveCount(8);
-  await home.getByRole("button", { name: "더 보기" }).click();
-  await expect(rows).toHaveCount(9);
   await expect(home.getByRole("button", { name: "더 보기" })).toHaveCount(0);
   // the withdrawn favourite has no order button
-  await expect(home.locator("button.order")).toHaveCount(8);
+  await expect(home.locator("button.order")).toHaveCount(7);
 
   // ordering a favourite loads its shop and opens the menu screen
   const favourite = home.getByRole("button", { name: "김치찌개 주문하기" });

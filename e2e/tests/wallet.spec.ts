@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { baseURL, openConsole, openOrgConsole, password, signUp, type Customer } from "./accounts";
 import { alert, demo, emailLogin, expect, test } from "./fixtures";
-import { cafe, grantPoints, okAlert, openOrderList, openShop, pressAlert, screen, shot, tapAgainLater, voucherCustomer } from "./ordering";
+import { cafe, cartWith, grantPoints, okAlert, openOrderList, openShop, orderDetail, placeOrder, pressAlert, screen, shot, snackBar, tapAgainLater, toPayment, voucherCustomer } from "./ordering";
 
 const cafeteria = "한빛타워 구내식당";
 const cafeId = "5f3a10000000000000000002";
@@ -100,7 +100,8 @@ test("the barcode shop shows the voucher barcode, the console charges it once, a
 });
 
 test("the shop's card tab shows the points with their history, removes the demo card and registers another", async ({ page }) => {
-  const balance = await grantPoints(page, demo.email, cafe, 100);
+  // the cafe's own points and the point mall's 2,000, which the cafe takes
+  const balance = (await grantPoints(page, demo.email, cafe, 100)) + 2000;
   await signIn(page, demo);
   await openShop(page, cafe, cafeNotice);
   const shop = await shopTab(page, "카드/포인트");
@@ -309,4 +310,54 @@ test("a reported reviewer, once blocked, leaves the review tab for this customer
   const reply = await page.request.post("/api/customer/getReviewList", { data: { version: 1, shopId: cafeId, limit: 50 } });
   const { reviews: all } = (await reply.json()) as { reviews: { userName: string }[] };
   expect(all.filter((r) => r.userName === reviewer)).toHaveLength(3);
+});
+
+test("an order paid partly with issuer points and refunded from the console leaves the wallet, the card/point tab and the payment screen agreeing", async ({ page, browser }) => {
+  const buyer = await signUp(page.request, "문채원");
+  await grantPoints(page, buyer.email, snackBar, 1000);
+  const issued = await page.request.post("/dev/points", { data: { email: buyer.email, issuerName: "오르벨라 포인트몰", amount: 5000 } });
+  expect(((await issued.json()) as { result: string }).result).toBe("success");
+  const staff = await openConsole(browser, "snackbar", snackBar);
+  await signIn(page, { email: buyer.email, password });
+
+  const issuers = async (expected: [issuer: string, point: string][]) => {
+    const wallet = await openWallet(page);
+    await walletSection(wallet, "식비 카드");
+    await walletSection(wallet, "포인트");
+    await expect(wallet.locator(".issuer .issuer-name")).toHaveText(expected.map(([name]) => `발행처: ${name}`));
+    await expect(wallet.locator(".issuer .point")).toHaveText(expected.map(([, point]) => `포인트: ${point}`));
+  };
+  const snackBarFigures = async (figure: string) => {
+    await openShop(page, snackBar);
+    const shop = await shopTab(page, "카드/포인트");
+    await expect(shop.locator(".point-line")).toContainText(`포인트 ${figure}`);
+    await shopTab(page, "메뉴");
+    const payment = await toPayment(page, await cartWith(page, "참치김밥"));
+    await expect(payment.locator(".points")).toContainText(`(적립포인트:${figure})`);
+    return payment;
+  };
+  // the snack bar's own 1,000 and the point mall's 5,000: 4,500 of them pay the gimbap, own points first
+  const payment = await snackBarFigures("6,000");
+  await payment.getByRole("button", { name: "전액사용" }).click();
+  await placeOrder(page, () => payment.getByRole("button", { name: "결제하기" }).click());
+  const detail = orderDetail(page);
+  const number = Number(/^\d+/.exec((await detail.getByTestId("order-no").textContent()) ?? "")?.[0]);
+  await detail.getByRole("button", { name: "닫기" }).click();
+  await expect(detail).toHaveCount(0);
+  await screen(page, ".menu-page").getByRole("button", { name: "닫기" }).click();
+  await screen(page, ".ion-page").getByRole("button", { name: "닫기" }).click();
+  await expect(page).toHaveURL(/\/tabs\//);
+  await issuers([["오르벨라 포인트몰", "1,500"]]);
+
+  const card = staff.locator("article.order").filter({ has: staff.locator(".no", { hasText: new RegExp(`^${number}$`) }) });
+  await card.getByRole("textbox", { name: "취소 사유" }).fill("재료 소진");
+  await card.getByRole("button", { name: "주문취소" }).click();
+  await expect(detail.locator(".refunds li")).toHaveText(["포인트 환불"]);
+  await detail.getByRole("button", { name: "닫기" }).click();
+  await expect(detail).toHaveCount(0);
+
+  // each part back where it came from, and every screen tells the same 6,000
+  await issuers([["오르벨라 포인트몰", "5,000"], [snackBar, "1,000"]]);
+  await snackBarFigures("6,000");
+  await staff.context().close();
 });

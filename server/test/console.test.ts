@@ -154,7 +154,7 @@ describe('the shop console sees and moves its own shop only', () => {
 
 describe('the status road', () => {
   const all = ['paid', 'checked', 'complete', 'pickup', 'cancelled'] as const
-  const allowed = new Set(['paid>checked', 'paid>cancelled', 'checked>complete', 'checked>cancelled', 'complete>pickup'])
+  const allowed = new Set(['paid>checked', 'paid>cancelled', 'checked>complete', 'checked>cancelled', 'complete>pickup', 'pickup>cancelled'])
   const cases = all.flatMap((from) => all.map((to) => [from, to, allowed.has(`${from}>${to}`)] as const))
 
   it.each(cases)('%s → %s allowed: %s', async (from, to, ok) => {

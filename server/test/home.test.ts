@@ -14,19 +14,21 @@ describe('customer/getMyFavoriteMenus', () => {
   it('lists the menus of the customer’s own orders, most ordered first, with counts and shop names by position', async () => {
     const { json } = await t.post('customer/getMyFavoriteMenus', { version: 1 }, demoToken)
     expect(json.result).toBe('success')
-    expect(json.menus).toHaveLength(9)
-    expect(json.counts).toHaveLength(9)
-    expect(json.shopNames).toHaveLength(9)
+    // eight: the menu of the cancelled order at the Chinese restaurant is no favourite
+    expect(json.menus).toHaveLength(8)
+    expect(json.counts).toHaveLength(8)
+    expect(json.shopNames).toHaveLength(8)
     expect(json.menus[0].lang.menuName).toBe('아메리카노')
     expect(json.counts[0]).toBe(2)
     expect(json.counts.slice(1).every((n: number) => n === 1)).toBe(true)
     expect(json.shopNames[0]).toBe('카페 오르빛 을지로점')
-    expect(new Set(json.menus.map((m: any) => m.shopId)).size).toBe(5)
+    expect(new Set(json.menus.map((m: any) => m.shopId)).size).toBe(4)
+    expect(json.menus.some((m: any) => m.shopId === seedIds.shops.chinese)).toBe(false)
 
     const withdrawn = json.menus.findIndex((m: any) => m.id === seedIds.withdrawnMenu)
     expect(json.menus[withdrawn]).toMatchObject({ deactive: true, shopId: seedIds.shops.cafe })
     // the least recent order comes last among the equally often ordered
-    expect(withdrawn).toBe(8)
+    expect(withdrawn).toBe(7)
     for (const menu of json.menus) expect(menu).toMatchObject({ id: expect.any(String), shopId: expect.any(String), price: expect.any(Number), options: expect.any(Array) })
   })
 

@@ -110,7 +110,8 @@ describe('what the customer can pay with at a shop', () => {
     expect((await t.post('customer/checkPromotionShop', { version: 1, shopId: cafe }, voucherToken)).json.organizationInfo).toEqual([])
 
     const points = async (shopId: string, token: string) => (await t.post('customer/getShopPoint', { version: 1, shopId }, token)).json.point
-    expect([await points(cafe, demoToken), await points(foodCourt, demoToken), await points(snackBar, demoToken), await points(gukbap, demoToken)]).toEqual([2300, 500, 1200, 0])
+    // each shop's own points and the point mall's 2,000, which the cafe, the food court and the snack bar take
+    expect([await points(cafe, demoToken), await points(foodCourt, demoToken), await points(snackBar, demoToken), await points(gukbap, demoToken)]).toEqual([4300, 2500, 3200, 0])
     expect(await points(cafe, voucherToken)).toBe(0)
 
     const vouchers = async (shopId: string, token: string) => (await t.post('customer/checkVoucherShop', { version: 1, shopId }, token)).json
@@ -224,6 +225,7 @@ describe('order/saveAppOrder', () => {
     const gimbap = await menu(snackBar, '참치김밥')
     const snackVoucher = (await t.post('customer/checkVoucherShop', { version: 1, shopId: snackBar }, voucherToken)).json.organizationInfo[0]
     const base = await cafeOrder()
+    const pair = await cafeOrder({}, 2)
     const line = base.menus[0]!
     const single = (id: string, name: string, unitPrice: number, count = 1) =>
       orderBody(cafe, [{ id, name, count, unitPrice }], { paymentType: 'pg', pgPaymentRequest: { amount: unitPrice * count - Math.floor((unitPrice * count) / 10), ...demoCard } }, { membershipDiscount: Math.floor((unitPrice * count) / 10), takeout: true })
@@ -243,7 +245,8 @@ describe('order/saveAppOrder', () => {
       ['too few of a minimum quantity', single(madeleine.id, madeleine.name, madeleine.price, 2), '"미니 마들렌" 메뉴는 3개 이상 주문해주세요.'],
       ['an option the menu has not', { ...base, menus: [{ ...line, options: [...line.options, { name: '얼음 추가', number: 1 }] }] }, '"아메리카노" 메뉴에 없는 옵션입니다: 얼음 추가'],
       ['a required choice left out', { ...base, menus: [{ ...line, options: [line.options[0]] }] }, '사이즈의 옵션을 선택해주시기 바랍니다.'],
-      ['more points than the balance', { ...base, paymentType: 'point-pg', usePoint: 3000, point: { amount: 3000 }, pgPaymentRequest: { ...base.pgPaymentRequest, amount: base.paidAmount - 3000 } }, '사용 가능한 포인트가 부족합니다.'],
+      // the cafe's 2,300 and the point mall's 2,000 make 4,300
+      ['more points than the balance', { ...pair, paymentType: 'point-pg', usePoint: 4400, point: { amount: 4400 }, pgPaymentRequest: { ...pair.pgPaymentRequest, amount: pair.paidAmount - 4400 } }, '사용 가능한 포인트가 부족합니다.'],
       ["another customer's card", { ...base, membershipDiscount: 0, paidAmount: base.amount, pgPaymentRequest: { amount: base.amount, ...demoCard } }, '등록된 결제 카드를 찾을 수 없습니다. 카드를 다시 선택해주세요.', 'voucher'],
       ['a meal-voucher balance short of its part', gimbapBody({ paymentType: 'voucher', voucher: { amount: gimbap.price, vOrgId: snackVoucher.vOrgId, vOrgName: snackVoucher.vOrgName, vUserId: snackVoucher.orgUserId } }), '식비카드 잔액이 부족합니다.', 'voucher'],
       ["another customer's meal-voucher card", gimbapBody({ paymentType: 'point-voucher', point: { amount: 1000 }, voucher: { amount: gimbap.price - 1000, vOrgId: snackVoucher.vOrgId, vOrgName: snackVoucher.vOrgName, vUserId: snackVoucher.orgUserId } }), '사용할 수 없는 식비카드입니다.'],

@@ -32,6 +32,20 @@ describe('seed', () => {
     expect(await counts()).toEqual(first)
   })
 
+  it("gives each shop the review counts of the reviews written in its orders and the likes among them", async () => {
+    const shops = await t.app.db.selectFrom('shops').select(['id', 'name', 'vote_count', 'up_vote_count']).execute()
+    const written = await t.app.db
+      .selectFrom('orders')
+      .select(['shop_id', sql<number>`count(*)`.as('n'), sql<number>`sum(vote_up)`.as('up')])
+      .where('review', 'is not', null)
+      .groupBy('shop_id')
+      .execute()
+    const of = new Map(written.map((r) => [r.shop_id, [Number(r.n), Number(r.up)]]))
+    for (const shop of shops) expect([shop.name, shop.vote_count, shop.up_vote_count]).toEqual([shop.name, ...(of.get(shop.id) ?? [0, 0])])
+    // the cafe keeps more than a page of them
+    expect(shops.find((s) => s.id === seedIds.shops.cafe)!.vote_count).toBe(12)
+  })
+
   it('keeps the tour account in line with the tour settings', async () => {
     await seedDatabase(t.app.db, { tourEmail: 'guest@orvela.kr', tourPassword: 'guesttour12' })
     expect((await counts()).customers).toBe(9)

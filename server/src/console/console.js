@@ -14,7 +14,8 @@
     checked: [{ to: 'complete', label: '준비완료', kind: 'green' }],
     complete: [{ to: 'pickup', label: '픽업완료', kind: 'green' }],
   }
-  const cancellable = ['paid', 'checked']
+  // a handed-over order can still be refunded
+  const cancellable = ['paid', 'checked', 'pickup']
   let known = null
   let events = null
   let poll = null

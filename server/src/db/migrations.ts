@@ -578,6 +578,26 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('limit_states').ifExists().execute()
     },
   },
+  // issuer points spent at a shop and refunded to their issuer; points earned by orders
+  '0011_order_points': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('paid_point_entries').addColumn('shop_id', 'text').execute()
+      await db.schema.alterTable('paid_point_entries').addColumn('order_id', 'text').execute()
+      await db.schema.createIndex('paid_point_entries_order').on('paid_point_entries').column('order_id').execute()
+      await db.schema.createIndex('point_entries_order').on('point_entries').column('order_id').execute()
+      // per mille of what was paid by card or PAYCO
+      await db.schema.alterTable('shops').addColumn('point_rate', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('orders').addColumn('earned_point', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('orders').dropColumn('earned_point').execute()
+      await db.schema.alterTable('shops').dropColumn('point_rate').execute()
+      await db.schema.dropIndex('point_entries_order').ifExists().execute()
+      await db.schema.dropIndex('paid_point_entries_order').ifExists().execute()
+      await db.schema.alterTable('paid_point_entries').dropColumn('order_id').execute()
+      await db.schema.alterTable('paid_point_entries').dropColumn('shop_id').execute()
+    },
+  },
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -138,8 +138,10 @@ interface SeedCategory {
   menus: SeedMenu[]
 }
 
-interface SeedShop extends Omit<ShopInfo, 'id' | 'location'> {
+interface SeedShop extends Omit<ShopInfo, 'id' | 'location' | 'upVoteCount' | 'voteCount'> {
   n: number
+  /** points an order earns, per mille of what was paid by card or PAYCO */
+  pointRate: number
   location: { latitude: number; longitude: number }
   categories: SeedCategory[]
 }
@@ -172,15 +174,14 @@ const menuUpdated = '2024-11-04T23:30:00.000Z'
 const shops: SeedShop[] = [
   {
     n: 1,
+    pointRate: 10,
     ko: {
       name: '오르벨라 푸드코트 시청점',
       generalDescription: '한식·분식·중식·돈까스를 한 곳에서',
       locationKeyword: '시청역 4번 출구 지하 1층',
       address: '서울특별시 중구 세종대로 110 지하 1층',
     },
-    upVoteCount: 128,
-    voteCount: 57,
-    promotions: ['점심 11시 전 주문 시 전 메뉴 500원 할인', '식비카드 결제 시 포인트 2배 적립'],
+    promotions: ['점심 11시 전 주문 시 전 메뉴 500원 할인', '카드·PAYCO 결제 금액의 1% 포인트 적립'],
     categoryLevel: 'level2',
     barCode: false,
     businessHours: week(null, span([10, 30], [20, 0]), span([11, 0], [15, 0])),
@@ -257,14 +258,13 @@ const shops: SeedShop[] = [
   },
   {
     n: 2,
+    pointRate: 30,
     ko: {
       name: '카페 오르빛 을지로점',
       generalDescription: '직접 로스팅한 원두로 내린 스페셜티 커피',
       locationKeyword: '을지로입구역 1번 출구 앞',
       address: '서울특별시 중구 을지로 35, 1층',
     },
-    upVoteCount: 342,
-    voteCount: 120,
     promotions: ['커피 10잔 주문 시 1잔 무료 (스탬프 적립)'],
     categoryLevel: 'level1',
     barCode: false,
@@ -426,14 +426,13 @@ const shops: SeedShop[] = [
   },
   {
     n: 3,
+    pointRate: 0,
     ko: {
       name: '한빛타워 구내식당',
       generalDescription: '식비카드 바코드로 결제하는 임직원 식당',
       locationKeyword: '한빛타워 지하 2층',
       address: '서울특별시 중구 무교로 21 지하 2층',
     },
-    upVoteCount: 15,
-    voteCount: 0,
     promotions: [],
     categoryLevel: 'level1',
     barCode: true,
@@ -462,15 +461,14 @@ const shops: SeedShop[] = [
   },
   {
     n: 4,
+    pointRate: 50,
     ko: {
       name: '바른분식 무교점',
       generalDescription: '매일 아침 싸는 김밥과 국물 떡볶이',
       locationKeyword: '무교동 먹자골목 입구',
       address: '서울특별시 중구 무교로 16',
     },
-    upVoteCount: 76,
-    voteCount: 31,
-    promotions: ['PAYCO 결제 시 5% 적립'],
+    promotions: ['카드·PAYCO 결제 시 5% 포인트 적립'],
     categoryLevel: 'level1',
     barCode: false,
     businessHours: week(null, span([8, 0], [20, 0]), null),
@@ -516,14 +514,13 @@ const shops: SeedShop[] = [
   },
   {
     n: 5,
+    pointRate: 10,
     ko: {
       name: '홍매반점',
       generalDescription: '3대째 이어온 수타 짜장면',
       locationKeyword: '서소문로 시청 뒤편',
       address: '서울특별시 중구 서소문로 120',
     },
-    upVoteCount: 210,
-    voteCount: 98,
     promotions: ['탕수육 주문 시 군만두 서비스'],
     categoryLevel: 'level1',
     barCode: false,
@@ -578,14 +575,13 @@ const shops: SeedShop[] = [
   },
   {
     n: 6,
+    pointRate: 0,
     ko: {
       name: '을지로 국밥집',
       generalDescription: '진하게 우린 돼지국밥, 현장 주문 전용',
       locationKeyword: '을지로3가역 2번 출구',
       address: '서울특별시 중구 을지로 100',
     },
-    upVoteCount: 0,
-    voteCount: 4,
     promotions: [],
     categoryLevel: 'level1',
     clientType: 'application-barcode',
@@ -615,14 +611,13 @@ const shops: SeedShop[] = [
   },
   {
     n: 7,
+    pointRate: 20,
     ko: {
       name: '한강로 브런치 카페',
       generalDescription: '하루 종일 즐기는 브런치',
       locationKeyword: '삼각지역 13번 출구',
       address: '서울특별시 용산구 한강대로 92',
     },
-    upVoteCount: 54,
-    voteCount: 22,
     promotions: [],
     categoryLevel: 'level1',
     barCode: false,
@@ -657,14 +652,13 @@ const shops: SeedShop[] = [
   },
   {
     n: 8,
+    pointRate: 30,
     ko: {
       name: '삼성동 샐러드 정원',
       generalDescription: '매일 들어오는 채소로 만든 샐러드와 포케',
       locationKeyword: '삼성역 5번 출구',
       address: '서울특별시 강남구 테헤란로 521',
     },
-    upVoteCount: 33,
-    voteCount: 9,
     promotions: ['첫 주문 음료 무료'],
     categoryLevel: 'level1',
     barCode: false,
@@ -699,6 +693,7 @@ const shops: SeedShop[] = [
 type Rows<T extends keyof Database> = Insertable<Database[T]>[]
 
 function shopRows() {
+  const reviewed = orders.filter((o) => o.review)
   const shopTable: Rows<'shops'> = []
   const categoryTable: Rows<'categories'> = []
   const menuTable: Rows<'menus'> = []
@@ -711,8 +706,10 @@ function shopRows() {
       general_description: shop.ko.generalDescription,
       location_keyword: shop.ko.locationKeyword,
       address: shop.ko.address,
-      up_vote_count: shop.upVoteCount,
-      vote_count: shop.voteCount,
+      // the counts follow the reviews written in the demo orders and the likes among them
+      up_vote_count: reviewed.filter((o) => o.shop === shop.n && o.review!.voteUp).length,
+      vote_count: reviewed.filter((o) => o.shop === shop.n).length,
+      point_rate: shop.pointRate,
       promotions: JSON.stringify(shop.promotions),
       category_level: shop.categoryLevel,
       client_type: shop.clientType ?? null,
@@ -827,7 +824,7 @@ const orders: SeedOrder[] = [
   { n: 18, customer: 'tour', shop: 4, lines: [[menuId(4, 1, 1), 1]], status: 'pickup', daysAgo: 5, pay: 'payco', takeout: true },
   { n: 19, customer: 'tour', shop: 1, lines: [[menuId(1, 2, 1), 1]], status: 'pickup', daysAgo: 3, pay: 'card', takeout: false },
   { n: 20, customer: 'tour', shop: 2, lines: [[menuId(2, 1, 2), 2]], status: 'pickup', daysAgo: 2, pay: 'card', takeout: true },
-  // reviews of other customers: more than one page of them at the cafe, a few at the food court and the snack bar
+  // reviews of other customers: more than one page of them at the cafe, a few at the other shops that take app orders
   ...(
     [
       [0, 2, menuId(2, 1, 1), 10, '아메리카노가 산미 없이 고소해서 좋아요.', true],
@@ -846,6 +843,11 @@ const orders: SeedOrder[] = [
       [3, 1, menuId(1, 2, 1), 24, '가성비 최고의 점심입니다.', true],
       [0, 4, menuId(4, 1, 1), 25, '떡볶이 국물이 맛있어요.', true],
       [4, 4, menuId(4, 1, 1), 26, '조금 매웠지만 맛있게 먹었습니다.', true],
+      [2, 5, menuId(5, 1, 1), 27, '면이 쫄깃하고 짜장이 달지 않아요.', true],
+      [3, 5, menuId(5, 1, 2), 28, '짬뽕 국물이 얼큰해요.', true],
+      [4, 5, menuId(5, 2, 1), 29, '볶음밥이 조금 기름졌어요.', false],
+      [1, 7, menuId(7, 1, 1), 30, '주말 브런치로 딱이에요.', true],
+      [0, 8, menuId(8, 1, 2), 31, '연어가 신선하고 양도 넉넉해요.', true],
     ] as const
   ).map(([reviewer, shop, menu, daysAgo, text, voteUp], i): SeedOrder => ({
     n: 21 + i,

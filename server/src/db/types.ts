@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely'
+import type { ColumnType, Insertable, Selectable } from 'kysely'
 
 // Flags are stored as integers 0/1 and times as ISO-8601 texts so the same
 // schema runs on SQLite and PostgreSQL. Nested lists and option trees are
@@ -63,6 +63,8 @@ export interface ShopsTable {
   latitude: number
   longitude: number
   pg: string
+  /** points an order earns, per mille of what was paid by card or PAYCO */
+  point_rate: ColumnType<number, number | undefined, number>
 }
 
 export interface CategoriesTable {
@@ -199,11 +201,17 @@ export interface PaidPointEntriesTable {
   id: string
   customer_id: string
   issuer_id: string
-  kind: 'earned' | 'used'
+  kind: PaidPointEntryKind
+  /** signed: earned and refund above 0, used below */
   amount: number
   key_hash: string | null
+  /** where and for which order the points were spent or refunded */
+  shop_id: ColumnType<string | null, string | null | undefined, string | null>
+  order_id: ColumnType<string | null, string | null | undefined, string | null>
   time: string
 }
+
+export type PaidPointEntryKind = 'earned' | 'used' | 'refund'
 
 export interface VoucherOrgShopsTable {
   voucher_org_id: string
@@ -241,7 +249,7 @@ export interface PromotionUsersTable {
   created_at: string
 }
 
-export type PointEntryKind = 'earned' | 'used' | 'refund'
+export type PointEntryKind = 'earned' | 'used' | 'refund' | 'revoked'
 
 /** One movement of a customer's points at a shop; the balance is the sum of `amount`. */
 export interface PointEntriesTable {
@@ -249,7 +257,7 @@ export interface PointEntriesTable {
   customer_id: string
   shop_id: string
   kind: PointEntryKind
-  /** signed: earned and refund above 0, used below */
+  /** signed: earned and refund above 0, used and revoked below */
   amount: number
   order_id: string | null
   time: string
@@ -314,6 +322,8 @@ export interface OrdersTable {
   review_name: string | null
   /** merchant id of the card gateway that charged the order; its approval is cancelled there */
   pg_mid: string | null
+  /** the shop's points the order earned at pick-up; 0 again once they are taken back */
+  earned_point: ColumnType<number, number | undefined, number>
 }
 
 /** A shop's staff account for the shop console. */

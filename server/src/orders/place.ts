@@ -4,10 +4,10 @@ import type { Db } from '../db'
 import { counterExecutor, isUniqueViolation, locked } from '../db/engine'
 import { newId } from '../lib/ids'
 import { parseJson } from '../lib/json'
-import { addPointEntry, addVoucherEntry } from '../repositories/ledgers'
+import { addVoucherEntry, NotEnoughPoints, spendPoints } from '../repositories/ledgers'
 import { nextOrderNumber, orderByKey, toOrder } from '../repositories/orders'
 import type { CardGateway, PaycoProvider } from '../providers'
-import { priceOrder, type PricedOrder } from './pricing'
+import { priceOrder, pricingTexts, type PricedOrder } from './pricing'
 
 export const placeTexts = {
   keyReused: '이미 처리된 주문 요청입니다. 주문목록을 확인해주세요.',
@@ -100,7 +100,12 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
       }
 
       if (priced.point > 0) {
-        await addPointEntry(trx, { customerId, shopId: priced.shopId, kind: 'used', amount: -priced.point, orderId, time })
+        try {
+          await spendPoints(trx, { customerId, shopId: priced.shopId, amount: priced.point, orderId, time })
+        } catch (err) {
+          if (err instanceof NotEnoughPoints) throw new Refused(pricingTexts.notEnoughPoints)
+          throw err
+        }
       }
       if (priced.voucher && priced.voucher.amount > 0) {
         await addVoucherEntry(trx, { voucherUserId: priced.voucher.voucherUserId, kind: 'used', amount: -priced.voucher.amount, orderId, time })
@@ -140,6 +145,7 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         ordered_time: time,
         idempotency_key: body.idempotencyKey,
         pg_mid: card?.mid ?? null,
+        earned_point: 0,
       }
       try {
         await trx.insertInto('orders').values(row).execute()

@@ -2,7 +2,7 @@ import type { MenuOption, OrderLine, OrderMenuLine, OrderRequest, PaycoOrderRequ
 import type { Db } from '../db'
 import { preparedStatement } from '../db/prepared'
 import { flag, parseJson } from '../lib/json'
-import { pointBalance, voucherBalance } from '../repositories/ledgers'
+import { spendablePoints, voucherBalance } from '../repositories/ledgers'
 
 // The server's own price of an order: every line from the menu records, the membership
 // discount, the split among points, meal-voucher card and card, each checked against
@@ -352,7 +352,8 @@ async function price(db: Db, customerId: string, body: Body, options: PriceOptio
     refuse(pricingTexts.splitMismatch)
   }
 
-  if (point > 0 && (await pointBalance(db, customerId, shop.id)) < point) refuse(pricingTexts.notEnoughPoints)
+  // the shop's own points and those of every point issuer that lists the shop
+  if (point > 0 && (await spendablePoints(db, customerId, shop.id)).total < point) refuse(pricingTexts.notEnoughPoints)
 
   let voucherPart: PricedOrder['voucher']
   if (body.voucher) {

@@ -5,7 +5,7 @@ import { locked } from '../db/engine'
 import { preparedStatement } from '../db/prepared'
 import { parseJson } from '../lib/json'
 import type { CardGateway, PaycoProvider } from '../providers'
-import { addPointEntry, addVoucherEntry } from '../repositories/ledgers'
+import { addPointEntry, addVoucherEntry, reversePoints } from '../repositories/ledgers'
 import { orderColumns, toOrder } from '../repositories/orders'
 
 export const statusTexts = {
@@ -17,12 +17,15 @@ export const statusTexts = {
   pgCancelFailed: '결제 승인 취소에 실패했습니다. 잠시 후 다시 시도해주세요.',
 } as const
 
-/** The road of an order: forward only, cancelled only before it is ready. */
+/**
+ * The road of an order: forward only; cancelled before it is ready, or refunded after it was
+ * handed over (which takes back the points it earned).
+ */
 export const nextStatuses: Record<OrderStatus, readonly OrderStatus[]> = {
   paid: ['checked', 'cancelled'],
   checked: ['complete', 'cancelled'],
   complete: ['pickup'],
-  pickup: [],
+  pickup: ['cancelled'],
   cancelled: [],
 }
 
@@ -50,22 +53,35 @@ export type MoveResult = { ok: true; order: Order; customerId: string } | { ok: 
 class Refused extends Error {}
 
 const shopOrder = preparedStatement((db, shopId: string, orderId: string) =>
-  db.selectFrom('orders as o').innerJoin('shops as s', 's.id', 'o.shop_id').select([...orderColumns, 's.pg as shop_pg']).where('o.id', '=', orderId).where('o.shop_id', '=', shopId),
+  db
+    .selectFrom('orders as o')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .select([...orderColumns, 's.pg as shop_pg', 's.point_rate'])
+    .where('o.id', '=', orderId)
+    .where('o.shop_id', '=', shopId),
 )
 
-const pointsOfOrder = preparedStatement((db, orderId: string) =>
-  db.selectFrom('point_entries').select(['customer_id', 'shop_id', sql<number>`sum(amount)`.as('net')]).where('order_id', '=', orderId).groupBy(['customer_id', 'shop_id']),
+const customerOfOrder = preparedStatement((db, shopId: string, orderId: string) =>
+  db.selectFrom('orders').select('customer_id').where('id', '=', orderId).where('shop_id', '=', shopId),
 )
+
+/** Points an order earns: the shop's rate (per mille) of what was paid by card or PAYCO, rounded down. */
+export function pointsEarned(payment: OrderPayment | undefined, rate: number): number {
+  const paid = payment?.pg?.amount ?? 0
+  return paid > 0 && rate > 0 ? Math.floor((paid * rate) / 1000) : 0
+}
 
 const vouchersOfOrder = preparedStatement((db, orderId: string) =>
   db.selectFrom('voucher_entries').select(['voucher_user_id', sql<number>`sum(amount)`.as('net')]).where('order_id', '=', orderId).groupBy('voucher_user_id'),
 )
 
 /**
- * Moves a shop's order one step along its road. A cancellation gives back in the same
- * transaction what the order took: the points and meal-voucher balance as refund entries
- * of their ledgers, and the card or PAYCO approval, cancelled last so a refusal there
- * rolls the rest back. The status guard makes a repeated move a refusal, never a second refund.
+ * Moves a shop's order one step along its road. A pick-up credits the points the order
+ * earns to the shop's ledger. A cancellation gives back in the same transaction what the
+ * order took: the points (each part to the ledger it came from) and meal-voucher balance as
+ * refund entries, the earned points taken back, and the card or PAYCO approval, cancelled
+ * last so a refusal there rolls the rest back. The status guard makes a repeated move a
+ * refusal, never a second refund.
  */
 export async function moveOrder(db: Db, move: MoveRequest, options: MoveOptions): Promise<MoveResult> {
   let reason: string | undefined
@@ -75,7 +91,10 @@ export async function moveOrder(db: Db, move: MoveRequest, options: MoveOptions)
     if ([...reason].length > 200) return { ok: false, error: statusTexts.reasonTooLong }
   }
   try {
-    return await locked(db, [`order:${move.orderId}`], async (trx: Db) => {
+    // the customer's lock too: the ledgers it writes are the customer's, which orders spend under that lock
+    const owner = await customerOfOrder.first(db, move.shopId, move.orderId)
+    if (!owner) return { ok: false, error: statusTexts.unknownOrder }
+    return await locked(db, [`order:${move.orderId}`, `customer:${owner.customer_id}`], async (trx: Db) => {
       const row = await shopOrder.first(trx, move.shopId, move.orderId)
       if (!row) throw new Refused(statusTexts.unknownOrder)
       const current = row.status as OrderStatus
@@ -84,15 +103,18 @@ export async function moveOrder(db: Db, move: MoveRequest, options: MoveOptions)
       const time = new Date(options.now()).toISOString()
 
       let payment = row.payment
+      let earned = row.earned_point
       let cancelPg: (() => Promise<void>) | undefined
+      if (move.to === 'pickup') {
+        const entries = parseJson<OrderPayment[]>(row.payment, [])
+        earned = pointsEarned(Array.isArray(entries) ? entries[0] : undefined, Number(row.point_rate))
+        if (earned > 0) await addPointEntry(trx, { customerId: row.customer_id, shopId: row.shop_id, kind: 'earned', amount: earned, orderId: row.id, time })
+      }
       if (move.to === 'cancelled') {
         const entries = parseJson<OrderPayment[]>(row.payment, [])
         const first: OrderPayment = { ...(Array.isArray(entries) ? entries[0] : undefined) }
-        for (const p of await pointsOfOrder.all(trx, row.id)) {
-          if (Number(p.net) >= 0) continue
-          await addPointEntry(trx, { customerId: p.customer_id, shopId: p.shop_id, kind: 'refund', amount: -Number(p.net), orderId: row.id, time })
-          first.cancelPoint = true
-        }
+        if ((await reversePoints(trx, row.id, time)).refunded) first.cancelPoint = true
+        earned = 0
         for (const v of await vouchersOfOrder.all(trx, row.id)) {
           if (Number(v.net) >= 0) continue
           await addVoucherEntry(trx, { voucherUserId: v.voucher_user_id, kind: 'refund', amount: -Number(v.net), orderId: row.id, time })
@@ -116,7 +138,7 @@ export async function moveOrder(db: Db, move: MoveRequest, options: MoveOptions)
 
       const changed = await trx
         .updateTable('orders')
-        .set({ status: move.to, [timeColumn[move.to as keyof typeof timeColumn]]: time, payment, ...(reason ? { cancel_reason: reason } : {}) })
+        .set({ status: move.to, [timeColumn[move.to as keyof typeof timeColumn]]: time, payment, earned_point: earned, ...(reason ? { cancel_reason: reason } : {}) })
         .where('id', '=', row.id)
         .where('status', '=', current)
         .executeTakeFirst()

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
 import { preparedStatement } from '../db/prepared'
-import type { Database, PointEntryKind, VoucherEntryKind } from '../db/types'
+import type { Database, PaidPointEntryKind, PointEntryKind, VoucherEntryKind } from '../db/types'
 import { newId } from '../lib/ids'
 
 // Points and meal-voucher balances are ledgers: every movement is a row with its time
@@ -38,7 +38,7 @@ export async function voucherBalance(exec: Exec, voucherUserId: string): Promise
   return Number((await voucherSum.first(exec, voucherUserId))?.balance ?? 0)
 }
 
-/** `amount` is signed: earned and refund above 0, used below. */
+/** `amount` is signed: earned and refund above 0, used and revoked below. */
 export async function addPointEntry(
   exec: Exec,
   entry: { customerId: string; shopId: string; kind: PointEntryKind; amount: number; orderId?: string; time: string },
@@ -56,4 +56,119 @@ export async function addVoucherEntry(
   const id = newId()
   await addVoucher.run(exec, id, entry.voucherUserId, entry.kind, entry.amount, entry.orderId ?? null, entry.time)
   return id
+}
+
+// --- what a customer may spend at a shop ------------------------------------------------
+
+/**
+ * The balances of the point issuers that list the shop, in the order an order spends them:
+ * oldest first, by the first entry of the customer's ledger of that issuer (the first key
+ * redeemed), then by issuer id.
+ */
+const issuerBalancesAt = preparedStatement((db, customerId: string, shopId: string) =>
+  db
+    .selectFrom('paid_point_entries as e')
+    .innerJoin('point_issuer_shops as p', 'p.issuer_id', 'e.issuer_id')
+    .select(['e.issuer_id', sql<number>`coalesce(sum(e.amount), 0)`.as('balance'), sql<string>`min(e.time)`.as('since')])
+    .where('e.customer_id', '=', customerId)
+    .where('p.shop_id', '=', shopId)
+    .groupBy('e.issuer_id')
+    .orderBy(sql`min(e.time)`)
+    .orderBy('e.issuer_id'),
+)
+
+export interface SpendablePoints {
+  /** the shop's own points */
+  own: number
+  /** issuers' points usable at the shop, in spending order; only balances above 0 */
+  issuers: { issuerId: string; balance: number }[]
+  total: number
+}
+
+/** Everything the customer may pay with in points at the shop: its own points and every issuer's that lists it. */
+export async function spendablePoints(exec: Exec, customerId: string, shopId: string): Promise<SpendablePoints> {
+  const [own, rows] = await Promise.all([pointBalance(exec, customerId, shopId), issuerBalancesAt.all(exec, customerId, shopId)])
+  const issuers = rows.map((r) => ({ issuerId: r.issuer_id, balance: Number(r.balance) })).filter((r) => r.balance > 0)
+  return { own, issuers, total: Math.max(0, own) + issuers.reduce((sum, r) => sum + r.balance, 0) }
+}
+
+const addPaid = preparedStatement(
+  (db, id: string, customerId: string, issuerId: string, kind: PaidPointEntryKind, amount: number, shopId: string | null, orderId: string | null, time: string) =>
+    db.insertInto('paid_point_entries').values({ id, customer_id: customerId, issuer_id: issuerId, kind, amount, key_hash: null, shop_id: shopId, order_id: orderId, time }),
+)
+
+export class NotEnoughPoints extends Error {}
+
+/**
+ * Spends `amount` points for an order at a shop: the shop's own points first, then the
+ * issuers' in the order of `spendablePoints`, each ledger getting its own used entry. Run it
+ * under the customer's lock, in the order's transaction.
+ */
+export async function spendPoints(exec: Exec, spend: { customerId: string; shopId: string; amount: number; orderId: string; time: string }): Promise<void> {
+  const { own, issuers, total } = await spendablePoints(exec, spend.customerId, spend.shopId)
+  if (total < spend.amount) throw new NotEnoughPoints()
+  let left = spend.amount
+  const fromShop = Math.min(Math.max(0, own), left)
+  if (fromShop > 0) {
+    await addPointEntry(exec, { customerId: spend.customerId, shopId: spend.shopId, kind: 'used', amount: -fromShop, orderId: spend.orderId, time: spend.time })
+    left -= fromShop
+  }
+  for (const issuer of issuers) {
+    if (left === 0) break
+    const part = Math.min(issuer.balance, left)
+    await addPaid.run(exec, newId(), spend.customerId, issuer.issuerId, 'used', -part, spend.shopId, spend.orderId, spend.time)
+    left -= part
+  }
+}
+
+// an order is reversed once (its status guards it), so its entries are its spending and its earning
+const shopEntriesOfOrder = preparedStatement((db, orderId: string) =>
+  db
+    .selectFrom('point_entries')
+    .select([
+      'customer_id',
+      'shop_id',
+      sql<number>`coalesce(sum(case when amount < 0 then -amount else 0 end), 0)`.as('spent'),
+      sql<number>`coalesce(sum(case when amount > 0 then amount else 0 end), 0)`.as('earned'),
+    ])
+    .where('order_id', '=', orderId)
+    .groupBy(['customer_id', 'shop_id']),
+)
+
+const paidEntriesOfOrder = preparedStatement((db, orderId: string) =>
+  db
+    .selectFrom('paid_point_entries')
+    .select(['customer_id', 'issuer_id', 'shop_id', sql<number>`sum(amount)`.as('net')])
+    .where('order_id', '=', orderId)
+    .groupBy(['customer_id', 'issuer_id', 'shop_id']),
+)
+
+/**
+ * Undoes what an order did to the point ledgers: the points it spent go back to the
+ * ledger each part came from (refund entries), the points it earned are taken back
+ * (revoked). Earned points already spent are taken back only as far as the shop's balance
+ * goes, so no balance falls below 0. Answers whether spent points were given back.
+ * Run it under the order's and the customer's locks.
+ */
+export async function reversePoints(exec: Exec, orderId: string, time: string): Promise<{ refunded: boolean }> {
+  let refunded = false
+  for (const p of await shopEntriesOfOrder.all(exec, orderId)) {
+    const spent = Number(p.spent)
+    const earned = Number(p.earned)
+    if (spent > 0) {
+      await addPointEntry(exec, { customerId: p.customer_id, shopId: p.shop_id, kind: 'refund', amount: spent, orderId, time })
+      refunded = true
+    }
+    if (earned > 0) {
+      const take = Math.min(earned, Math.max(0, await pointBalance(exec, p.customer_id, p.shop_id)))
+      if (take > 0) await addPointEntry(exec, { customerId: p.customer_id, shopId: p.shop_id, kind: 'revoked', amount: -take, orderId, time })
+    }
+  }
+  for (const p of await paidEntriesOfOrder.all(exec, orderId)) {
+    const net = Number(p.net)
+    if (net >= 0) continue
+    await addPaid.run(exec, newId(), p.customer_id, p.issuer_id, 'refund', -net, p.shop_id, orderId, time)
+    refunded = true
+  }
+  return { refunded }
 }

@@ -20,7 +20,7 @@ export const orderColumns = [
   'o.id', 'o.order_no', 'o.customer_id', 'o.shop_id', 'o.category_id', 'o.status', 'o.order_name', 'o.menus', 'o.amount',
   'o.paid_amount', 'o.membership_discount', 'o.use_point', 'o.payment_type', 'o.payment', 'o.takeout', 'o.phone',
   'o.ordered_time', 'o.checked_time', 'o.complete_time', 'o.cancelled_time', 'o.pickup_time', 'o.cancel_reason',
-  'o.review', 'o.vote_up', 'o.review_time', 'o.idempotency_key', 'o.review_name', 'o.pg_mid', 's.name as shop_name',
+  'o.review', 'o.vote_up', 'o.review_time', 'o.idempotency_key', 'o.review_name', 'o.pg_mid', 'o.earned_point', 's.name as shop_name',
 ] as const
 
 export type OrderRecordRow = OrderRow & { shop_name: string }
@@ -131,6 +131,7 @@ export function toOrder(row: OrderRecordRow): Order {
     ...optional('review', row.review),
     ...(row.vote_up === null ? {} : { voteUp: row.vote_up === 1 }),
     ...optional('reviewTime', row.review_time),
+    ...(row.earned_point > 0 ? { earnedPoint: row.earned_point } : {}),
   }
 }
 
@@ -143,8 +144,9 @@ export function ordersRepository(db: Db) {
       .where('status', 'in', [...inProgressStatuses])
       .groupBy('category_id'),
   )
+  // a cancelled order was never had: its menus are no favourites
   const linesOf = preparedQuery(db, (customerId: string) =>
-    db.selectFrom('orders').select(['shop_id', 'menus', 'ordered_time']).where('customer_id', '=', customerId),
+    db.selectFrom('orders').select(['shop_id', 'menus', 'ordered_time']).where('customer_id', '=', customerId).where('status', '!=', 'cancelled'),
   )
   const shopsOf = preparedQuery(db, (customerId: string) =>
     db
@@ -163,7 +165,7 @@ export function ordersRepository(db: Db) {
       return new Map(rows.flatMap((r) => (r.category_id ? [[r.category_id, Number(r.n)] as const] : [])))
     },
 
-    /** The menus of the customer's orders, most often ordered first, then most recently ordered. */
+    /** The menus of the customer's orders not cancelled, most often ordered first, then most recently ordered. */
     async orderedMenus(customerId: string): Promise<OrderedMenu[]> {
       const byMenu = new Map<string, OrderedMenu>()
       for (const order of await linesOf.all(customerId)) {

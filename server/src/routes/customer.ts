@@ -3,7 +3,7 @@ import { endpoint } from '../lib/endpoint'
 import { ApiError, failure, messages, sendJsonText, success, successJson } from '../lib/envelope'
 import { customerOf } from '../plugins/authenticate'
 import type { CustomerInfo } from '@orvela/contract'
-import { voucherBalance, pointBalance } from '../repositories/ledgers'
+import { spendablePoints, voucherBalance } from '../repositories/ledgers'
 import { membershipsAt, vouchersAt } from '../orders/pricing'
 import { parseJson } from '../lib/json'
 import { sendBytes, sendPrepared, successListBytes } from '../lib/prepared'
@@ -86,7 +86,8 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions & Payment
   app.post(...endpoint(app, 'customer/getShopPoint'), async (request) => {
     const { shopId } = request.body
     if (!(await shopExists(shopId))) return failure(shopTexts.unknownShop)
-    return success({ point: await pointBalance(app.db, customerOf(request), shopId) })
+    // what the payment screen may spend here: the shop's own points and every issuer's that lists the shop
+    return success({ point: (await spendablePoints(app.db, customerOf(request), shopId)).total })
   })
 
   app.post(...endpoint(app, 'customer/checkVoucherShop'), async (request) => {

@@ -162,14 +162,19 @@ export const walletRoutes: FastifyPluginAsyncTypebox<WalletOptions> = async (app
     if (!(await shopExists(shopId))) return failure(shopTexts.unknownShop)
     const key = nextKey === undefined ? { time: '9999', id: '' } : decodePageKey(nextKey)
     if (!key) return failure(walletTexts.badPageKey)
-    const rows = await app.db
-      .selectFrom('point_entries')
+    // the ledgers the shop's point figure is the sum of: its own and those of the issuers that list it
+    const own = app.db.selectFrom('point_entries').select(['id', 'amount', 'time']).where('customer_id', '=', customerId).where('shop_id', '=', shopId)
+    const paid = app.db
+      .selectFrom('paid_point_entries')
       .select(['id', 'amount', 'time'])
       .where('customer_id', '=', customerId)
-      .where('shop_id', '=', shopId)
-      .where(sql<boolean>`(time, id) < (${key.time}, ${key.id})`)
-      .orderBy('time', 'desc')
-      .orderBy('id', 'desc')
+      .where('issuer_id', 'in', app.db.selectFrom('point_issuer_shops').select('issuer_id').where('shop_id', '=', shopId))
+    const rows = await app.db
+      .selectFrom(own.unionAll(paid).as('e'))
+      .select(['e.id', 'e.amount', 'e.time'])
+      .where(sql<boolean>`(e.time, e.id) < (${key.time}, ${key.id})`)
+      .orderBy('e.time', 'desc')
+      .orderBy('e.id', 'desc')
       .limit(limit ?? 20)
       .execute()
     const pointList: PointHistoryItem[] = rows.map((r) => ({ id: r.id, point: Math.abs(r.amount), type: r.amount < 0 ? 'used' : 'earned', time: r.time }))

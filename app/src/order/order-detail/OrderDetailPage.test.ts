@@ -95,6 +95,14 @@ describe("OrderDetailPage display", () => {
     expect(labels).toEqual([...(paymentString ? ["결제 방식"] : []), ...rows, ...amounts]);
   });
 
+  it.each([
+    ["earned at pick-up", 1250, { label: "적립포인트", value: "1,250" }],
+    ["nothing earned", undefined, undefined],
+  ] as const)("points %s follow the paid amount", (_case, earnedPoint, row) => {
+    const { page } = setup({ orderStatus: "pickup", ...(earnedPoint === undefined ? {} : { earnedPoint }) });
+    expect(page.paymentRows.at(-1)).toEqual(row ?? { label: " 지불 금액 ", value: " 10,800원 " });
+  });
+
   it("shows the card rows and amounts as they come, grouped in thousands", () => {
     const { page } = setup();
     expect(page.paymentRows).toEqual([

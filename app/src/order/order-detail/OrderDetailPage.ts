@@ -1,5 +1,5 @@
 import type { AppContext } from "../../core/context";
-import { formatWon } from "../../core/format";
+import { formatNumber, formatWon } from "../../core/format";
 import { hasVoucherCard, PgCompany, type OrderTrigger } from "../../core/records";
 import { TimeUtil } from "../../core/timeUtil";
 import { isTakeout, type Order, type OrderMenuLine, type OrderOptionLine, type PgDisplayInfo } from "../records";
@@ -203,6 +203,9 @@ export class OrderDetailPage {
     const discount = this.order.membershipDiscount;
     if (discount !== undefined && discount > 0) rows.push({ label: " 할인 금액 ", value: " -" + formatWon(discount) + " " });
     rows.push({ label: " 지불 금액 ", value: " " + formatWon(this.order.paidAmount) + " " });
+    // the server sends what the order earned once it was handed over
+    const earned = Number(this.order.earnedPoint);
+    if (earned > 0) rows.push({ label: "적립포인트", value: formatNumber(earned) });
     return rows;
   }
 
