@@ -1,9 +1,8 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedIds } from '../src/db/seed'
-import { startApp, type TestApp } from './helpers'
+import { startApp, tempDir, type TestApp } from './helpers'
 
 const cafeCoffee = '5f3b20000000000000000201'
 const americano = '5f3c30000000000000020101'
@@ -44,8 +43,8 @@ describe('generated pictures', () => {
 
 describe('built app', () => {
   let t: TestApp
+  const dist = tempDir('dist')
   beforeAll(async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'orvela-dist-'))
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>오르벨라</title>')
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')

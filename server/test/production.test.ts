@@ -1,16 +1,15 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
 import { demoAccounts, seedIds } from '../src/db/seed'
 import { seedConfiguredDatabase } from '../src/seed'
-import { demo, startApp, testSettings, type TestApp } from './helpers'
+import { demo, startApp, tempDir, testSettings, type TestApp } from './helpers'
 
 const serverDir = resolve(import.meta.dirname, '..')
 const run = (script: string, env: Record<string, string>) =>
-  spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: serverDir, env: { PATH: process.env.PATH, ...env }, encoding: 'utf8', timeout: 30_000 })
+  // without tsx's compile cache, which would stay in the system's temporary folder
+  spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: serverDir, env: { PATH: process.env.PATH, TSX_DISABLE_CACHE: '1', ...env }, encoding: 'utf8', timeout: 30_000 })
 
 async function demoRows(t: TestApp) {
   const customer = await t.app.db.selectFrom('customers').select('id').where('id', '=', seedIds.customers.demo).executeTakeFirst()
@@ -48,8 +47,9 @@ describe('production start', () => {
 })
 
 describe('seed script', () => {
+  const dir = tempDir('seed')
   it('migrates and seeds an empty database file, and adds nothing the second time', async () => {
-    const dbFile = join(mkdtempSync(join(tmpdir(), 'orvela-seed-')), 'nested', 'orvela.db')
+    const dbFile = join(dir, 'nested', 'orvela.db')
     const settings = testSettings({ dbFile, nodeEnv: 'production' })
     const first = await seedConfiguredDatabase(settings)
     expect(first.customers).toBe(9)
@@ -66,7 +66,7 @@ describe('seed script', () => {
   })
 
   it('runs as npm run seed on the configured DB_FILE', () => {
-    const dbFile = join(mkdtempSync(join(tmpdir(), 'orvela-seed-')), 'orvela.db')
+    const dbFile = join(dir, 'orvela.db')
     const result = run('src/seed.ts', { DB_FILE: dbFile, NODE_ENV: 'production', DEV_SOCIAL_SECRET: 'a-real-social-key', TOUR_PASSWORD: 'a-real-tour-password', PAYCO_DEV_SECRET: 'a-real-payco-key', HASH_SECRET: 'a-real-hash-key' })
     expect(result.stderr).toBe('')
     expect(result.stdout).toMatch(new RegExp(`Seeded ${dbFile}: 9 customers, \\d+ shops`))
