@@ -1,11 +1,8 @@
-import { mkdirSync } from "node:fs";
 import { randomUUID } from "node:crypto";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { api, openConsole, password, signUp, type Customer } from "./accounts";
 import { alert, demo, emailLogin, expect, test } from "./fixtures";
 import { cafe, cartWith, grantPoints, okAlert, openOrderList, openShop, orderDetail, paymentRows, placeOrder, screen, shot, snackBar, tapAgainLater, toPayment } from "./ordering";
-
-test.beforeAll(() => mkdirSync("/tmp/shots", { recursive: true }));
 
 const gimbap = { shopId: "5f3a10000000000000000004", shopName: snackBar, id: "5f3c30000000000000040101", name: "참치김밥", price: 4500 };
 const gukbap = { shopId: "5f3a10000000000000000006", shopName: "을지로 국밥집", id: "5f3c30000000000000060101", name: "돼지국밥", price: 9000 };
