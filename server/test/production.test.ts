@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
@@ -33,6 +33,31 @@ describe('demo data on start', () => {
       expect(json.result).toBe(seeded ? 'success' : 'failure')
     } finally {
       await t.app.close()
+    }
+  })
+})
+
+describe('start', () => {
+  it('prints the address it listens on once', async () => {
+    const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: { PATH: process.env.PATH, TSX_DISABLE_CACHE: '1', PORT: '0', DB_FILE: ':memory:', SEED_DEMO: 'false', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    try {
+      let out = ''
+      // the framework's own line, when there is one, comes before ours
+      await new Promise<void>((resolve, reject) => {
+        server.stdout.on('data', (d: Buffer) => {
+          out += d.toString()
+          if (out.includes('Orvela back-end listening on')) resolve()
+        })
+        server.on('exit', (code) => reject(new Error(`back-end ended with ${code}: ${out}`)))
+      })
+      const address = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)![1]
+      expect(out.split('\n').filter((line) => line.includes(address))).toHaveLength(1)
+    } finally {
+      server.kill()
     }
   })
 })
