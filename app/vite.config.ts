@@ -1,12 +1,13 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
-import { precompress } from "./build/precompress";
-import { woff2Only } from "./build/woff2Only";
-import { ionicSplit } from "./build/ionicSplit";
-import { ioniconsSplit } from "./build/ioniconsSplit";
-import { iosStylesOnly } from "./build/iosStylesOnly";
-import { ionicIdle } from "./build/ionicIdle";
+import { precompress } from "./build/precompress.ts";
+import { woff2Only } from "./build/woff2Only.ts";
+import { ionicSplit } from "./build/ionicSplit.ts";
+import { ioniconsSplit } from "./build/ioniconsSplit.ts";
+import { iosStylesOnly } from "./build/iosStylesOnly.ts";
+import { ionicIdle } from "./build/ionicIdle.ts";
+import { ownTempFolder } from "./build/ownTempFolder.ts";
 import { VitePWA } from "vite-plugin-pwa";
 
 /** The installable web app: manifest, and a service worker that precaches the shell and nothing of the API. */
@@ -55,7 +56,7 @@ const webApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [woff2Only(), ionicSplit(), ioniconsSplit(), iosStylesOnly(), ionicIdle(), vue(), webApp, precompress()],
+  plugins: [ownTempFolder(), woff2Only(), ionicSplit(), ioniconsSplit(), iosStylesOnly(), ionicIdle(), vue(), webApp, precompress()],
   define: { __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
   server: {
     port: 5173,

@@ -1,6 +1,6 @@
 import { defineConfig, devices } from "@playwright/test";
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -22,7 +22,12 @@ function findChromium(): string {
 // so parallel runs on one machine do not collide.
 // The config is read again in each worker process, which inherits these from the runner.
 process.env.E2E_PORT ??= String(20000 + (process.pid % 20000));
-process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), "orvela-e2e-"));
+if (!process.env.E2E_DATA_DIR) {
+  const made = mkdtempSync(join(tmpdir(), "orvela-e2e-"));
+  process.env.E2E_DATA_DIR = made;
+  // the run's database goes with the run; the runner has stopped the back-end by then
+  process.on("exit", () => rmSync(made, { recursive: true, force: true }));
+}
 const port = Number(process.env.E2E_PORT);
 const dataDir = process.env.E2E_DATA_DIR;
 export const baseURL = `http://127.0.0.1:${port}`;

@@ -1,10 +1,8 @@
-import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { openConsole, password, signUp, type Customer } from "./accounts";
 import { alert, demo, emailLogin, expect, test } from "./fixtures";
 import { apiOrder, cafe, cartWith, gimbap, grantPoints, gukbap, okAlert, openOrderList, openShop, orderDetail, paymentRows, placeOrder, screen, shot, snackBar, tapAgainLater, toPayment } from "./ordering";
 
-test.beforeAll(() => mkdirSync("/tmp/shots", { recursive: true }));
 
 /** The console's card of the order with that shop number. */
 const consoleCard = (staff: Page, orderNo: number, column?: string) =>

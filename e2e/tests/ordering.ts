@@ -1,15 +1,16 @@
 import { randomUUID } from "node:crypto";
+import { join } from "node:path";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
 import { api, type Customer } from "./accounts";
-import { alert, expect } from "./fixtures";
+import { alert, expect, test } from "./fixtures";
 
 export const voucherCustomer = { email: "voucher@orvela.kr", password: "Orvela!2024", name: "박서연" };
 export const cafe = "카페 오르빛 을지로점";
 export const foodCourt = "오르벨라 푸드코트 시청점";
 export const snackBar = "바른분식 무교점";
 
-/** Screenshots for looking at, kept out of the repository. */
-export const shot = (name: string) => `/tmp/shots/${name}.png`;
+/** Screenshots for looking at: in the run's output folder (test-results/, ignored by git). */
+export const shot = (name: string) => join(test.info().project.outputDir, `${name}.png`);
 
 /** A screen on view by its class (Ionic keeps the screens below it in the page, hidden). */
 export const screen = (page: Page, css: string) => page.locator(`${css}:not(.ion-page-hidden)`).last();

@@ -1,9 +1,6 @@
-import { mkdirSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { demo, emailLogin, expect, test } from "./fixtures";
 import { cartWith, countOrderRequests, okAlert, openShop, orderDetail, paymentRows, placeOrder, pressAlert, screen, shot, snackBar, tapAgainLater, toPayment } from "./ordering";
-
-test.beforeAll(() => mkdirSync("/tmp/shots", { recursive: true }));
 
 const sheetOverlay = (page: Page) => page.locator(".ov-browser");
 const sheet = (page: Page) => page.frameLocator('iframe[title="결제 페이지"]');

@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import { alert, demo, emailLogin, expect, test } from "./fixtures";
 import {
   cafe,
@@ -20,8 +19,6 @@ import {
   toPayment,
   voucherCustomer,
 } from "./ordering";
-
-test.beforeAll(() => mkdirSync("/tmp/shots", { recursive: true }));
 
 test("points alone pay the cart: the detail opens, the cart is emptied and the favourites count the order", async ({ page }) => {
   // 1,200 of the seed and enough for one 4,500원 gimbap whatever ran before

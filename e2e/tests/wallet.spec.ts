@@ -1,4 +1,3 @@
-import { mkdirSync } from "node:fs";
 import type { Locator, Page } from "@playwright/test";
 import { baseURL, openConsole, openOrgConsole, password, signUp, type Customer } from "./accounts";
 import { alert, demo, emailLogin, expect, test } from "./fixtures";
@@ -12,7 +11,6 @@ const cafeNotice = "매주 일요일은 정기 휴무입니다.";
 // blocks shows nowhere else, and the SMS codes of a sign-up are limited per hour.
 let customer: Customer;
 test.beforeAll(async ({ playwright }) => {
-  mkdirSync("/tmp/shots", { recursive: true });
   const request = await playwright.request.newContext({ baseURL: baseURL() });
   customer = await signUp(request, "윤서진");
   await request.dispose();

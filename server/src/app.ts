@@ -51,6 +51,14 @@ export interface AppPluginOptions {
 }
 
 /** Options every instance of the back-end is built with; server.ts adds to them. */
+/**
+ * Fastify's own log lines, less those written elsewhere: one line per request comes from the hook
+ * in appPlugin in place of Fastify's two, and server.ts prints the address it listens on.
+ */
+class QuietLogController extends LogController {
+  override serverListening(): void {}
+}
+
 export function baseServerOptions(): FastifyServerOptions {
   return {
     bodyLimit: 256 * 1024,
@@ -58,8 +66,7 @@ export function baseServerOptions(): FastifyServerOptions {
     // each route's schemas compile at its first request, not all of them at start
     schemaController: { compilersFactory: lazySchemaCompilers() },
     routerOptions: { ignoreTrailingSlash: true },
-    // one line per request, written by the hook in appPlugin, in place of Fastify's two
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new QuietLogController({ disableRequestLogging: true }),
   }
 }
 

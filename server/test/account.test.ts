@@ -176,6 +176,17 @@ describe('auth/customer/signup', () => {
     expect(login.json.result).toBe('success')
   })
 
+  it('answers two sign-ups of one account at once with one account and the duplicate refusal', async () => {
+    // each with a number of its own, so both get past the verification to the unique index
+    const phones = ['01077771111', '01077772222', '01077773333']
+    for (const phone of phones) await verified(phone)
+    const replies = await Promise.all(phones.map((phone) => emailSignup('twice@orvela.kr', { phone })))
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200])
+    expect(replies.filter((r) => r.json.result === 'success')).toHaveLength(1)
+    expect(replies.filter((r) => r.json.error === '이미 가입된 이메일입니다.')).toHaveLength(2)
+    expect(await t.app.db.selectFrom('customers').select('id').where('social_id', '=', 'twice@orvela.kr').execute()).toHaveLength(1)
+  })
+
   it.each([
     ['an e-mail already registered', () => emailSignup(' DEMO@orvela.kr '), '이미 가입된 이메일입니다.'],
     ['a Kakao id already registered', () => signup({ socialType: 'kakao', socialId: seedIds.kakaoSocialId, socialToken: kakaoProof(seedIds.kakaoSocialId) }), '이미 가입된 계정입니다.'],

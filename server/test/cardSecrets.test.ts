@@ -1,23 +1,18 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedIds } from '../src/db/seed'
-import { demo, startApp, type TestApp } from './helpers'
+import { demo, startApp, tempDir, type TestApp } from './helpers'
 
-const dir = mkdtempSync(join(tmpdir(), 'orvela-card-'))
+const dir = tempDir('card')
 const dbFile = join(dir, 'orvela.db')
 let t: TestApp
 
 beforeAll(async () => {
   t = await startApp({ dbFile })
 })
-afterAll(async () => {
-  // the folder goes even when the start failed
-  await t?.app.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => t.app.close())
 
 const secret = { cardNo: '5433271836495070', cardExpire: '0837', buyerAuthNum: '910203', cardPwd: '46' }
 

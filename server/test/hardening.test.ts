@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import * as passwords from '../src/lib/passwords'
-import { addEmailCustomer, demo, startApp, testSettings, type TestApp } from './helpers'
+import { addEmailCustomer, demo, startApp, tempDir, testSettings, type TestApp } from './helpers'
 
 // counts the scrypt checks the routes make, the work a client over its limit must not get
 vi.mock('../src/lib/passwords', async (importOriginal) => {
@@ -234,8 +233,8 @@ describe('development routes', () => {
 })
 
 describe('what a copy of the database keeps', () => {
+  const dir = tempDir('unregister')
   it('holds no e-mail or phone of an unregistered customer in its files, and old hashes are made again at the current cost', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'orvela-unregister-'))
     const t = await startApp({ dbFile: join(dir, 'orvela.db'), passwordHashing: { N: 2 ** 11, r: 8, p: 1 } })
     try {
       const email = 'leaving.customer@orvela.kr'
@@ -264,7 +263,6 @@ describe('what a copy of the database keeps', () => {
       expect(await t.app.db.selectFrom('password_mails').selectAll().execute()).toEqual([])
     } finally {
       await t.app.close()
-      rmSync(dir, { recursive: true, force: true })
     }
   })
 })
@@ -291,9 +289,8 @@ describe('logs', () => {
 
 describe('headers', () => {
   let t: TestApp
-  let dist: string
+  const dist = tempDir('dist')
   beforeAll(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'orvela-dist-'))
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><script type="module" src="/assets/index-Ab3_x-9Z.js"></script>')
     writeFileSync(join(dist, 'assets', 'index-Ab3_x-9Z.js'), 'console.log(1)')
@@ -304,10 +301,7 @@ describe('headers', () => {
     writeFileSync(join(dist, 'index.html.gz'), 'gzip page')
     t = await startApp({ appDist: dist })
   })
-  afterAll(async () => {
-    await t.app.close()
-    rmSync(dist, { recursive: true, force: true })
-  })
+  afterAll(() => t.app.close())
 
   const get = (url: string) => t.app.inject({ method: 'GET', url })
 

@@ -1,5 +1,9 @@
 import { randomBytes } from 'node:crypto'
+import { mkdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { beforeAll } from 'vitest'
 import { buildApp, loggerOptions } from '../src/app'
 import { hashPassword } from '../src/lib/passwords'
 import { createDevProviders, defaultDevSocialSecret, devKakaoProof, type DevProviders } from '../src/providers'
@@ -90,6 +94,20 @@ export async function startApp(overrides: Partial<Settings> = {}, providers: Dev
     return json.accessToken as string
   }
   return { app, providers, logs, clock, post, login }
+}
+
+/**
+ * A folder in the system's temporary folder for the tests of the file or block that asks for it:
+ * named at once (a table of cases may hold its paths), made before their first test and removed
+ * after their last, and never made when a filter runs none of them.
+ */
+export function tempDir(name: string): string {
+  const dir = join(tmpdir(), `orvela-${name}-${randomBytes(6).toString('hex')}`)
+  beforeAll(() => {
+    mkdirSync(dir)
+    return () => rmSync(dir, { recursive: true, force: true })
+  })
+  return dir
 }
 
 /** A development Kakao proof for the id, as the test settings' verifier accepts it. */

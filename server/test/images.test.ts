@@ -1,9 +1,8 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedIds } from '../src/db/seed'
-import { startApp, type TestApp } from './helpers'
+import { startApp, tempDir, type TestApp } from './helpers'
 
 const cafeCoffee = '5f3b20000000000000000201'
 const americano = '5f3c30000000000000020101'
@@ -44,18 +43,14 @@ describe('generated pictures', () => {
 
 describe('built app', () => {
   let t: TestApp
-  let dist: string
+  const dist = tempDir('dist')
   beforeAll(async () => {
-    dist = mkdtempSync(join(tmpdir(), 'orvela-dist-'))
     mkdirSync(join(dist, 'assets'))
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>오르벨라</title>')
     writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
     t = await startApp({ appDist: dist })
   })
-  afterAll(async () => {
-    await t.app.close()
-    rmSync(dist, { recursive: true, force: true })
-  })
+  afterAll(() => t.app.close())
 
   it.each(['/', '/tabs/home', '/shop?x=1'])('serves index.html for %s', async (url) => {
     const res = await t.app.inject({ method: 'GET', url })

@@ -1,16 +1,15 @@
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { spawn, spawnSync } from 'node:child_process'
 import { join, resolve } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db'
 import { demoAccounts, seedIds } from '../src/db/seed'
 import { seedConfiguredDatabase } from '../src/seed'
-import { demo, startApp, testSettings, type TestApp } from './helpers'
+import { demo, startApp, tempDir, testSettings, type TestApp } from './helpers'
 
 const serverDir = resolve(import.meta.dirname, '..')
 const run = (script: string, env: Record<string, string>) =>
-  spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: serverDir, env: { PATH: process.env.PATH, ...env }, encoding: 'utf8', timeout: 30_000 })
+  // without tsx's compile cache, which would stay in the system's temporary folder
+  spawnSync(process.execPath, ['--import', 'tsx', script], { cwd: serverDir, env: { PATH: process.env.PATH, TSX_DISABLE_CACHE: '1', ...env }, encoding: 'utf8', timeout: 30_000 })
 
 async function demoRows(t: TestApp) {
   const customer = await t.app.db.selectFrom('customers').select('id').where('id', '=', seedIds.customers.demo).executeTakeFirst()
@@ -38,6 +37,31 @@ describe('demo data on start', () => {
   })
 })
 
+describe('start', () => {
+  it('prints the address it listens on once', async () => {
+    const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: { PATH: process.env.PATH, TSX_DISABLE_CACHE: '1', PORT: '0', DB_FILE: ':memory:', SEED_DEMO: 'false', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    try {
+      let out = ''
+      // the framework's own line, when there is one, comes before ours
+      await new Promise<void>((resolve, reject) => {
+        server.stdout.on('data', (d: Buffer) => {
+          out += d.toString()
+          if (out.includes('Orvela back-end listening on')) resolve()
+        })
+        server.on('exit', (code) => reject(new Error(`back-end ended with ${code}: ${out}`)))
+      })
+      const address = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out)![1]
+      expect(out.split('\n').filter((line) => line.includes(address))).toHaveLength(1)
+    } finally {
+      server.kill()
+    }
+  })
+})
+
 describe('production start', () => {
   it('stops before listening, naming the development secrets in force', () => {
     const result = run('src/server.ts', { NODE_ENV: 'production', PORT: '0', DB_FILE: ':memory:', TOUR_PASSWORD: 'orvelatour1' })
@@ -48,16 +72,9 @@ describe('production start', () => {
 })
 
 describe('seed script', () => {
-  const dirs: string[] = []
-  const seedDir = () => {
-    const dir = mkdtempSync(join(tmpdir(), 'orvela-seed-'))
-    dirs.push(dir)
-    return dir
-  }
-  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })))
-
+  const dir = tempDir('seed')
   it('migrates and seeds an empty database file, and adds nothing the second time', async () => {
-    const dbFile = join(seedDir(), 'nested', 'orvela.db')
+    const dbFile = join(dir, 'nested', 'orvela.db')
     const settings = testSettings({ dbFile, nodeEnv: 'production' })
     const first = await seedConfiguredDatabase(settings)
     expect(first.customers).toBe(9)
@@ -74,7 +91,7 @@ describe('seed script', () => {
   })
 
   it('runs as npm run seed on the configured DB_FILE', () => {
-    const dbFile = join(seedDir(), 'orvela.db')
+    const dbFile = join(dir, 'orvela.db')
     const result = run('src/seed.ts', { DB_FILE: dbFile, NODE_ENV: 'production', DEV_SOCIAL_SECRET: 'a-real-social-key-of-32-characters', TOUR_PASSWORD: 'a-real-tour-password', PAYCO_DEV_SECRET: 'a-real-payco-key-of-32-characters', HASH_SECRET: 'a-real-hash-key-of-32-characters!' })
     expect(result.stderr).toBe('')
     expect(result.stdout).toMatch(new RegExp(`Seeded ${dbFile}: 9 customers, \\d+ shops`))

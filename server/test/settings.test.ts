@@ -1,13 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { readSettings, SettingsError } from '../src/settings'
+import { tempDir } from './helpers'
 
-const dir = mkdtempSync(join(tmpdir(), 'orvela-settings-'))
+const dir = tempDir('settings')
 const appEnv = join(dir, '.env')
-writeFileSync(appEnv, '# app build settings\nVITE_SERVER=http://localhost:8100/api/\nVITE_TOUR_EMAIL=Tour@Orvela.kr\nVITE_TOUR_PASSWORD="orvelatour1"\n')
-afterAll(() => rmSync(dir, { recursive: true, force: true }))
+beforeAll(() => writeFileSync(appEnv, '# app build settings\nVITE_SERVER=http://localhost:8100/api/\nVITE_TOUR_EMAIL=Tour@Orvela.kr\nVITE_TOUR_PASSWORD="orvelatour1"\n'))
 
 describe('readSettings', () => {
   it('has local defaults and takes the tour account from the app settings', () => {

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { isUniqueViolation } from '../db/engine'
 import { endpoint } from '../lib/endpoint'
 import { failure, success, TooManyRequests } from '../lib/envelope'
 import { FailureLocks, RateWindow, waitText } from '../lib/limits'
@@ -12,10 +13,6 @@ import type { SocialProvider, SocialVerifier } from '../providers'
 import type { LimitSettings, PasswordResetSettings, SmsSettings } from '../settings'
 
 class SignupRefused extends Error {}
-
-function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && 'code' in err && String((err as { code: unknown }).code).startsWith('SQLITE_CONSTRAINT')
-}
 
 export interface AuthOptions {
   providers: Providers
@@ -254,7 +251,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, op
     } catch (err) {
       if (err instanceof SignupRefused) return failure(err.message)
       // two sign-ups of one account at once: the unique index lets one through
-      if (isUniqueViolation(err)) return failure(duplicate)
+      if (isUniqueViolation(err, 'social_id')) return failure(duplicate)
       throw err
     }
     const { token } = await issueToken(customerId)
