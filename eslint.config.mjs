@@ -41,5 +41,25 @@ export default tseslint.config(
       "no-restricted-syntax": ["error", { selector: "PrivateIdentifier", message: "Use a TypeScript private: # fields throw behind Vue's reactive proxy." }],
     },
   },
+  {
+    // What the first page draws: the store search, the shop row, the tab frame and the home.
+    // Each framework component here is an element with a shadow root and a script of its own
+    // on every first page; the plain stand-ins (ShopRow, PlainIcon, .ov-clear-button) are the way.
+    files: ["app/src/App.vue", "app/src/shop/store-search/*.vue", "app/src/shop/ShopRow.vue", "app/src/core/tabs/TabsView.vue", "app/src/core/tabs/TabFrameView.vue", "app/src/shop/home/HomeView.vue"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "@ionic/vue",
+              allowImportNames: ["IonApp", "IonRouterOutlet", "IonPage", "IonContent", "IonHeader", "IonToolbar", "IonTitle", "IonTabs", "IonTabBar", "IonTabButton"],
+              message: "The first page draws this file: use the plain stand-ins (ShopRow, PlainIcon, .ov-clear-button) instead of another framework component (docs/architecture.md, First-page size).",
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

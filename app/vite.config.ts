@@ -3,10 +3,7 @@ import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { precompress } from "./build/precompress.ts";
 import { woff2Only } from "./build/woff2Only.ts";
-import { ionicSplit } from "./build/ionicSplit.ts";
-import { ioniconsSplit } from "./build/ioniconsSplit.ts";
-import { iosStylesOnly } from "./build/iosStylesOnly.ts";
-import { ionicIdle } from "./build/ionicIdle.ts";
+import { frameworkSteps, shortChunkName } from "./build/framework/index.ts";
 import { ownTempFolder } from "./build/ownTempFolder.ts";
 import { VitePWA } from "vite-plugin-pwa";
 
@@ -56,7 +53,7 @@ const webApp = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [ownTempFolder(), woff2Only(), ionicSplit(), ioniconsSplit(), iosStylesOnly(), ionicIdle(), vue(), webApp, precompress()],
+  plugins: [ownTempFolder(), woff2Only(), ...frameworkSteps(), vue(), webApp, precompress()],
   define: { __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
   server: {
     port: 5173,
@@ -70,13 +67,12 @@ export default defineConfig({
       output: {
         // shorter names for the split framework modules: the entry lists every chunk's file (the
         // framework's own shared modules are named by a hash already, so they keep only ours)
-        chunkFileNames: (chunk) =>
-          `assets/${chunk.name.replace(/^_ionic-vue_wrapper_/, "ion-").replace(/^_ionicons-icon_/, "icon-").replace(/^p-[\w-]{8}$/, "p")}-[hash].js`,
+        chunkFileNames: (chunk) => `assets/${shortChunkName(chunk.name)}-[hash].js`,
       },
       treeshake: {
         // The framework's component modules only define elements when asked; without this
         // every component lands in the first page's script.
-        // The same of the wrapper modules the framework's Vue package is split into (build/ionicSplit.ts).
+        // The same of the wrapper modules the framework's Vue package is split into (build/framework/ionicSplit.ts).
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) && !id.startsWith("\0ionic-vue:"),
       },
     },

@@ -75,9 +75,10 @@ async function record(page, address, go) {
 }
 
 function summarise(dist, seen, blocking) {
-  const out = { scripts: { files: 0, raw: 0, gzip: 0, br: 0 }, styles: { files: 0, raw: 0, gzip: 0, br: 0 }, blockingCss: { files: 0, raw: 0, gzip: 0, br: 0 }, fonts: { files: 0, raw: 0 } };
+  const out = { scripts: { files: 0, raw: 0, gzip: 0, br: 0 }, styles: { files: 0, raw: 0, gzip: 0, br: 0 }, blockingCss: { files: 0, raw: 0, gzip: 0, br: 0 }, fonts: { files: 0, raw: 0 }, list: [] };
   for (const [path, type] of seen) {
     const s = sizes(dist, path);
+    out.list.push({ path, type: type === "stylesheet" && blocking.has(path) ? "blockingCss" : type, gzip: s.gzip });
     const add = (into) => {
       into.files++;
       into.raw += s.raw;

@@ -181,5 +181,8 @@ export function ionicSplit(): Plugin {
       split = splitIonicVue(code, id);
       return { code: split.main, map: null };
     },
+    buildEnd(error) {
+      if (!error && !split) throw new Error("ionic-split: the framework's Vue package (@ionic/vue/dist/index.js) was never built");
+    },
   };
 }

@@ -39,13 +39,23 @@ export function dropMaterialStyles(code: string): string {
 }
 
 export function iosStylesOnly(): Plugin {
+  let emptied = 0;
+  let components = 0;
   return {
     name: "orvela-ios-styles-only",
     apply: "build",
     transform(code, id) {
-      if (!componentFile.test(id) || !code.includes(marker)) return null;
+      if (!componentFile.test(id)) return null;
+      components++;
+      if (!code.includes(marker)) return null;
       const next = dropMaterialStyles(code);
-      return next === code ? null : { code: next, map: null };
+      if (next === code) return null;
+      emptied++;
+      return { code: next, map: null };
+    },
+    buildEnd(error) {
+      // components came through but none had the style getter this step reads: its shape changed
+      if (!error && components > 0 && emptied === 0) throw new Error(`ios-styles-only: none of ${components} component modules had a Material stylesheet to empty`);
     },
   };
 }

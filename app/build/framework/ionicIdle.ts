@@ -39,6 +39,7 @@ export function idleModuleCode(dir: string): string {
 
 export function ionicIdle(): Plugin {
   let dir: string | undefined;
+  const seen = new Set<string>();
   return {
     name: "orvela-ionic-idle",
     apply: "build",
@@ -56,7 +57,12 @@ export function ionicIdle(): Plugin {
       const owner = id.split(/[\\/]/).pop()!;
       if (!idleImports.some((e) => e.owner === owner)) return null;
       dir = id.slice(0, id.length - owner.length);
+      seen.add(owner);
       return { code: rewriteOwner(code, owner), map: null };
+    },
+    buildEnd(error) {
+      const missing = [...new Set(idleImports.map((e) => e.owner))].filter((o) => !seen.has(o));
+      if (!error && missing.length) throw new Error(`ionic-idle: ${missing.join(", ")} never came through the build`);
     },
   };
 }
