@@ -76,6 +76,8 @@ export async function startApp(overrides: Partial<Settings> = {}, providers: Dev
     logger: loggerOptions('trace', { write: (line) => void logs.push(line) }),
     now: () => clock.now,
     checkReplies: true,
+    // on a busy machine the seeded start (scrypt hashes) can outlast Fastify's 10 s plugin limit
+    server: { pluginTimeout: 30_000 },
   })
   await app.ready()
 
