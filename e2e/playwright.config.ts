@@ -65,6 +65,8 @@ export default defineConfig({
       DB_FILE: join(dataDir, "orvela.db"),
       NODE_ENV: "test",
       LOG_LEVEL: "warn",
+      // every road signs its customers up from this one address; the limit itself has its back-end tests
+      SMS_ADDRESS_PER_HOUR: "200",
       // a build of its own, so a rebuild of app/dist elsewhere cannot pull pages from under a run
       ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}),
     },
