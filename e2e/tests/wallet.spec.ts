@@ -98,8 +98,11 @@ test("the barcode shop shows the voucher barcode, the console charges it once, a
 });
 
 test("the shop's card tab shows the points with their history, removes the demo card and registers another", async ({ page }) => {
-  // the cafe's own points and the point mall's 2,000, which the cafe takes
-  const balance = (await grantPoints(page, demo.email, cafe, 100)) + 2000;
+  // the cafe's own points and the point mall's, which the cafe takes (earlier roads may have
+  // spent some of either); the cafe's grant comes last, so it heads the history
+  const mall = await page.request.post("/dev/points", { data: { email: demo.email, issuerName: "오르벨라 포인트몰", amount: 100 } });
+  const { point: mallBalance } = (await mall.json()) as { point: number };
+  const balance = (await grantPoints(page, demo.email, cafe, 100)) + mallBalance;
   await signIn(page, demo);
   await openShop(page, cafe, cafeNotice);
   const shop = await shopTab(page, "카드/포인트");
@@ -148,11 +151,13 @@ test("the shop's card tab shows the points with their history, removes the demo 
   const rows = history.locator(".row:not(.head)");
   await expect(rows.first().locator(".point")).toHaveText("100");
   // a seeded order spent and earned in one instant: both lines stay, the spending in red
-  const spent = rows.filter({ has: page.locator(".point.used") }).first();
-  await expect(spent.locator(".point")).toHaveText(/^-[\d,]+$/);
-  await expect(spent.locator(".point")).toHaveCSS("color", "rgb(229, 57, 53)");
-  const instant = (await spent.locator(".time").textContent())!;
-  await expect(rows.filter({ has: page.locator(".time", { hasText: instant }) })).toHaveCount(2);
+  // (earlier roads' spending of the point mall's points at other shops shows here too)
+  const spentRows = rows.filter({ has: page.locator(".point.used") });
+  await expect(spentRows.first().locator(".point")).toHaveText(/^-[\d,]+$/);
+  await expect(spentRows.first().locator(".point")).toHaveCSS("color", "rgb(229, 57, 53)");
+  const times = await rows.locator(".time").allTextContents();
+  const spentTimes = await spentRows.locator(".time").allTextContents();
+  expect(spentTimes.some((instant) => times.filter((t) => t === instant).length === 2)).toBe(true);
   await page.screenshot({ path: shot("point-history") });
 });
 
