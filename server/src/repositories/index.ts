@@ -2,12 +2,15 @@ import fp from 'fastify-plugin'
 import type { Db } from '../db'
 import { createLocalBus, type EventBus } from '../db/events'
 import type { PasswordResetSettings, SmsSettings } from '../settings'
+import { consoleSessionsRepository } from './consoleSessions'
 import { customersRepository } from './customers'
 import { limitsRepository } from './limits'
 import { ordersRepository } from './orders'
+import { orgConsoleRepository } from './orgConsole'
 import { passwordResetsRepository } from './passwordResets'
 import { phonesRepository } from './phones'
 import { pushIdsRepository } from './pushIds'
+import { shopConsoleRepository } from './shopConsole'
 import { shopsRepository } from './shops'
 import { tokensRepository } from './tokens'
 
@@ -35,6 +38,9 @@ export function createRepositories(db: Db, options: RepositoryOptions) {
     phones: phonesRepository(db, options.sms, { secret: options.hashSecret, perHour: options.smsPerHour }, options.now),
     passwordResets: passwordResetsRepository(db, options.passwordReset, options.hashSecret, options.now),
     limits: limitsRepository(db, options.hashSecret),
+    consoleSessions: consoleSessionsRepository(db),
+    shopConsole: shopConsoleRepository(db),
+    orgConsole: orgConsoleRepository(db),
   }
 }
 
