@@ -2,14 +2,17 @@ import fp from 'fastify-plugin'
 import type { Db } from '../db'
 import { createLocalBus, type EventBus } from '../db/events'
 import type { PasswordResetSettings, SmsSettings } from '../settings'
+import { barcodeRepository } from './barcode'
 import { customersRepository } from './customers'
 import { limitsRepository } from './limits'
 import { ordersRepository } from './orders'
 import { passwordResetsRepository } from './passwordResets'
 import { phonesRepository } from './phones'
 import { pushIdsRepository } from './pushIds'
+import { reviewsRepository } from './reviews'
 import { shopsRepository } from './shops'
 import { tokensRepository } from './tokens'
+import { walletRepository } from './wallet'
 
 export interface RepositoryOptions {
   tokenTtlSeconds: number
@@ -35,6 +38,9 @@ export function createRepositories(db: Db, options: RepositoryOptions) {
     phones: phonesRepository(db, options.sms, { secret: options.hashSecret, perHour: options.smsPerHour }, options.now),
     passwordResets: passwordResetsRepository(db, options.passwordReset, options.hashSecret, options.now),
     limits: limitsRepository(db, options.hashSecret),
+    wallet: walletRepository(db),
+    reviews: reviewsRepository(db),
+    barcode: barcodeRepository(db),
   }
 }
 

@@ -226,7 +226,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
     if (wait > 0) return failure(barcodeTexts.tooManyTries(waitText(wait)))
     const code = request.body.code.replace(/[\s-]/g, '')
     if (!barcodePattern.test(code)) return failure(barcodeTexts.codeFormat)
-    const charged = await chargeBarcode(app.db, { shopId, staffId, code, amount: request.body.amount }, now())
+    const charged = await chargeBarcode(app.repos.barcode, { shopId, staffId, code, amount: request.body.amount }, now())
     if (!charged.ok) {
       if (charged.error === barcodeTexts.unknownCode) await codeLocks.begin(staffId)
       request.log.info({ staffId, refusal: charged.error }, 'barcode charge refused')
