@@ -59,7 +59,7 @@ export function shopOrders(app: FastifyInstance, { card, payco, now }: ShopOrder
       if (wait > 0) return { ok: false as const, error: barcodeTexts.tooManyTries(waitText(wait)) }
       const code = input.code.replace(/[\s-]/g, '')
       if (!barcodePattern.test(code)) return { ok: false as const, error: barcodeTexts.codeFormat }
-      const charged = await chargeBarcode(db, { shopId, staffId, code, amount: input.amount }, now())
+      const charged = await chargeBarcode(repos.barcode, { shopId, staffId, code, amount: input.amount }, now())
       if (!charged.ok) {
         if (charged.error === barcodeTexts.unknownCode) await codeLocks.begin(staffId)
         log.info({ staffId, refusal: charged.error }, 'barcode charge refused')

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db'
 import { likeInsensitive } from '../db/engine'
 import { preparedStatement } from '../db/prepared'
-import { hexIdPattern } from '../lib/ids'
+import { pageCursor } from '../lib/cursor'
 import { orderColumns, toOrder } from '../repositories/orders'
 
 export const listTexts = {
@@ -44,19 +44,7 @@ export function parseBound(text: string, side: 'start' | 'end'): string | undefi
 }
 
 // keys are the last entry's order time and id; "o1." leaves room for other kinds of entries
-const keyPrefix = 'o1.'
-const isoTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/
-
-export function encodeKey(orderedTime: string, id: string): string {
-  return keyPrefix + Buffer.from(`${orderedTime}|${id}`).toString('base64url')
-}
-
-export function decodeKey(key: string): { time: string; id: string } | undefined {
-  if (!key.startsWith(keyPrefix)) return undefined
-  const [time, id, ...rest] = Buffer.from(key.slice(keyPrefix.length), 'base64url').toString().split('|')
-  if (rest.length || !time || !id || !isoTime.test(time) || !hexIdPattern.test(id)) return undefined
-  return { time, id }
-}
+const orderKeys = pageCursor('o1.')
 
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
@@ -128,7 +116,7 @@ export async function listOrders(db: Db, customerId: string, body: GetOrdersBody
   const to = body.endTime === undefined ? '9999' : parseBound(body.endTime, 'end')
   if (from === undefined || to === undefined) return { ok: false, error: listTexts.badPeriod }
   if (from && to !== '9999' && from > to) return { ok: false, error: listTexts.startAfterEnd }
-  const key = body.nextKey === undefined ? { time: '9999', id: '' } : decodeKey(body.nextKey)
+  const key = orderKeys.decode(body.nextKey)
   if (!key) return { ok: false, error: listTexts.badKey }
   const keyword = body.keyword?.trim() ?? ''
 
@@ -143,7 +131,6 @@ export async function listOrders(db: Db, customerId: string, body: GetOrdersBody
     .sort((a, b) => (a.time === b.time ? (a.id < b.id ? 1 : -1) : a.time < b.time ? 1 : -1))
     .slice(0, limit)
   const orders = entries.map((e) => e.order())
-  const last = entries.at(-1)
-  const nextKey = last ? encodeKey(last.time, last.id) : body.nextKey
+  const nextKey = orderKeys.next(entries.at(-1), body.nextKey)
   return { ok: true, orders, ...(nextKey === undefined ? {} : { nextKey }) }
 }

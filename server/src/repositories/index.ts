@@ -3,6 +3,7 @@ import type { Db } from '../db'
 import { createLocalBus, type EventBus } from '../db/events'
 import type { PasswordResetSettings, SmsSettings } from '../settings'
 import { consoleSessionsRepository } from './consoleSessions'
+import { barcodeRepository } from './barcode'
 import { customersRepository } from './customers'
 import { limitsRepository } from './limits'
 import { ordersRepository } from './orders'
@@ -11,8 +12,10 @@ import { passwordResetsRepository } from './passwordResets'
 import { phonesRepository } from './phones'
 import { pushIdsRepository } from './pushIds'
 import { shopConsoleRepository } from './shopConsole'
+import { reviewsRepository } from './reviews'
 import { shopsRepository } from './shops'
 import { tokensRepository } from './tokens'
+import { walletRepository } from './wallet'
 
 export interface RepositoryOptions {
   tokenTtlSeconds: number
@@ -41,6 +44,9 @@ export function createRepositories(db: Db, options: RepositoryOptions) {
     consoleSessions: consoleSessionsRepository(db),
     shopConsole: shopConsoleRepository(db),
     orgConsole: orgConsoleRepository(db),
+    wallet: walletRepository(db),
+    reviews: reviewsRepository(db),
+    barcode: barcodeRepository(db),
   }
 }
 

@@ -1,9 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { Review, ReviewListBody } from '@orvela/contract'
-import { sql } from 'kysely'
+import { pageCursor } from '../lib/cursor'
 import { endpoint } from '../lib/endpoint'
 import { failure, success, TooManyRequests } from '../lib/envelope'
-import { hexIdPattern, newId } from '../lib/ids'
 import { flag } from '../lib/json'
 import { RateWindow, waitText } from '../lib/limits'
 import { pricingTexts } from '../orders/pricing'
@@ -28,19 +27,12 @@ export interface ReviewOptions {
   now?: () => number
 }
 
-const keyPrefix = 'r1.'
-const isoTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/
-const encodeKey = (time: string, id: string) => keyPrefix + Buffer.from(`${time}|${id}`).toString('base64url')
-function decodeKey(key: string): { time: string; id: string } | undefined {
-  if (!key.startsWith(keyPrefix)) return undefined
-  const [time, id, ...rest] = Buffer.from(key.slice(keyPrefix.length), 'base64url').toString().split('|')
-  if (rest.length || !time || !id || !isoTime.test(time) || !hexIdPattern.test(id)) return undefined
-  return { time, id }
-}
+const reviewKeys = pageCursor('r1.')
 
 /** A shop's reviews, newest first, and blocking and reporting a reviewer. */
 export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app, options) => {
   const now = options.now ?? Date.now
+  const { reviews: repo, shops } = app.repos
   // each report is kept for the operator to read: one account must not bury them
   const reportRate = new RateWindow(app.repos.limits, 'review-report', options.reportsPerDay, 86_400, now)
   const isTour = async (customerId: string) => {
@@ -50,24 +42,10 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app
 
   /** One page after the entry `nextKey` names; `viewer` does not see the reviewers they blocked. */
   async function page(body: ReviewListBody, viewer?: string) {
-    const shop = await app.db.selectFrom('shops').select('id').where('id', '=', body.shopId).executeTakeFirst()
-    if (!shop) return failure(shopTexts.unknownShop)
-    const key = body.nextKey === undefined ? { time: '9999', id: '' } : decodeKey(body.nextKey)
+    if (!(await shops.exists(body.shopId))) return failure(shopTexts.unknownShop)
+    const key = reviewKeys.decode(body.nextKey)
     if (!key) return failure(reviewTexts.badKey)
-    const rows = await app.db
-      .selectFrom('orders as o')
-      .select(['o.id', 'o.review', 'o.review_time', 'o.review_name', 'o.vote_up'])
-      .where('o.shop_id', '=', shop.id)
-      .where('o.review', 'is not', null)
-      .where('o.review_time', 'is not', null)
-      .where(sql<boolean>`(o.review_time, o.id) < (${key.time}, ${key.id})`)
-      .$if(viewer !== undefined, (q) =>
-        q.where('o.customer_id', 'not in', (eb) => eb.selectFrom('review_blocks as b').select('b.blocked_id').where('b.customer_id', '=', viewer!)),
-      )
-      .orderBy('o.review_time', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(body.limit ?? 10)
-      .execute()
+    const rows = await repo.page(body.shopId, key, body.limit ?? 10, viewer)
     const reviews: Review[] = rows.map((r) => ({
       review: r.review!,
       reviewTime: r.review_time!,
@@ -77,7 +55,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app
       orderId: r.id,
     }))
     const last = rows.at(-1)
-    const nextKey = last ? encodeKey(last.review_time!, last.id) : body.nextKey
+    const nextKey = reviewKeys.next(last && { time: last.review_time!, id: last.id }, body.nextKey)
     return success({ reviews, ...(nextKey === undefined ? {} : { nextKey }) })
   }
 
@@ -87,7 +65,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app
   /** The reviewer of a reviewed order, or a refusal for the one asking. */
   async function reviewer(orderId: string, customerId: string, own: string): Promise<{ error: string } | { reviewerId: string; orderId: string }> {
     if (await isTour(customerId)) return { error: pricingTexts.tourAccount }
-    const order = await app.db.selectFrom('orders').select(['id', 'customer_id']).where('id', '=', orderId).where('review', 'is not', null).executeTakeFirst()
+    const order = await repo.reviewedOrder(orderId)
     if (!order) return { error: reviewTexts.unknownReview }
     if (order.customer_id === customerId) return { error: own }
     return { reviewerId: order.customer_id, orderId: order.id }
@@ -97,11 +75,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app
     const customerId = customerOf(request)
     const found = await reviewer(request.body.orderId, customerId, reviewTexts.ownBlock)
     if ('error' in found) return failure(found.error)
-    await app.db
-      .insertInto('review_blocks')
-      .values({ customer_id: customerId, blocked_id: found.reviewerId, created_at: new Date(now()).toISOString() })
-      .onConflict((oc) => oc.doNothing())
-      .execute()
+    await repo.block(customerId, found.reviewerId, new Date(now()).toISOString())
     request.log.info({ orderId: found.orderId }, 'reviewer blocked')
     return success()
   })
@@ -119,10 +93,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app
       throw new TooManyRequests(reviewTexts.tooManyReports(waitText(wait)), wait)
     }
     // kept for the operator as typed
-    await app.db
-      .insertInto('review_reports')
-      .values({ id: newId(), reporter_id: customerId, order_id: found.orderId, reported_id: found.reviewerId, msg, created_at: new Date(now()).toISOString() })
-      .execute()
+    await repo.addReport({ reporterId: customerId, orderId: found.orderId, reportedId: found.reviewerId, msg, at: new Date(now()).toISOString() })
     request.log.info({ orderId: found.orderId }, 'review reported')
     return success()
   })

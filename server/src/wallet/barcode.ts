@@ -1,9 +1,6 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db'
-import { locked } from '../db/engine'
-import { newId } from '../lib/ids'
 import { hashToken } from '../lib/tokens'
-import { addVoucherEntry, voucherBalance } from '../repositories/ledgers'
+import type { BarcodeRepository } from '../repositories/barcode'
 
 export const barcodeTexts = {
   notBarcodeShop: '바코드 결제를 하지 않는 매장입니다.',
@@ -35,38 +32,28 @@ type Refusal = { ok: false; error: string }
  * takes it. A new code replaces the card's unused ones, so only the code on screen is good.
  */
 export async function issueBarcode(
-  db: Db,
+  barcodes: BarcodeRepository,
   input: { customerId: string; shopId: string; voucherUserId: string },
   options: { now: number; ttlSeconds: number },
 ): Promise<{ ok: true; code: string } | Refusal | { ok: false; error: 'unknownShop' }> {
-  const shop = await db.selectFrom('shops').select(['id', 'bar_code']).where('id', '=', input.shopId).executeTakeFirst()
+  const shop = await barcodes.shop(input.shopId)
   if (!shop) return { ok: false, error: 'unknownShop' }
   if (shop.bar_code !== 1) return { ok: false, error: barcodeTexts.notBarcodeShop }
   // another customer's registration is not found, like an unknown one
-  const card = await db
-    .selectFrom('voucher_users')
-    .select(['id', 'valid', 'voucher_org_id'])
-    .where('id', '=', input.voucherUserId)
-    .where('customer_id', '=', input.customerId)
-    .executeTakeFirst()
+  const card = await barcodes.ownCard(input.voucherUserId, input.customerId)
   if (!card) return { ok: false, error: barcodeTexts.unknownCard }
   if (card.valid !== 1) return { ok: false, error: barcodeTexts.waitingCard }
-  const takes = await db.selectFrom('voucher_org_shops').select('shop_id').where('voucher_org_id', '=', card.voucher_org_id).where('shop_id', '=', shop.id).executeTakeFirst()
-  if (!takes) return { ok: false, error: barcodeTexts.cardNotHere }
+  if (!(await barcodes.orgTakesShop(card.voucher_org_id, shop.id))) return { ok: false, error: barcodeTexts.cardNotHere }
 
   // one usable code per card, also when two are asked for at once
-  return locked(db, [`customer:${input.customerId}`], async (trx: Db) => {
-    await trx.deleteFrom('barcodes').where('voucher_user_id', '=', card.id).where('used_at', 'is', null).execute()
-    for (;;) {
+  const code = await barcodes.replaceCode(
+    { customerId: input.customerId, voucherUserId: card.id, shopId: shop.id, createdAt: options.now, expiresAt: options.now + options.ttlSeconds * 1000 },
+    () => {
       const code = newCode()
-      const inserted = await trx
-        .insertInto('barcodes')
-        .values({ code_hash: hashToken(code), customer_id: input.customerId, voucher_user_id: card.id, shop_id: shop.id, created_at: options.now, expires_at: options.now + options.ttlSeconds * 1000, used_at: null })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst()
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { ok: true as const, code }
-    }
-  })
+      return { code, hash: hashToken(code) }
+    },
+  )
+  return { ok: true, code }
 }
 
 export interface BarcodePayment {
@@ -83,41 +70,28 @@ export interface BarcodePayment {
  * except that it can never be used twice.
  */
 export async function chargeBarcode(
-  db: Db,
+  barcodes: BarcodeRepository,
   input: { shopId: string; staffId: string; code: string; amount: number },
   now: number,
 ): Promise<{ ok: true; payment: BarcodePayment } | Refusal> {
   const codeHash = hashToken(input.code)
-  const owner = await db.selectFrom('barcodes').select('customer_id').where('code_hash', '=', codeHash).executeTakeFirst()
+  const owner = await barcodes.codeOwner(codeHash)
   if (!owner) return { ok: false, error: barcodeTexts.unknownCode }
   // the card's balance is spent under its customer's lock, as the app's orders spend it
-  return locked(db, [`customer:${owner.customer_id}`], async (trx: Db) => {
-    const row = await trx.selectFrom('barcodes').selectAll().where('code_hash', '=', codeHash).executeTakeFirst()
+  return barcodes.underCustomerLock(owner, async (rows): Promise<{ ok: true; payment: BarcodePayment } | Refusal> => {
+    const row = await rows.code(codeHash)
     if (!row) return { ok: false, error: barcodeTexts.unknownCode }
     if (row.shop_id !== input.shopId) return { ok: false, error: barcodeTexts.otherShop }
     if (row.used_at !== null) return { ok: false, error: barcodeTexts.usedCode }
     if (Number(row.expires_at) <= now) return { ok: false, error: barcodeTexts.expiredCode }
-    const card = await trx
-      .selectFrom('voucher_users as u')
-      .innerJoin('voucher_org_shops as s', 's.voucher_org_id', 'u.voucher_org_id')
-      .select('u.id')
-      .where('u.id', '=', row.voucher_user_id)
-      .where('u.valid', '=', 1)
-      .where('s.shop_id', '=', input.shopId)
-      .executeTakeFirst()
+    const card = await rows.usableCard(row.voucher_user_id, input.shopId)
     if (!card) return { ok: false, error: barcodeTexts.cardNotHere }
-    const balance = await voucherBalance(trx, card.id)
+    const balance = await rows.balance(card.id)
     if (balance < input.amount) return { ok: false, error: barcodeTexts.notEnough }
 
-    const used = await trx.updateTable('barcodes').set({ used_at: now }).where('code_hash', '=', codeHash).where('used_at', 'is', null).executeTakeFirst()
-    if (Number(used.numUpdatedRows) !== 1) return { ok: false, error: barcodeTexts.usedCode }
-    const id = newId()
+    if (!(await rows.useCode(codeHash, now))) return { ok: false, error: barcodeTexts.usedCode }
     const time = new Date(now).toISOString()
-    await trx
-      .insertInto('barcode_payments')
-      .values({ id, customer_id: row.customer_id, shop_id: input.shopId, voucher_user_id: card.id, amount: input.amount, staff_id: input.staffId, time })
-      .execute()
-    await addVoucherEntry(trx, { voucherUserId: card.id, kind: 'used', amount: -input.amount, orderId: id, time })
+    const id = await rows.addPayment({ customerId: row.customer_id, shopId: input.shopId, voucherUserId: card.id, amount: input.amount, staffId: input.staffId, time })
     return { ok: true, payment: { id, customerId: row.customer_id, amount: input.amount, time, balance: balance - input.amount } }
   })
 }
