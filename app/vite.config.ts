@@ -22,6 +22,7 @@ const webApp = VitePWA({
     scope: "/",
     display: "standalone",
     orientation: "portrait",
+    // the accent (the theme's --ion-color-primary) as a literal: the manifest is not CSS
     theme_color: "#FF5F3A",
     background_color: "#ffffff",
     icons: [

@@ -2,53 +2,85 @@
 // stylesheets, gzip and brotli, measured in headless Chromium), Lighthouse on the first-run
 // page, the signed-in home and a blank tabs app of the same versions, the menu search, the
 // back-end's time to its first answer, the shop lists with 10,000 shops, and the back-end's
-// throughput and latency against a bare route measured in the same run.
-import { execFileSync, spawn, spawnSync } from "node:child_process";
+// throughput and latency against a bare route measured in the same run. What it prints goes
+// to docs/bench.md too, section by section, with the date and the machine's load.
+import { execFileSync, spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { benchReportFile, describeMachine, writeBenchReport } from "./bench-report.mjs";
 import { initialScriptSize } from "./bundle-size.mjs";
 import { formatFirstPage, formatLighthouse, measureFirstPage, measureLighthouse } from "./first-page.mjs";
 import { freePort } from "./pg.mjs";
 
 const root = join(import.meta.dirname, "..");
+const started = new Date();
+const machine = describeMachine();
+/** @type {{ title: string, lines: string[] }[]} */
+const sections = [];
+/** Starts a section of the page: its heading printed, then what `say` prints. */
+function section(title, heading = title) {
+  sections.push({ title, lines: [] });
+  console.log(`\n${heading}`);
+}
+function say(text) {
+  console.log(text);
+  sections.at(-1).lines.push(...text.split("\n"));
+}
+/** Runs one bench, its output printed as it comes and kept for the page; resolves to its exit status. */
+function runBench(cwd, file) {
+  return new Promise((resolve) => {
+    const child = spawn("npx", ["tsx", file], { cwd: join(root, cwd), stdio: ["inherit", "pipe", "inherit"] });
+    let text = "";
+    child.stdout.on("data", (chunk) => {
+      process.stdout.write(chunk);
+      text += chunk;
+    });
+    child.once("close", (code) => {
+      sections.at(-1).lines.push(...text.split("\n"));
+      resolve(code ?? 1);
+    });
+  });
+}
 const dist = join(root, "app", "dist");
 if (!existsSync(join(dist, "index.html"))) {
   execFileSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
 }
 const { files, raw, gzip } = initialScriptSize(dist);
-console.log("\nFirst page");
-console.log(`  named in index.html: ${files} script files, raw ${(raw / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB`);
+section("First page");
+say(`  named in index.html: ${files} script files, raw ${(raw / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB`);
 const firstPage = await measureFirstPage(dist);
-console.log(firstPage ? formatFirstPage(firstPage) : "  no Chromium found: install Debian's chromium or set CHROMIUM_PATH for the browser figures");
+say(firstPage ? formatFirstPage(firstPage) : "  no Chromium found: install Debian's chromium or set CHROMIUM_PATH for the browser figures");
 
-console.log("\nLighthouse, mobile (simulated throttling), median of 3; cold cache, the home with a stored sign-in");
+section("Lighthouse", "Lighthouse, mobile (simulated throttling), median of 3; cold cache, the home with a stored sign-in");
 try {
   const lighthouse = firstPage ? await measureLighthouse(dist) : undefined;
-  console.log(lighthouse ? formatLighthouse(lighthouse) : "  skipped: no Chromium");
+  say(lighthouse ? formatLighthouse(lighthouse) : "  skipped: no Chromium");
 } catch (e) {
   // a figure missing is printed, not failed on
-  console.log(`  not measured: ${e instanceof Error ? e.message : String(e)}`);
+  say(`  not measured: ${e instanceof Error ? e.message : String(e)}`);
 }
 
-console.log("\nBack-end start (npm run start -w server to its first answer; the bundle is built beforehand)");
+section("Back-end start", "Back-end start (npm run start -w server to its first answer; the bundle is built beforehand)");
 execFileSync(process.execPath, [join(root, "server/scripts/build.mjs")], { stdio: "ignore" });
 try {
   const starts = [];
   for (let i = 0; i < 5; i++) starts.push(await timeToFirstAnswer());
   starts.sort((a, b) => a - b);
-  console.log(`  median ${starts[2].toFixed(0)} ms of 5 (${starts.map((s) => s.toFixed(0)).join(", ")}) (target < 700 ms)\n`);
+  say(`  median ${starts[2].toFixed(0)} ms of 5 (${starts.map((s) => s.toFixed(0)).join(", ")}) (target < 700 ms)`);
 } catch (e) {
-  console.log(`  not measured: ${e instanceof Error ? e.message : String(e)}\n`);
+  say(`  not measured: ${e instanceof Error ? e.message : String(e)}`);
 }
 
-console.log("Menu search");
-const search = spawnSync("npx", ["tsx", "bench/menuSearchBench.ts"], { cwd: join(root, "app"), stdio: "inherit" });
-console.log("");
-const lists = spawnSync("npx", ["tsx", "bench/shopListBench.ts"], { cwd: join(root, "server"), stdio: "inherit" });
-console.log("");
-const result = spawnSync("npx", ["tsx", "bench/serverBench.ts"], { cwd: join(root, "server"), stdio: "inherit" });
-process.exit(search.status || lists.status || result.status || 0);
+section("Menu search");
+const search = await runBench("app", "bench/menuSearchBench.ts");
+section("Shop lists", "");
+const lists = await runBench("server", "bench/shopListBench.ts");
+section("API paths, orders, sign-in, notices, engines", "");
+const result = await runBench("server", "bench/serverBench.ts");
+writeBenchReport(join(root, benchReportFile), { date: started, machine, sections });
+console.log(`\nfigures written to ${benchReportFile}`);
+process.exit(search || lists || result || 0);
 
 /** Milliseconds from spawning `npm run start -w server` to its first reply, on a seeded database. */
 async function timeToFirstAnswer() {

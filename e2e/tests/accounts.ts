@@ -1,6 +1,13 @@
 import { randomUUID } from "node:crypto";
 import { devices, type APIRequestContext, type Browser, type Page } from "@playwright/test";
+import { demoOrgManagers, demoStaff, seedIds, shopId } from "@orvela/demo-data";
 import { expect, test } from "./fixtures";
+
+/** The demo shops' console logins by the shop's key, and the organisations' by the organisation's. */
+export const staffLogins = Object.fromEntries(
+  demoStaff.accounts.map((a) => [Object.entries(seedIds.shops).find(([, id]) => id === shopId(a.shop))![0], a.loginId]),
+) as Record<keyof typeof seedIds.shops, string>;
+export const orgLogins = Object.fromEntries(demoOrgManagers.accounts.map((a) => [a.org, a.loginId])) as Record<keyof typeof seedIds.voucherOrgs, string>;
 
 /** The password of the customers the roads sign up. */
 export const password = "Orvela!2024";
@@ -58,7 +65,7 @@ export async function openConsole(browser: Browser, loginId: string, shopName: s
   const staff = await consolePage(browser);
   await staff.goto("/console/");
   await staff.getByLabel("아이디").fill(loginId);
-  await staff.getByLabel("비밀번호").fill("Shop!2024");
+  await staff.getByLabel("비밀번호").fill(demoStaff.password);
   await staff.getByRole("button", { name: "로그인" }).click();
   await expect(staff.locator("#title")).toHaveText(shopName);
   await expect(staff.locator("#live")).toBeVisible();
@@ -70,7 +77,7 @@ export async function openOrgConsole(browser: Browser, loginId: string, organiza
   const manager = await consolePage(browser);
   await manager.goto("/console/org/");
   await manager.getByLabel("아이디").fill(loginId);
-  await manager.getByLabel("비밀번호").fill("Org!2024");
+  await manager.getByLabel("비밀번호").fill(demoOrgManagers.password);
   await manager.getByRole("button", { name: "로그인" }).click();
   await expect(manager.locator("#title")).toHaveText(`${organization} 식비카드 관리`);
   return manager;

@@ -1,10 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { APIRequestContext, Page } from "@playwright/test";
-import { api, openConsole, openOrgConsole, signUp, type Customer } from "./accounts";
+import { api, openConsole, openOrgConsole, orgLogins, signUp, staffLogins, type Customer } from "./accounts";
 import { expect, test } from "./fixtures";
-import { snackBar } from "./ordering";
-
-const gimbap = { shopId: "5f3a10000000000000000004", id: "5f3c30000000000000040101", name: "참치김밥", price: 4500 };
+import { gimbap, snackBar } from "./ordering";
 
 /** A points-paid takeout order of two gimbap with a long request, straight to the back-end. */
 async function order(request: APIRequestContext, customer: Customer): Promise<{ id: string; orderNO: number }> {
@@ -57,7 +55,7 @@ function overflowing(staff: Page) {
 
 test("the console's order cards hold their contents at phone, laptop and desktop widths, and Korean breaks by words", async ({ page, browser }) => {
   const customer = await signUp(page.request, "윤하늘");
-  const staff = await openConsole(browser, "snackbar", snackBar);
+  const staff = await openConsole(browser, staffLogins.snackBar, snackBar);
   const paid = await order(page.request, customer);
   const checked = await order(page.request, customer);
   const moved = await staff.request.post("/console/api/move", { data: { orderId: checked.id, from: "paid", to: "checked" } });
@@ -89,7 +87,7 @@ test("the console's order cards hold their contents at phone, laptop and desktop
 });
 
 test("the organisation console's cards with the top-up form hold their contents at the same widths", async ({ browser }) => {
-  const manager = await openOrgConsole(browser, "cityhall-admin", "서울시청 직원식권");
+  const manager = await openOrgConsole(browser, orgLogins.cityHall, "서울시청 직원식권");
   await expect(manager.locator("#valid article.order form.cancel").first()).toBeVisible();
   for (const width of [390, 1024, 1280, 1920]) {
     await manager.setViewportSize({ width, height: 900 });

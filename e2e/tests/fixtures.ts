@@ -1,9 +1,10 @@
 import { test as base, expect, type Page } from "@playwright/test";
+import { demoAccounts, demoPosition, shopNames } from "@orvela/demo-data";
 
-export const demoPosition = { latitude: 37.5665, longitude: 126.978 };
-export const demo = { email: "demo@orvela.kr", password: "Orvela!2024", name: "김민지" };
-export const nearShop = "오르벨라 푸드코트 시청점";
-export const farShops = ["한강로 브런치 카페", "삼성동 샐러드 정원"];
+export { demoPosition };
+export const demo = demoAccounts.demo;
+export const nearShop = shopNames.foodCourt;
+export const farShops = [shopNames.brunch, shopNames.salad];
 
 /** A phone with a granted position at the demo spot. */
 export const test = base.extend({

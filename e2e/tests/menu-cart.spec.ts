@@ -1,7 +1,6 @@
 import type { Page } from "@playwright/test";
 import { alert, demo, emailLogin, expect, test } from "./fixtures";
-
-const cafe = "카페 오르빛 을지로점";
+import { cafe } from "./ordering";
 
 /** A screen on view by its class (Ionic keeps the screens below it in the page, hidden). */
 const screen = (page: Page, css: string) => page.locator(`${css}:not(.ion-page-hidden)`).last();

@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { openConsole, password, signUp, type Customer } from "./accounts";
+import { openConsole, password, signUp, staffLogins, type Customer } from "./accounts";
 import { alert, demo, emailLogin, expect, test } from "./fixtures";
 import { apiOrder, cafe, cartWith, gimbap, grantPoints, gukbap, okAlert, openOrderList, openShop, orderDetail, paymentRows, placeOrder, screen, shot, snackBar, tapAgainLater, toPayment } from "./ordering";
 
@@ -58,7 +58,7 @@ const pickupText = /^픽업완료\(\d{2}\/\d{2}\/\d{2} \d{2}:\d{2}\)$/;
 
 test("the console takes, readies and hands over a paid order, and each step opens the detail on the phone without a reload", async ({ page, browser }) => {
   const customer = await signUp(page.request, "한지우");
-  const staff = await openConsole(browser, "snackbar", snackBar);
+  const staff = await openConsole(browser, staffLogins.snackBar, snackBar);
   const number = await payGimbapWithPoints(page, customer);
   await markDocument(page);
 
@@ -99,7 +99,7 @@ test("the console takes, readies and hands over a paid order, and each step open
 
 test("a cancellation with a reason from the console shows the reason and the refund, and the points are back to pay with", async ({ page, browser }) => {
   const customer = await signUp(page.request, "오민석");
-  const staff = await openConsole(browser, "snackbar", snackBar);
+  const staff = await openConsole(browser, staffLogins.snackBar, snackBar);
   const number = await payGimbapWithPoints(page, customer);
   await markDocument(page);
 
@@ -178,7 +178,7 @@ test("the order list pages past twenty orders, shows each status, and filters by
   for (let i = 0; i < 16; i++) gimbaps.push(await apiOrder(page.request, customer, gimbap));
 
   // the newest four move along the road at the console, before the customer signs in
-  const staff = await openConsole(browser, "snackbar", snackBar);
+  const staff = await openConsole(browser, staffLogins.snackBar, snackBar);
   const road: Record<string, string[]> = {
     checked: ["checked"],
     complete: ["checked", "complete"],

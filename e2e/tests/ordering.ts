@@ -1,13 +1,14 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import type { APIRequestContext, Locator, Page } from "@playwright/test";
+import { demoAccounts, menuId, seedIds, seedMenu, shopNames } from "@orvela/demo-data";
 import { api, type Customer } from "./accounts";
 import { alert, expect, test } from "./fixtures";
 
-export const voucherCustomer = { email: "voucher@orvela.kr", password: "Orvela!2024", name: "박서연" };
-export const cafe = "카페 오르빛 을지로점";
-export const foodCourt = "오르벨라 푸드코트 시청점";
-export const snackBar = "바른분식 무교점";
+export const voucherCustomer = demoAccounts.voucher;
+export const cafe = shopNames.cafe;
+export const foodCourt = shopNames.foodCourt;
+export const snackBar = shopNames.snackBar;
 
 /** Screenshots for looking at: in the run's output folder (test-results/, ignored by git). */
 export const shot = (name: string) => join(test.info().project.outputDir, `${name}.png`);
@@ -116,8 +117,13 @@ export async function openOrderList(page: Page): Promise<Locator> {
   return screen(page, ".ion-page").locator("ion-item.entry");
 }
 
-export const gimbap = { shopId: "5f3a10000000000000000004", shopName: snackBar, id: "5f3c30000000000000040101", name: "참치김밥", price: 4500 };
-export const gukbap = { shopId: "5f3a10000000000000000006", shopName: "을지로 국밥집", id: "5f3c30000000000000060101", name: "돼지국밥", price: 9000 };
+/** A seeded menu as the roads order it. */
+function demoMenu(shop: keyof typeof seedIds.shops, id: string) {
+  const { name, price } = seedMenu(id);
+  return { shopId: seedIds.shops[shop], shopName: shopNames[shop], id, name, price };
+}
+export const gimbap = demoMenu("snackBar", menuId(4, 1, 1));
+export const gukbap = demoMenu("gukbap", menuId(6, 1, 1));
 export type Menu = typeof gimbap;
 
 /** A takeout order of one menu paid with points, straight to the back-end (the points are granted first). */

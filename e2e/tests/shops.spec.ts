@@ -1,9 +1,9 @@
 import { alert, demo, emailLogin, expect, test } from "./fixtures";
 import type { Page } from "@playwright/test";
-import { voucherCustomer } from "./ordering";
+import { shopNames } from "@orvela/demo-data";
+import { cafe, foodCourt, voucherCustomer } from "./ordering";
 
-const foodCourt = "오르벨라 푸드코트 시청점";
-const cafe = "카페 오르빛 을지로점";
+const cafeteria = shopNames.cafeteria;
 
 async function tourLogin(page: Page): Promise<void> {
   await page.goto("/");
@@ -142,7 +142,7 @@ test("a level1 shop shows its notice, the category picker and menu tiles", async
 test("a barcode shop shows the meal-voucher barcode instead of a menu, without tabs, search or cart, and refuses tour mode", async ({ page }) => {
   await emailLogin(page, voucherCustomer.email, voucherCustomer.password);
   await expect(page).toHaveURL(/\/tabs\/home$/);
-  await openShop(page, "한빛타워 구내식당");
+  await openShop(page, cafeteria);
   const shop = shown(page);
   await expect(shop.locator(".barcode-view")).toContainText("스마트폰의 밝기를 높여주세요.");
   await expect(shop.getByRole("img", { name: "바코드" })).toBeVisible();
@@ -156,7 +156,7 @@ test("a barcode shop shows the meal-voucher barcode instead of a menu, without t
   await page.getByText("오르벨라 둘러보기").click();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   // the shop screen leaves as soon as it is in, too quick to catch its address
-  await pickShop(page, "한빛타워 구내식당");
+  await pickShop(page, cafeteria);
   await expect(alert(page).locator(".alert-title")).toHaveText("고객님께서는 주문이 불가능한 매장입니다.");
   await alert(page).getByRole("button", { name: "OK" }).click();
   await expect(page).toHaveURL(/\/tabs\/store-search$/);

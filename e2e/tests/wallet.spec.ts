@@ -1,10 +1,11 @@
 import type { Locator, Page } from "@playwright/test";
-import { baseURL, openConsole, openOrgConsole, password, signUp, type Customer } from "./accounts";
+import { seedIds, shopNames } from "@orvela/demo-data";
+import { baseURL, openConsole, openOrgConsole, orgLogins, password, signUp, staffLogins, type Customer } from "./accounts";
 import { alert, demo, emailLogin, expect, test } from "./fixtures";
-import { cafe, cartWith, grantPoints, okAlert, openOrderList, openShop, orderDetail, placeOrder, pressAlert, screen, shot, snackBar, tapAgainLater, toPayment, voucherCustomer } from "./ordering";
+import { cafe, cartWith, foodCourt, grantPoints, okAlert, openOrderList, openShop, orderDetail, placeOrder, pressAlert, screen, shot, snackBar, tapAgainLater, toPayment, voucherCustomer } from "./ordering";
 
-const cafeteria = "한빛타워 구내식당";
-const cafeId = "5f3a10000000000000000002";
+const cafeteria = shopNames.cafeteria;
+const cafeId = seedIds.shops.cafe;
 const cafeNotice = "매주 일요일은 정기 휴무입니다.";
 
 // One customer of the file's own for the wallet and the reviews: what it redeems, applies for and
@@ -69,7 +70,7 @@ test("the barcode shop shows the voucher barcode, the console charges it once, a
   expect(code).toMatch(/^\d{16}$/);
   expect(code).not.toBe(first);
 
-  const staff = await openConsole(browser, "cafeteria", cafeteria);
+  const staff = await openConsole(browser, staffLogins.cafeteria, cafeteria);
   const section = staff.locator("#barcodeSection");
   const charge = async (scanned: string, amount: number, result: string) => {
     await section.getByLabel("바코드").fill(scanned);
@@ -193,7 +194,7 @@ test("the wallet redeems an issue key once and lists the new points after switch
   await expect(issuer).toHaveCount(1);
   await expect(issuer.locator(".issuer-name")).toHaveText("발행처: 오르벨라 포인트몰");
   await expect(issuer.locator(".point")).toHaveText("포인트: 3,000");
-  expect((await issuer.locator(".shop").allTextContents()).sort()).toEqual([cafe, "오르벨라 푸드코트 시청점", "바른분식 무교점"].sort());
+  expect((await issuer.locator(".shop").allTextContents()).sort()).toEqual([cafe, foodCourt, snackBar].sort());
   await page.screenshot({ path: shot("wallet-points"), animations: "disabled" });
 
   await key.fill("ORVL3K4M2N");
@@ -251,7 +252,7 @@ test("a meal-voucher application waits greyed until the organisation approves an
   await expect(waiting.locator(".slide-card")).toHaveCSS("background-color", "rgb(240, 240, 240)");
   await page.screenshot({ path: shot("wallet-vouchers-waiting"), animations: "disabled" });
 
-  const manager = await openOrgConsole(browser, "cityhall-admin", "서울시청 직원식권");
+  const manager = await openOrgConsole(browser, orgLogins.cityHall, "서울시청 직원식권");
   const column = (title: string) => manager.locator("section.column").filter({ has: manager.locator("h2", { hasText: title }) });
   const member = (title: string) => column(title).locator("article").filter({ hasText: customer.name });
   await member("승인 대기").getByRole("button", { name: "승인" }).click();
@@ -320,7 +321,7 @@ test("an order paid partly with issuer points and refunded from the console leav
   await grantPoints(page, buyer.email, snackBar, 1000);
   const issued = await page.request.post("/dev/points", { data: { email: buyer.email, issuerName: "오르벨라 포인트몰", amount: 5000 } });
   expect(((await issued.json()) as { result: string }).result).toBe("success");
-  const staff = await openConsole(browser, "snackbar", snackBar);
+  const staff = await openConsole(browser, staffLogins.snackBar, snackBar);
   await signIn(page, { email: buyer.email, password });
 
   const issuers = async (expected: [issuer: string, point: string][]) => {

@@ -71,10 +71,10 @@ describe("opening", () => {
     expect(page.explanation).toBeUndefined();
   });
 
-  it("level2 shops get the green accent; memoDisabled hides the memo", () => {
-    expect(open(menu()).page.accent).toBe("#FF5F3A");
+  it("level2 shops get the green look; memoDisabled hides the memo", () => {
+    expect(open(menu()).page.level2).toBe(false);
     const { page } = open(menu(), { shop: { categoryLevel: "level2", memoDisabled: true } });
-    expect([page.accent, page.memoDisabled]).toEqual(["#73a251", true]);
+    expect([page.level2, page.memoDisabled]).toEqual([true, true]);
   });
 
   it("asks for the banner to be hidden once it has appeared", async () => {

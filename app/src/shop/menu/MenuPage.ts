@@ -26,8 +26,6 @@ export interface MenuCopy extends MenuRecord {
   amount?: number;
 }
 
-export const ACCENT = "#FF5F3A";
-export const ACCENT_LEVEL2 = "#73a251";
 export const IMAGE_VIEWER = "menu-image";
 
 const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
@@ -52,7 +50,7 @@ export class MenuPage {
   ignoreUnitPriceOption = "";
   memo = "";
   imageExists = true;
-  accent = ACCENT;
+  /** level2 shops' menus take the green look (the theme's `ov-green`) */
   level2 = false;
   memoDisabled = false;
   /** Android draws the choices with the platform's radio buttons; elsewhere the app draws marks. */
@@ -75,7 +73,6 @@ export class MenuPage {
     this.android = ctx.platform.info.os === "android";
     const shop = ctx.storage.shopInfo;
     this.level2 = shop?.categoryLevel === CategoryLevel.LEVEL2;
-    this.accent = this.level2 ? ACCENT_LEVEL2 : ACCENT;
     this.memoDisabled = !!shop?.memoDisabled;
     const opened = menuOf(data);
     if (!opened) return;

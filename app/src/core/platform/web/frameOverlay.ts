@@ -38,7 +38,7 @@ export function openFrameOverlay(doc: Document, url: string, options: InAppBrows
   const closeButton = doc.createElement("button");
   closeButton.type = "button";
   closeButton.textContent = options.closeButtonCaption ?? "종료";
-  closeButton.style.cssText = "border:0;background:none;font:inherit;font-size:16px;font-weight:700;color:#ff5f3a;padding:8px 10px";
+  closeButton.style.cssText = "border:0;background:none;font:inherit;font-size:16px;font-weight:700;color:var(--ion-color-primary);padding:8px 10px";
   bar.append(where, closeButton);
 
   const frame = doc.createElement("iframe");
