@@ -4,7 +4,7 @@ import { createLocalBus, type EventBus } from '../db/events'
 import type { CategoriesTable, CategoryRow, MenuRow, MenusTable, ShopRow, ShopsTable } from '../db/types'
 import { boundingBox, haversineKm } from '../lib/geo'
 import { flag, parseJson } from '../lib/json'
-import { prepareLarge, prepareSuccess, successListBytes, type PreparedReply } from '../lib/prepared'
+import { prepareLarge, prepareSuccess, successListBytes, type PreparedReply } from '../lib/replyBytes'
 import {
   languages,
   type Category,

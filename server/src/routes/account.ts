@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { endpoint } from '../lib/endpoint'
 import { ApiError, failure, messages, success, TooManyRequests } from '../lib/envelope'
-import { FailureLocks, waitText } from '../lib/limits'
+import { FailureLocks, waitText } from '../limits'
 import { hashPassword, verifyPassword, type ScryptParams } from '../lib/passwords'
 import type { LockSettings } from '../settings'
 import { isPhoneNumber, passwordValidity } from '@orvela/contract/rules'

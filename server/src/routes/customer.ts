@@ -6,7 +6,7 @@ import type { CustomerInfo } from '@orvela/contract'
 import { spendablePoints, voucherBalance } from '../repositories/ledgers'
 import { membershipsAt, vouchersAt } from '../orders/pricing'
 import { parseJson } from '../lib/json'
-import { sendBytes, sendPrepared, successListBytes } from '../lib/prepared'
+import { sendBytes, sendPrepared, successListBytes } from '../lib/replyBytes'
 import { shopTexts } from './shop'
 
 export interface CustomerOptions {

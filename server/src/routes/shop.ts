@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { endpoint } from '../lib/endpoint'
 import { failure } from '../lib/envelope'
-import { sendPrepared } from '../lib/prepared'
+import { sendPrepared } from '../lib/replyBytes'
 
 export const shopTexts = {
   unknownShop: '매장 정보를 찾을 수 없습니다.',
