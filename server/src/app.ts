@@ -1,7 +1,5 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import fastifyHelmet from '@fastify/helmet'
-import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
@@ -13,7 +11,11 @@ import { authenticatePlugin } from './plugins/authenticate'
 import { installErrorHandlers } from './plugins/errors'
 import { installReplyCheck } from './plugins/replyCheck'
 import { noticesPlugin } from './notices/plugin'
-import { closedCardGateway, closedPaycoProvider, closedPushProvider, closedSocialVerifier, type Providers } from './providers'
+import { refuseDevelopmentProviders, type Providers } from './providers'
+import { cataloguePlugin } from './catalogue/plugin'
+import { housekeepingPlugin } from './plugins/housekeeping'
+import { securityHeadersPlugin } from './plugins/securityHeaders'
+import { staticAppPlugin } from './plugins/staticApp'
 import { repositoriesPlugin } from './repositories'
 import { accountRoutes } from './routes/account'
 import { consoleRoutes } from './routes/console'
@@ -70,34 +72,7 @@ export function baseServerOptions(): FastifyServerOptions {
   }
 }
 
-/** Paths whose replies no cache may keep: the customer API and the shop and organisation consoles' APIs. */
-const privateReply = /^\/(api|console\/api|console\/org\/api)(\/|\?|$)/i
-
-/** Built files whose name carries a content hash (Vite's 8 characters) can be kept for good; so can their compressed copies. */
-const hashedAsset = /\/assets\/[^/]*[-.][A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/
-
-/**
- * The app's content security policy: its own scripts only, inline styles
- * (the UI components set style attributes), pictures and icons from here or
- * data URLs, and frames of this origin only (the PAYCO sheet), framed by
- * this origin only.
- */
-export const appContentSecurityPolicy = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'", 'data:'],
-  frameSrc: ["'self'"],
-  frameAncestors: ["'self'"],
-  formAction: ["'self'"],
-  baseUri: ["'self'"],
-  objectSrc: ["'none'"],
-  workerSrc: ["'self'", 'blob:'],
-  manifestSrc: ["'self'"],
-  upgradeInsecureRequests: null,
-}
+export { appContentSecurityPolicy } from './plugins/securityHeaders'
 
 /** Logger options with the redaction that keeps credentials out of the log. */
 export function loggerOptions(level: string, stream?: { write(line: string): void }) {
@@ -143,18 +118,11 @@ export const appPlugin = fp<AppPluginOptions>(
       app.addHook('onClose', async () => aligning)
     }
 
-    // the development social check never vouches for anyone in production
-    const social = settings.nodeEnv === 'production' && providers.social.development ? closedSocialVerifier : providers.social
-    // nor does the development PAYCO sheet, which takes no money, pay for any order
-    const payco = settings.nodeEnv === 'production' && providers.payco.development ? closedPaycoProvider : providers.payco
-    // and the development card gateway approves without charging anyone
-    const card = settings.nodeEnv === 'production' && providers.card.development ? closedCardGateway : providers.card
-
     app.decorate('db', db)
     app.decorate('settings', settings)
-    // and the development push outbox reaches no phone
-    const push = settings.nodeEnv === 'production' && providers.push.development ? closedPushProvider : providers.push
-    app.decorate('providers', { ...providers, payco, card, push })
+    const safe = refuseDevelopmentProviders(providers, settings.nodeEnv)
+    app.decorate('providers', safe)
+    const { social, payco, card, push } = safe
 
     await app.register(repositoriesPlugin, {
       db,
@@ -166,46 +134,18 @@ export const appPlugin = fp<AppPluginOptions>(
       bus,
       now,
     })
+    await app.register(cataloguePlugin, { bus })
+    await app.register(housekeepingPlugin, { now })
     await app.register(authenticatePlugin)
     await app.register(noticesPlugin, { push, heartbeatMs, hub: createSharedHub(bus), maxStreamsPerCustomer: settings.maxStreamsPerCustomer })
     if (checkReplies) installReplyCheck(app)
-
-    // expired tokens, codes past their limits' day, used-up mail records
-    const tidy = async () => {
-      try {
-        await app.repos.tokens.deleteExpired()
-        await app.repos.phones.deleteExpired()
-        await app.repos.passwordResets.deleteExpired()
-      } catch (err) {
-        app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'removing expired rows failed')
-      }
-    }
-    const tidying = setInterval(() => void tidy(), 10 * 60_000)
-    tidying.unref()
-    app.addHook('onClose', async () => clearInterval(tidying))
-    app.addHook('onReady', tidy)
 
     app.addHook('onResponse', async (request, reply) => {
       const route = request.routeOptions.url ?? request.url.split('?')[0]
       request.log.info({ method: request.method, route, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request')
     })
 
-    await app.register(fastifyHelmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy },
-      frameguard: { action: 'sameorigin' },
-      referrerPolicy: { policy: 'same-origin' },
-      // the app's own origin only; the PAYCO sheet and the pictures are fetched and framed from it
-      crossOriginResourcePolicy: { policy: 'same-origin' },
-      crossOriginEmbedderPolicy: false,
-      // plain http in development; a deployment behind TLS sets HSTS at its proxy
-      strictTransportSecurity: false,
-    })
-    // replies of the API, the token's among them, and of both consoles' APIs (members' names
-    // and phones) are for the one who asked, once
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (privateReply.test(request.url)) reply.header('cache-control', 'no-store')
-      return payload
-    })
+    await app.register(securityHeadersPlugin)
 
     const appBuilt = existsSync(join(settings.appDist, 'index.html'))
     const hint = `The app is not built (no ${settings.appDist}/index.html): run npm run build -w app. The API is served anyway.`
@@ -254,19 +194,7 @@ export const appPlugin = fp<AppPluginOptions>(
     if (settings.nodeEnv !== 'production' && (settings.devRoutes ?? isLoopback(settings.host))) await app.register(devRoutes, { prefix: '/dev', providers })
 
     if (appBuilt) {
-      await app.register(fastifyStatic, {
-        root: settings.appDist,
-        prefix: '/',
-        index: ['index.html'],
-        cacheControl: false,
-        // the build writes .br and .gz copies beside each file; the one the browser takes is sent
-        preCompressed: true,
-        // a deploy reaches browsers at once: everything but hashed files is checked again on every use
-        setHeaders: (res, path) => {
-          res.setHeader('cache-control', hashedAsset.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-          res.setHeader('vary', 'accept-encoding')
-        },
-      })
+      await app.register(staticAppPlugin, { root: settings.appDist })
     } else {
       app.log.warn(hint)
     }

@@ -28,7 +28,8 @@ export interface PaymentInfoOptions {
 
 /** Paths under /api/customer. All but appVersion and getNearStores need a signed-in customer. */
 export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions & PaymentInfoOptions> = async (app, options) => {
-  const { customers, orders, pushIds, shops } = app.repos
+  const { customers, orders, pushIds } = app.repos
+  const shops = app.catalogue
   const now = options.now ?? Date.now
   const shopExists = async (shopId: string) => !!(await app.db.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst())
 
@@ -113,7 +114,8 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions & Payment
 
 /** Home: favourite menus, shops ordered from, the partner banner and one shop's record. */
 export const homeRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async (app, options) => {
-  const { orders, shops } = app.repos
+  const { orders } = app.repos
+  const shops = app.catalogue
 
   app.post(...endpoint(app, 'customer/getMyFavoriteMenus'), async (request) => {
     const ordered = await orders.orderedMenus(customerOf(request))

@@ -15,7 +15,7 @@ type Lookup = (id: string) => Promise<string | undefined>
  * name nothing but a record.
  */
 export const imageRoutes: FastifyPluginAsync<ImagesOptions> = async (app, options) => {
-  const { shops } = app.repos
+  const shops = app.catalogue
 
   const send = (reply: FastifyReply, id: string, label: string, size: PictureSpec, subLabel?: string) =>
     reply

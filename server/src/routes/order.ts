@@ -40,7 +40,8 @@ export function maskName(name: string): string {
 
 /** Paths under /api/order; all need a signed-in customer. */
 export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (app, options) => {
-  const { customers, orders, shops } = app.repos
+  const { customers, orders } = app.repos
+  const shops = app.catalogue
   const now = options.now ?? Date.now
   const isTour = (customer: { social_type: string; social_id: string } | undefined) =>
     !!customer && customer.social_type === 'email' && customer.social_id === options.tourEmail

@@ -121,7 +121,7 @@ function apiAddressOf(request: FastifyRequest, prefix: string): string | undefin
  * and, with the development provider, the order sheet itself.
  */
 export const paycoRoutes: FastifyPluginAsyncTypebox<PaycoRouteOptions> = async (app, { payco, tourEmail }) => {
-  const { shops } = app.repos
+  const shops = app.catalogue
   const prefix = app.prefix
 
   app.post(...endpoint(app, 'order/savePaycoOrderParam'), async (request) => {

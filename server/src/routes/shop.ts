@@ -9,7 +9,7 @@ export const shopTexts = {
 
 /** Paths under /api/shop; none needs a token. */
 export const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { shops } = app.repos
+  const shops = app.catalogue
 
   // Withdrawn menus are sent too, marked deactive: the app leaves them out itself.
   app.post(...endpoint(app, 'shop/getMenusWithDisplayLang'), async (request, reply) => {
