@@ -8,7 +8,7 @@ import type {
   ShopInfo,
   TimeConstraint,
 } from '@orvela/contract'
-import { issueKeyHash } from '../wallet/issueKeys'
+import { issueKeyHash } from '../lib/issueKeys'
 import type { Db } from './index'
 import type { Database, OrdersTable } from './types'
 

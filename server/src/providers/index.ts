@@ -4,6 +4,7 @@ import { closedPaycoProvider, DevPaycoProvider, type PaycoProvider } from './pay
 import { closedPushProvider, DevPushProvider, type PushProvider } from './push'
 import { DevSmsProvider, type SmsProvider } from './sms'
 import { closedSocialVerifier, DevSocialVerifier, type SocialVerifier } from './social'
+import { defaultDevSocialSecret, defaultPaycoDevSecret } from '../settings'
 
 export type { MailMessage, MailProvider, SentMail } from './mail'
 export { DevMailProvider } from './mail'
@@ -39,8 +40,7 @@ export interface DevProviders extends Providers {
   push: DevPushProvider
 }
 
-export const defaultDevSocialSecret = 'test-social-secret'
-export const defaultPaycoDevSecret = 'test-payco-secret'
+export { defaultDevSocialSecret, defaultPaycoDevSecret } from '../settings'
 
 export interface DevProviderOptions {
   devSocialSecret?: string

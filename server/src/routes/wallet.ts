@@ -9,7 +9,7 @@ import { pricingTexts } from '../orders/pricing'
 import { customerOf } from '../plugins/authenticate'
 import type { LockSettings } from '../settings'
 import { issueBarcode } from '../wallet/barcode'
-import { issueKeyHash } from '../wallet/issueKeys'
+import { issueKeyHash } from '../lib/issueKeys'
 import { shopTexts } from './shop'
 
 export const walletTexts = {
