@@ -120,9 +120,8 @@ export const appPlugin = fp<AppPluginOptions>(
 
     app.decorate('db', db)
     app.decorate('settings', settings)
-    const safe = refuseDevelopmentProviders(providers, settings.nodeEnv)
-    app.decorate('providers', safe)
-    const { social, payco, card, push } = safe
+    // the development providers are never in force in production
+    app.decorate('providers', refuseDevelopmentProviders(providers, settings.nodeEnv))
 
     await app.register(repositoriesPlugin, {
       db,
@@ -137,7 +136,7 @@ export const appPlugin = fp<AppPluginOptions>(
     await app.register(cataloguePlugin, { bus })
     await app.register(housekeepingPlugin, { now })
     await app.register(authenticatePlugin)
-    await app.register(noticesPlugin, { push, heartbeatMs, hub: createSharedHub(bus), maxStreamsPerCustomer: settings.maxStreamsPerCustomer })
+    await app.register(noticesPlugin, { push: app.providers.push, heartbeatMs, hub: createSharedHub(bus), maxStreamsPerCustomer: settings.maxStreamsPerCustomer })
     if (checkReplies) installReplyCheck(app)
 
     app.addHook('onResponse', async (request, reply) => {
@@ -157,41 +156,25 @@ export const appPlugin = fp<AppPluginOptions>(
 
     await app.register(
       async (api) => {
-        await api.register(authRoutes, {
-          providers,
-          social,
-          tourEmail: settings.tourEmail,
-          sms: settings.sms,
-          passwordReset: settings.passwordReset,
-          limits: settings.limits,
-          passwordHashing: settings.passwordHashing,
-          maxTokensPerCustomer: settings.maxTokensPerCustomer,
-          maxTourTokens: settings.maxTourTokens,
-          now,
-        })
-        const customerOptions = {
-          appVersion: settings.appVersion,
-          serviceUnavailable: settings.serviceUnavailable,
-          commercialOrgId: settings.commercialOrgId,
-          commercialUrl: settings.commercialUrl,
-        }
-        await api.register(customerRoutes, { ...customerOptions, recentOrderMinutes: settings.recentOrderMinutes, now })
-        await api.register(homeRoutes, customerOptions)
-        await api.register(accountRoutes, { tourEmail: settings.tourEmail, passwordChange: settings.limits.passwordChange, passwordHashing: settings.passwordHashing, now })
+        // routes read the settings and providers from the instance; options are test hooks
+        await api.register(authRoutes, { now })
+        await api.register(customerRoutes, { now })
+        await api.register(homeRoutes)
+        await api.register(accountRoutes, { now })
         await api.register(shopRoutes)
-        await api.register(orderRoutes, { payco, card, tourEmail: settings.tourEmail, recentOrderMinutes: settings.recentOrderMinutes, now })
-        await api.register(paycoRoutes, { payco, tourEmail: settings.tourEmail })
-        await api.register(noticeRoutes, { tourEmail: settings.tourEmail })
-        await api.register(walletRoutes, { tourEmail: settings.tourEmail, issueKeyLimit: settings.limits.issueKey, now })
-        await api.register(reviewRoutes, { tourEmail: settings.tourEmail, reportsPerDay: settings.reviewReportsPerDay, now })
+        await api.register(orderRoutes, { now })
+        await api.register(paycoRoutes)
+        await api.register(noticeRoutes)
+        await api.register(walletRoutes, { now })
+        await api.register(reviewRoutes, { now })
       },
       { prefix: '/api' },
     )
-    await app.register(consoleRoutes, { prefix: '/console', card, payco, limits: settings.limits, now })
-    await app.register(orgConsoleRoutes, { prefix: '/console/org', limits: settings.limits, now })
-    await app.register(imageRoutes, { prefix: '/images', commercialOrgId: settings.commercialOrgId })
+    await app.register(consoleRoutes, { prefix: '/console', now })
+    await app.register(orgConsoleRoutes, { prefix: '/console/org', now })
+    await app.register(imageRoutes, { prefix: '/images' })
     // outboxes show codes and temporary passwords: only to this machine, unless a setting says otherwise
-    if (settings.nodeEnv !== 'production' && (settings.devRoutes ?? isLoopback(settings.host))) await app.register(devRoutes, { prefix: '/dev', providers })
+    if (settings.nodeEnv !== 'production' && (settings.devRoutes ?? isLoopback(settings.host))) await app.register(devRoutes, { prefix: '/dev' })
 
     if (appBuilt) {
       await app.register(staticAppPlugin, { root: settings.appDist })

@@ -11,8 +11,6 @@ import { hashToken, newAccessToken } from '../lib/tokens'
 import { shopTopic } from '../notices/hub'
 import { openEventStream } from '../notices/stream'
 import { moveOrder } from '../orders/status'
-import type { CardGateway, PaycoProvider } from '../providers'
-import type { LimitSettings } from '../settings'
 import { orderColumns, toOrder } from '../repositories/orders'
 import { barcodePattern, barcodeTexts, chargeBarcode } from '../wallet/barcode'
 
@@ -23,9 +21,6 @@ export const consoleTexts = {
 } as const
 
 export interface ConsoleOptions {
-  card: CardGateway
-  payco: PaycoProvider
-  limits: LimitSettings
   now?: () => number
   sessionHours?: number
 }
@@ -102,7 +97,8 @@ export function cookieOf(request: FastifyRequest, cookie = consoleCookie): strin
  * session (never a customer token), the shop's orders of the day and the moves along
  * their road. Every query is bound to the session's shop.
  */
-export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, options) => {
+export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, hooks) => {
+  const options = { ...hooks, card: app.providers.card, payco: app.providers.payco, limits: app.settings.limits }
   const now = options.now ?? Date.now
   const sessionMs = (options.sessionHours ?? 12) * 3_600_000
   const checkPassword = consoleSignIn(app.repos.limits, 'shop', options.limits, app.settings.passwordHashing, now)

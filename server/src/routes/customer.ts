@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../lib/endpoint'
 import { ApiError, failure, messages, sendJsonText, success, successJson } from '../lib/envelope'
 import { customerOf } from '../plugins/authenticate'
@@ -10,27 +11,25 @@ import { sendBytes, sendPrepared, successListBytes } from '../lib/replyBytes'
 import { shopTexts } from './shop'
 
 export interface CustomerOptions {
-  appVersion: string
-  serviceUnavailable: boolean
-  commercialOrgId: string
-  commercialUrl: string
+  now?: () => number
 }
 
 export const customerTexts = {
   unknownCommercial: '제휴 광고 정보를 찾을 수 없습니다.',
 }
 
-export interface PaymentInfoOptions {
-  /** an order this recent counts as a possible duplicate of the next one */
-  recentOrderMinutes: number
-  now?: () => number
+/** what the customer routes read of the settings */
+const customerSettings = (app: FastifyInstance) => {
+  const { appVersion, serviceUnavailable, commercialOrgId, commercialUrl, recentOrderMinutes } = app.settings
+  return { appVersion, serviceUnavailable, commercialOrgId, commercialUrl, recentOrderMinutes }
 }
 
 /** Paths under /api/customer. All but appVersion and getNearStores need a signed-in customer. */
-export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions & PaymentInfoOptions> = async (app, options) => {
+export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async (app, hooks) => {
+  const options = customerSettings(app)
   const { customers, orders, pushIds } = app.repos
   const shops = app.catalogue
-  const now = options.now ?? Date.now
+  const now = hooks.now ?? Date.now
   const shopExists = async (shopId: string) => !!(await app.db.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst())
 
   app.post(...endpoint(app, 'customer/appVersion'), async () =>
@@ -113,7 +112,8 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions & Payment
 }
 
 /** Home: favourite menus, shops ordered from, the partner banner and one shop's record. */
-export const homeRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async (app, options) => {
+export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const options = customerSettings(app)
   const { orders } = app.repos
   const shops = app.catalogue
 

@@ -7,7 +7,6 @@ import { failure, success } from '../lib/envelope'
 import { hashToken, newAccessToken } from '../lib/tokens'
 import { addVoucherEntry, voucherBalance } from '../repositories/ledgers'
 import { consoleSignIn } from '../console/signIn'
-import type { LimitSettings } from '../settings'
 import { consoleFile, consoleTexts, cookieOf, fromOtherOrigin, sessionCookie } from './console'
 
 export const orgConsoleTexts = {
@@ -43,7 +42,6 @@ declare module 'fastify' {
 }
 
 export interface OrgConsoleOptions {
-  limits: LimitSettings
   now?: () => number
   sessionHours?: number
 }
@@ -53,7 +51,8 @@ export interface OrgConsoleOptions {
  * in with an account of the organisation, approves its people's applications, tops up their
  * cards and keeps the roster of phones. Every query is bound to the session's organisation.
  */
-export const orgConsoleRoutes: FastifyPluginAsyncTypebox<OrgConsoleOptions> = async (app, options) => {
+export const orgConsoleRoutes: FastifyPluginAsyncTypebox<OrgConsoleOptions> = async (app, hooks) => {
+  const options = { ...hooks, limits: app.settings.limits }
   const now = options.now ?? Date.now
   const sessionMs = (options.sessionHours ?? 12) * 3_600_000
   const checkPassword = consoleSignIn(app.repos.limits, 'org', options.limits, app.settings.passwordHashing, now)

@@ -21,10 +21,6 @@ export const reviewTexts = {
 } as const
 
 export interface ReviewOptions {
-  /** the shared tour account, whose blocks and reports would be everyone's */
-  tourEmail: string
-  /** reports one customer may make in 24 hours */
-  reportsPerDay: number
   now?: () => number
 }
 
@@ -39,7 +35,9 @@ function decodeKey(key: string): { time: string; id: string } | undefined {
 }
 
 /** A shop's reviews, newest first, and blocking and reporting a reviewer. */
-export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app, options) => {
+export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app, hooks) => {
+  // the shared tour account's blocks and reports would be everyone's; reports one customer may make in 24 hours
+  const options = { ...hooks, tourEmail: app.settings.tourEmail, reportsPerDay: app.settings.reviewReportsPerDay }
   const now = options.now ?? Date.now
   // each report is kept for the operator to read: one account must not bury them
   const reportRate = new RateWindow(app.repos.limits, 'review-report', options.reportsPerDay, 86_400, now)

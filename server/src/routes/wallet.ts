@@ -28,12 +28,8 @@ export const walletTexts = {
 } as const
 
 export interface WalletOptions {
-  /** the shared tour account, which keeps no cards, keys or applications */
-  tourEmail: string
   /** how long a barcode may be scanned */
   barcodeTtlSeconds?: number
-  /** wrong issue keys per customer before redeeming is locked for a while */
-  issueKeyLimit?: LockSettings
   now?: () => number
 }
 
@@ -51,7 +47,9 @@ function decodePageKey(key: string): { time: string; id: string } | undefined {
 }
 
 /** The customer's cards, points by issuer, issue keys, meal-voucher applications and barcodes. */
-export const walletRoutes: FastifyPluginAsyncTypebox<WalletOptions> = async (app, options) => {
+export const walletRoutes: FastifyPluginAsyncTypebox<WalletOptions> = async (app, hooks) => {
+  // the shared tour account keeps no cards, keys or applications; wrong issue keys lock redeeming for a while
+  const options = { ...hooks, tourEmail: app.settings.tourEmail, issueKeyLimit: app.settings.limits.issueKey }
   const { customers } = app.repos
   const now = options.now ?? Date.now
   const keyLocks = new FailureLocks(app.repos.limits, 'issue-key', options.issueKeyLimit ?? defaultIssueKeyLimit, now)
