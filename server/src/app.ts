@@ -1,7 +1,5 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import fastifyHelmet from '@fastify/helmet'
-import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
@@ -14,7 +12,11 @@ import { authenticatePlugin } from './plugins/authenticate'
 import { installErrorHandlers } from './plugins/errors'
 import { installReplyCheck } from './plugins/replyCheck'
 import { noticesPlugin } from './notices/plugin'
-import { closedCardGateway, closedPaycoProvider, closedPushProvider, closedSocialVerifier, type Providers } from './providers'
+import { refuseDevelopmentProviders, type Providers } from './providers'
+import { cataloguePlugin } from './catalogue/plugin'
+import { housekeepingPlugin } from './plugins/housekeeping'
+import { securityHeadersPlugin } from './plugins/securityHeaders'
+import { staticAppPlugin } from './plugins/staticApp'
 import { repositoriesPlugin } from './repositories'
 import { accountRoutes } from './routes/account'
 import { consoleRoutes } from './routes/console'
@@ -71,34 +73,7 @@ export function baseServerOptions(): FastifyServerOptions {
   }
 }
 
-/** Paths whose replies no cache may keep: the customer API and the shop and organisation consoles' APIs. */
-const privateReply = /^\/(api|console\/api|console\/org\/api)(\/|\?|$)/i
-
-/** Built files whose name carries a content hash (Vite's 8 characters) can be kept for good; so can their compressed copies. */
-const hashedAsset = /\/assets\/[^/]*[-.][A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/
-
-/**
- * The app's content security policy: its own scripts only, inline styles
- * (the UI components set style attributes), pictures and icons from here or
- * data URLs, and frames of this origin only (the PAYCO sheet), framed by
- * this origin only.
- */
-export const appContentSecurityPolicy = {
-  defaultSrc: ["'self'"],
-  scriptSrc: ["'self'"],
-  styleSrc: ["'self'", "'unsafe-inline'"],
-  imgSrc: ["'self'", 'data:', 'blob:'],
-  fontSrc: ["'self'", 'data:'],
-  connectSrc: ["'self'", 'data:'],
-  frameSrc: ["'self'"],
-  frameAncestors: ["'self'"],
-  formAction: ["'self'"],
-  baseUri: ["'self'"],
-  objectSrc: ["'none'"],
-  workerSrc: ["'self'", 'blob:'],
-  manifestSrc: ["'self'"],
-  upgradeInsecureRequests: null,
-}
+export { appContentSecurityPolicy } from './plugins/securityHeaders'
 
 /** Logger options with the redaction that keeps credentials out of the log. */
 export function loggerOptions(level: string, stream?: { write(line: string): void }) {
@@ -144,18 +119,10 @@ export const appPlugin = fp<AppPluginOptions>(
       app.addHook('onClose', async () => aligning)
     }
 
-    // the development social check never vouches for anyone in production
-    const social = settings.nodeEnv === 'production' && providers.social.development ? closedSocialVerifier : providers.social
-    // nor does the development PAYCO sheet, which takes no money, pay for any order
-    const payco = settings.nodeEnv === 'production' && providers.payco.development ? closedPaycoProvider : providers.payco
-    // and the development card gateway approves without charging anyone
-    const card = settings.nodeEnv === 'production' && providers.card.development ? closedCardGateway : providers.card
-
     app.decorate('db', db)
     app.decorate('settings', settings)
-    // and the development push outbox reaches no phone
-    const push = settings.nodeEnv === 'production' && providers.push.development ? closedPushProvider : providers.push
-    app.decorate('providers', { ...providers, payco, card, push })
+    // the development providers are never in force in production
+    app.decorate('providers', refuseDevelopmentProviders(providers, settings.nodeEnv))
 
     await app.register(repositoriesPlugin, {
       db,
@@ -167,46 +134,18 @@ export const appPlugin = fp<AppPluginOptions>(
       bus,
       now,
     })
+    await app.register(cataloguePlugin, { bus })
+    await app.register(housekeepingPlugin, { now })
     await app.register(authenticatePlugin)
-    await app.register(noticesPlugin, { push, heartbeatMs, hub: createSharedHub(bus), maxStreamsPerCustomer: settings.maxStreamsPerCustomer })
+    await app.register(noticesPlugin, { push: app.providers.push, heartbeatMs, hub: createSharedHub(bus), maxStreamsPerCustomer: settings.maxStreamsPerCustomer })
     if (checkReplies) installReplyCheck(app)
-
-    // expired tokens, codes past their limits' day, used-up mail records
-    const tidy = async () => {
-      try {
-        await app.repos.tokens.deleteExpired()
-        await app.repos.phones.deleteExpired()
-        await app.repos.passwordResets.deleteExpired()
-      } catch (err) {
-        app.log.warn({ err: err instanceof Error ? err.message : String(err) }, 'removing expired rows failed')
-      }
-    }
-    const tidying = setInterval(() => void tidy(), 10 * 60_000)
-    tidying.unref()
-    app.addHook('onClose', async () => clearInterval(tidying))
-    app.addHook('onReady', tidy)
 
     app.addHook('onResponse', async (request, reply) => {
       const route = request.routeOptions.url ?? request.url.split('?')[0]
       request.log.info({ method: request.method, route, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request')
     })
 
-    await app.register(fastifyHelmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy },
-      frameguard: { action: 'sameorigin' },
-      referrerPolicy: { policy: 'same-origin' },
-      // the app's own origin only; the PAYCO sheet and the pictures are fetched and framed from it
-      crossOriginResourcePolicy: { policy: 'same-origin' },
-      crossOriginEmbedderPolicy: false,
-      // plain http in development; a deployment behind TLS sets HSTS at its proxy
-      strictTransportSecurity: false,
-    })
-    // replies of the API, the token's among them, and of both consoles' APIs (members' names
-    // and phones) are for the one who asked, once
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (privateReply.test(request.url)) reply.header('cache-control', 'no-store')
-      return payload
-    })
+    await app.register(securityHeadersPlugin)
 
     const appBuilt = existsSync(join(settings.appDist, 'index.html'))
     const hint = `The app is not built (no ${settings.appDist}/index.html): run npm run build -w app. The API is served anyway.`
@@ -218,56 +157,28 @@ export const appPlugin = fp<AppPluginOptions>(
 
     await app.register(
       async (api) => {
-        await api.register(authRoutes, {
-          providers,
-          social,
-          tourEmail: settings.tourEmail,
-          sms: settings.sms,
-          passwordReset: settings.passwordReset,
-          limits: settings.limits,
-          passwordHashing: settings.passwordHashing,
-          maxTokensPerCustomer: settings.maxTokensPerCustomer,
-          maxTourTokens: settings.maxTourTokens,
-          now,
-        })
-        const customerOptions = {
-          appVersion: settings.appVersion,
-          serviceUnavailable: settings.serviceUnavailable,
-          commercialOrgId: settings.commercialOrgId,
-          commercialUrl: settings.commercialUrl,
-        }
-        await api.register(customerRoutes, { ...customerOptions, recentOrderMinutes: settings.recentOrderMinutes, now })
-        await api.register(homeRoutes, customerOptions)
-        await api.register(accountRoutes, { tourEmail: settings.tourEmail, passwordChange: settings.limits.passwordChange, passwordHashing: settings.passwordHashing, now })
+        // routes read the settings and providers from the instance; options are test hooks
+        await api.register(authRoutes, { now })
+        await api.register(customerRoutes, { now })
+        await api.register(homeRoutes)
+        await api.register(accountRoutes, { now })
         await api.register(shopRoutes)
-        await api.register(orderRoutes, { payco, card, tourEmail: settings.tourEmail, recentOrderMinutes: settings.recentOrderMinutes, now })
-        await api.register(paycoRoutes, { payco, tourEmail: settings.tourEmail })
-        await api.register(noticeRoutes, { tourEmail: settings.tourEmail })
-        await api.register(walletRoutes, { tourEmail: settings.tourEmail, issueKeyLimit: settings.limits.issueKey, now })
-        await api.register(reviewRoutes, { tourEmail: settings.tourEmail, reportsPerDay: settings.reviewReportsPerDay, now })
+        await api.register(orderRoutes, { now })
+        await api.register(paycoRoutes)
+        await api.register(noticeRoutes)
+        await api.register(walletRoutes, { now })
+        await api.register(reviewRoutes, { now })
       },
       { prefix: '/api' },
     )
-    await app.register(consoleRoutes, { prefix: '/console', card, payco, limits: settings.limits, now })
-    await app.register(orgConsoleRoutes, { prefix: '/console/org', limits: settings.limits, now })
-    await app.register(imageRoutes, { prefix: '/images', commercialOrgId: settings.commercialOrgId })
+    await app.register(consoleRoutes, { prefix: '/console', now })
+    await app.register(orgConsoleRoutes, { prefix: '/console/org', now })
+    await app.register(imageRoutes, { prefix: '/images' })
     // outboxes show codes and temporary passwords: only to this machine, unless a setting says otherwise
-    if (settings.nodeEnv !== 'production' && (settings.devRoutes ?? isLoopback(settings.host))) await app.register(devRoutes, { prefix: '/dev', providers })
+    if (settings.nodeEnv !== 'production' && (settings.devRoutes ?? isLoopback(settings.host))) await app.register(devRoutes, { prefix: '/dev' })
 
     if (appBuilt) {
-      await app.register(fastifyStatic, {
-        root: settings.appDist,
-        prefix: '/',
-        index: ['index.html'],
-        cacheControl: false,
-        // the build writes .br and .gz copies beside each file; the one the browser takes is sent
-        preCompressed: true,
-        // a deploy reaches browsers at once: everything but hashed files is checked again on every use
-        setHeaders: (res, path) => {
-          res.setHeader('cache-control', hashedAsset.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-          res.setHeader('vary', 'accept-encoding')
-        },
-      })
+      await app.register(staticAppPlugin, { root: settings.appDist })
     } else {
       app.log.warn(hint)
     }

@@ -3,8 +3,11 @@ import { isIP } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { schemaName } from './db/engine'
-import { defaultDevSocialSecret, defaultPaycoDevSecret } from './providers'
 import { defaultScryptParams, type ScryptParams } from './lib/passwords'
+
+/** The development providers' own secrets, refused in production. */
+export const defaultDevSocialSecret = 'test-social-secret'
+export const defaultPaycoDevSecret = 'test-payco-secret'
 
 /** Root of the server package; relative default paths hang off it. */
 export const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..')

@@ -1,9 +1,9 @@
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { bigShopId, bigShopRows } from '../bench/bigShop'
-import { preparedQuery } from '../src/db/prepared'
+import { preparedQuery } from '../src/db/compiledQueries'
 import { demoPosition, seedIds } from '../src/db/seed'
-import { acceptsGzip, successListBytes } from '../src/lib/prepared'
+import { acceptsGzip, successListBytes } from '../src/lib/replyBytes'
 import { startApp, type TestApp } from './helpers'
 
 let t: TestApp

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { OrderStatus } from '@orvela/contract'
-import { FailureLocks, waitText } from '../lib/limits'
+import { FailureLocks, waitText } from '../limits'
 import { maskPhone } from '../lib/mask'
 import { moveOrder } from '../orders/status'
 import type { CardGateway, PaycoProvider } from '../providers'

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { TooManyRequests } from '../lib/envelope'
-import { FailureLocks, Gate, refused, waitText, type LimitStore } from '../lib/limits'
+import { FailureLocks, Gate, refused, waitText, type LimitStore } from '../limits'
 import { dummyPasswordHash, verifyPassword, type ScryptParams } from '../lib/passwords'
 import type { LimitSettings } from '../settings'
 

@@ -2,28 +2,10 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { sql } from 'kysely'
 import type pg from 'pg'
-import type { Notice } from '../notices/hub'
+import type { EventBus, EventListener, SharedEvent } from '../lib/sharedEvents'
 import type { Db } from './index'
 
-/** What one back-end process tells the others: a notice for live streams, ended sign-ins, a changed shop. */
-export type SharedEvent =
-  | { kind: 'notice'; topic: string; notice: Notice }
-  | { kind: 'revoke'; customerId: string }
-  | { kind: 'shop'; shopId?: string }
-
-export type EventListener = (event: SharedEvent) => void
-
-/**
- * Events every back-end process on the database hears. An event is handed to this process's
- * listeners at once, then to the other processes through the database (PostgreSQL's
- * LISTEN/NOTIFY). On SQLite there is only ever one process, so local delivery is all.
- */
-export interface EventBus {
-  publish(event: SharedEvent): void
-  /** Returns the unsubscribe function. */
-  subscribe(listener: EventListener): () => void
-  close(): Promise<void>
-}
+export type { EventBus, EventListener, SharedEvent }
 
 function localListeners() {
   const listeners = new Set<EventListener>()

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely'
 import { hashPassword, type ScryptParams } from '../lib/passwords'
 import type { MenuText } from '@orvela/contract'
 import { alignTourAccount } from '../startup/tourAccount'
-import { issueKeyHash } from '../wallet/issueKeys'
+import { issueKeyHash } from '../lib/issueKeys'
 import type { Db } from './index'
 import {
   cardKeys,

@@ -1,11 +1,6 @@
-import type { OrderStatus } from '@orvela/contract'
-import type { EventBus } from '../db/events'
+import type { EventBus, Notice } from '../lib/sharedEvents'
 
-/** A change of one order, as the live streams carry it. */
-export interface Notice {
-  orderId: string
-  status: OrderStatus
-}
+export type { Notice }
 
 export type NoticeListener = (notice: Notice) => void
 

@@ -2,7 +2,7 @@ import type { GetOrdersBody, Order } from '@orvela/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db'
 import { likeInsensitive } from '../db/engine'
-import { preparedStatement } from '../db/prepared'
+import { preparedStatement } from '../db/compiledQueries'
 import { pageCursor } from '../lib/cursor'
 import { orderColumns, toOrder } from '../repositories/orders'
 

@@ -1,6 +1,6 @@
 import type { MenuOption, OrderLine, OrderMenuLine, OrderRequest, PaycoOrderRequest, PaymentType, ShopPg } from '@orvela/contract'
 import type { Db } from '../db'
-import { preparedStatement } from '../db/prepared'
+import { preparedStatement } from '../db/compiledQueries'
 import { flag, parseJson } from '../lib/json'
 import { spendablePoints, voucherBalance } from '../repositories/ledgers'
 

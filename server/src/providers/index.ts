@@ -1,9 +1,10 @@
-import { DevCardGateway, type CardGateway } from './card'
+import { closedCardGateway, DevCardGateway, type CardGateway } from './card'
 import { DevMailProvider, type MailProvider } from './mail'
-import { DevPaycoProvider, type PaycoProvider } from './payco'
-import { DevPushProvider, type PushProvider } from './push'
+import { closedPaycoProvider, DevPaycoProvider, type PaycoProvider } from './payco'
+import { closedPushProvider, DevPushProvider, type PushProvider } from './push'
 import { DevSmsProvider, type SmsProvider } from './sms'
-import { DevSocialVerifier, type SocialVerifier } from './social'
+import { closedSocialVerifier, DevSocialVerifier, type SocialVerifier } from './social'
+import { defaultDevSocialSecret, defaultPaycoDevSecret } from '../settings'
 
 export type { MailMessage, MailProvider, SentMail } from './mail'
 export { DevMailProvider } from './mail'
@@ -39,8 +40,7 @@ export interface DevProviders extends Providers {
   push: DevPushProvider
 }
 
-export const defaultDevSocialSecret = 'test-social-secret'
-export const defaultPaycoDevSecret = 'test-payco-secret'
+export { defaultDevSocialSecret, defaultPaycoDevSecret } from '../settings'
 
 export interface DevProviderOptions {
   devSocialSecret?: string
@@ -58,5 +58,22 @@ export function createDevProviders(options: DevProviderOptions = {}): DevProvide
     payco: new DevPaycoProvider({ secret: options.paycoDevSecret ?? defaultPaycoDevSecret, orderTtlSeconds: options.paycoOrderTtlSeconds, now: options.now }),
     card: new DevCardGateway({ now: options.now }),
     push: new DevPushProvider(),
+  }
+}
+
+/**
+ * The providers a back-end runs with: in production, every development provider is swapped for
+ * its closed stand-in, since none of them is real (the social check vouches for anyone, the PAYCO
+ * sheet and the card gateway take no money, the push outbox reaches no phone).
+ */
+export function refuseDevelopmentProviders(providers: Providers, nodeEnv: string): Providers {
+  if (nodeEnv !== 'production') return providers
+  const closed = <P extends { readonly development?: boolean }>(provider: P, closedOne: P): P => (provider.development ? closedOne : provider)
+  return {
+    ...providers,
+    social: closed(providers.social, closedSocialVerifier),
+    payco: closed(providers.payco, closedPaycoProvider),
+    card: closed(providers.card, closedCardGateway),
+    push: closed(providers.push, closedPushProvider),
   }
 }

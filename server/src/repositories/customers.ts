@@ -2,7 +2,7 @@ import { afterPersonalDataDeleted, insertionOrder } from '../db/engine'
 import type { Db } from '../db'
 import type { CustomerRow } from '../db/types'
 import type { CardKey, PromotionOrg, VoucherOrg } from '@orvela/contract'
-import { preparedQuery } from '../db/prepared'
+import { preparedQuery } from '../db/compiledQueries'
 import { newId } from '../lib/ids'
 import { flag } from '../lib/json'
 

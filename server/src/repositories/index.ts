@@ -61,13 +61,7 @@ declare module 'fastify' {
 /** Decorates the instance with the repositories of every area. */
 export const repositoriesPlugin = fp<RepositoryOptions & { db: Db }>(
   async (app, options) => {
-    const repos = createRepositories(options.db, options)
-    app.decorate('repos', repos)
-    // expired limit rows are only clutter: they already count as absent
-    const now = options.now ?? Date.now
-    const pruning = setInterval(() => void repos.limits.prune(now()).catch(() => undefined), 60_000)
-    pruning.unref()
-    app.addHook('onClose', async () => clearInterval(pruning))
+    app.decorate('repos', createRepositories(options.db, options))
   },
   { name: 'repositories' },
 )

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import { sql } from 'kysely'
-import { preparedStatement } from '../db/prepared'
+import { preparedStatement } from '../db/compiledQueries'
 import type { Database, PaidPointEntryKind, PointEntryKind, VoucherEntryKind } from '../db/types'
 import { newId } from '../lib/ids'
 

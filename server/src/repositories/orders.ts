@@ -1,7 +1,7 @@
 import type { Order, OrderLine, OrderPayment, OrderStatus, PaymentType } from '@orvela/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db'
-import { preparedQuery, preparedStatement } from '../db/prepared'
+import { preparedQuery, preparedStatement } from '../db/compiledQueries'
 import type { OrderRow } from '../db/types'
 import { parseJson } from '../lib/json'
 

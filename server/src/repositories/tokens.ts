@@ -1,7 +1,7 @@
 import type { Db } from '../db'
 import { createLocalBus, type EventBus } from '../db/events'
 import { insertionOrder } from '../db/engine'
-import { preparedQuery } from '../db/prepared'
+import { preparedQuery } from '../db/compiledQueries'
 import { hashToken, newAccessToken } from '../lib/tokens'
 
 export function tokensRepository(db: Db, ttlSeconds: number, now: () => number = Date.now, bus: EventBus = createLocalBus()) {

@@ -1,17 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { endpoint } from '../lib/endpoint'
 import { ApiError, failure, messages, success, TooManyRequests } from '../lib/envelope'
-import { FailureLocks, waitText } from '../lib/limits'
-import { hashPassword, verifyPassword, type ScryptParams } from '../lib/passwords'
-import type { LockSettings } from '../settings'
+import { FailureLocks, waitText } from '../limits'
+import { hashPassword, verifyPassword } from '../lib/passwords'
 import { isPhoneNumber, passwordValidity } from '@orvela/contract/rules'
 import { customerOf } from '../plugins/authenticate'
 import { authTexts } from './auth'
 
 export interface AccountOptions {
-  tourEmail: string
-  passwordChange: LockSettings
-  passwordHashing: ScryptParams
   now?: () => number
 }
 
@@ -24,7 +20,9 @@ export const accountTexts = {
 }
 
 /** The customer's own account under /api/customer: deletion, phone and password. */
-export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { tourEmail, passwordChange, passwordHashing, now }) => {
+export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { now }) => {
+  const { tourEmail, passwordHashing } = app.settings
+  const { passwordChange } = app.settings.limits
   const { customers, phones, tokens, passwordResets } = app.repos
   // a stolen token must not become unlimited guesses at the password behind it
   const passwordLocks = new FailureLocks(app.repos.limits, 'password-change', passwordChange, now)

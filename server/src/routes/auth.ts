@@ -3,28 +3,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { isUniqueViolation } from '../db/engine'
 import { endpoint } from '../lib/endpoint'
 import { failure, success, TooManyRequests } from '../lib/envelope'
-import { FailureLocks, RateWindow, waitText } from '../lib/limits'
-import { dummyPasswordHash, hashPassword, needsRehash, temporaryPassword, verifyPassword, type ScryptParams } from '../lib/passwords'
-import type { Providers } from '../providers'
+import { FailureLocks, RateWindow, waitText } from '../limits'
+import { dummyPasswordHash, hashPassword, needsRehash, temporaryPassword, verifyPassword } from '../lib/passwords'
 import { normaliseEmail } from '../repositories/customers'
 import { isPhoneNumber, passwordValidity, validateEmail } from '@orvela/contract/rules'
 import { maskPhone } from '../lib/mask'
-import type { SocialProvider, SocialVerifier } from '../providers'
-import type { LimitSettings, PasswordResetSettings, SmsSettings } from '../settings'
+import type { SocialProvider } from '../providers'
 
 class SignupRefused extends Error {}
 
 export interface AuthOptions {
-  providers: Providers
-  /** the social-identity check in force (never the development one in production) */
-  social: SocialVerifier
-  tourEmail: string
-  sms: SmsSettings
-  passwordReset: PasswordResetSettings
-  limits: LimitSettings
-  passwordHashing: ScryptParams
-  maxTokensPerCustomer: number
-  maxTourTokens: number
   now?: () => number
 }
 
@@ -70,10 +58,14 @@ export const tourName = '펠모주식회사'
 type SignIn = { customerId: string } | { error: string }
 
 /** Paths under /api/auth. Bodies of these paths are never logged. */
-export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, options) => {
-  const { providers, social, tourEmail, sms, passwordReset, limits, passwordHashing } = options
+export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, hooks) => {
+  const { tourEmail, sms, passwordReset, limits, passwordHashing, maxTokensPerCustomer, maxTourTokens } = app.settings
+  // the social-identity check in force: never the development one in production
+  const { providers } = app
+  const { social } = providers
+  const options = { maxTokensPerCustomer, maxTourTokens }
   const { customers, phones, tokens, passwordResets } = app.repos
-  const now = options.now ?? Date.now
+  const now = hooks.now ?? Date.now
 
   // in the database, so every back-end process counts the same tries
   const store = app.repos.limits

@@ -7,13 +7,8 @@ import { shopOrders } from '../console/shopOrders'
 import { failure, success } from '../lib/envelope'
 import { shopTopic } from '../notices/hub'
 import { openEventStream } from '../notices/stream'
-import type { CardGateway, PaycoProvider } from '../providers'
-import type { LimitSettings } from '../settings'
 
 export interface ConsoleOptions {
-  card: CardGateway
-  payco: PaycoProvider
-  limits: LimitSettings
   now?: () => number
   sessionHours?: number
 }
@@ -35,7 +30,8 @@ const files = {
  * session (never a customer token), the shop's orders of the day and the moves along
  * their road. Every query is bound to the session's shop.
  */
-export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, options) => {
+export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (app, hooks) => {
+  const options = { ...hooks, card: app.providers.card, payco: app.providers.payco, limits: app.settings.limits }
   const now = options.now ?? Date.now
   const session = consoleSession({
     section: 'shop',

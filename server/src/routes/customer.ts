@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyInstance } from 'fastify'
 import { endpoint } from '../lib/endpoint'
 import { ApiError, failure, messages, sendJsonText, success, successJson } from '../lib/envelope'
 import { customerOf } from '../plugins/authenticate'
@@ -6,30 +7,29 @@ import type { CustomerInfo } from '@orvela/contract'
 import { spendablePoints, voucherBalance } from '../repositories/ledgers'
 import { membershipsAt, vouchersAt } from '../orders/pricing'
 import { parseJson } from '../lib/json'
-import { sendBytes, sendPrepared, successListBytes } from '../lib/prepared'
+import { sendBytes, sendPrepared, successListBytes } from '../lib/replyBytes'
 import { shopTexts } from './shop'
 
 export interface CustomerOptions {
-  appVersion: string
-  serviceUnavailable: boolean
-  commercialOrgId: string
-  commercialUrl: string
+  now?: () => number
 }
 
 export const customerTexts = {
   unknownCommercial: '제휴 광고 정보를 찾을 수 없습니다.',
 }
 
-export interface PaymentInfoOptions {
-  /** an order this recent counts as a possible duplicate of the next one */
-  recentOrderMinutes: number
-  now?: () => number
+/** what the customer routes read of the settings */
+const customerSettings = (app: FastifyInstance) => {
+  const { appVersion, serviceUnavailable, commercialOrgId, commercialUrl, recentOrderMinutes } = app.settings
+  return { appVersion, serviceUnavailable, commercialOrgId, commercialUrl, recentOrderMinutes }
 }
 
 /** Paths under /api/customer. All but appVersion and getNearStores need a signed-in customer. */
-export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions & PaymentInfoOptions> = async (app, options) => {
-  const { customers, orders, pushIds, shops } = app.repos
-  const now = options.now ?? Date.now
+export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async (app, hooks) => {
+  const options = customerSettings(app)
+  const { customers, orders, pushIds } = app.repos
+  const shops = app.catalogue
+  const now = hooks.now ?? Date.now
   const shopExists = async (shopId: string) => !!(await app.db.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst())
 
   app.post(...endpoint(app, 'customer/appVersion'), async () =>
@@ -112,8 +112,10 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions & Payment
 }
 
 /** Home: favourite menus, shops ordered from, the partner banner and one shop's record. */
-export const homeRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async (app, options) => {
-  const { orders, shops } = app.repos
+export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const options = customerSettings(app)
+  const { orders } = app.repos
+  const shops = app.catalogue
 
   app.post(...endpoint(app, 'customer/getMyFavoriteMenus'), async (request) => {
     const ordered = await orders.orderedMenus(customerOf(request))

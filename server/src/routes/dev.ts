@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { failure, success } from '../lib/envelope'
 import { newId } from '../lib/ids'
 import { addPointEntry, pointBalance } from '../repositories/ledgers'
-import { DevSocialVerifier, devKakaoAccounts, type Providers } from '../providers'
+import { DevSocialVerifier, devKakaoAccounts } from '../providers'
 
 const outboxOf = (provider: object): unknown[] =>
   'outbox' in provider && Array.isArray(provider.outbox) ? provider.outbox : []
@@ -23,7 +23,8 @@ const PointsBody = Type.Object({
  * end-to-end tests; never registered in production. Outboxes show only
  * when the provider keeps one.
  */
-export const devRoutes: FastifyPluginAsyncTypebox<{ providers: Providers }> = async (app, { providers }) => {
+export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { providers } = app
   app.get('/outbox/mail', async () => ({ mails: outboxOf(providers.mail) }))
   app.get('/outbox/sms', async () => ({ messages: outboxOf(providers.sms) }))
   app.get('/outbox/push', async () => ({ pushes: outboxOf(providers.push) }))

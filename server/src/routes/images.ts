@@ -3,9 +3,6 @@ import { failure, messages } from '../lib/envelope'
 import { hexIdPattern } from '../lib/ids'
 import { pictureSizes, pictureSvg, type PictureSpec } from '../lib/pictures'
 
-export interface ImagesOptions {
-  commercialOrgId: string
-}
 
 type Lookup = (id: string) => Promise<string | undefined>
 
@@ -14,8 +11,9 @@ type Lookup = (id: string) => Promise<string | undefined>
  * records themselves. Only ids of existing records answer, so a path can
  * name nothing but a record.
  */
-export const imageRoutes: FastifyPluginAsync<ImagesOptions> = async (app, options) => {
-  const { shops } = app.repos
+export const imageRoutes: FastifyPluginAsync = async (app) => {
+  const options = { commercialOrgId: app.settings.commercialOrgId }
+  const shops = app.catalogue
 
   const send = (reply: FastifyReply, id: string, label: string, size: PictureSpec, subLabel?: string) =>
     reply

@@ -10,17 +10,15 @@ const tokenForm = /^[A-Za-z0-9_-]{16,128}$/
 
 const NoticesQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) })
 
-export interface NoticeRouteOptions {
-  /** the shared tour account: every visitor is signed in to it, so its streams are capped per sign-in */
-  tourEmail: string
-}
 
 /**
  * The browser build's live channel: status changes of the customer's own orders as
  * server-sent events. EventSource cannot set headers, so the token may come as the query
  * `token`; request logs never carry query strings.
  */
-export const noticeRoutes: FastifyPluginAsyncTypebox<NoticeRouteOptions> = async (app, { tourEmail }) => {
+export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // the shared tour account: every visitor is signed in to it, so its streams are capped per sign-in
+  const { tourEmail } = app.settings
   const { tokens, customers } = app.repos
   const { hub, streams, heartbeatMs } = app.notices
 

@@ -8,17 +8,11 @@ import { listOrders } from '../orders/list'
 import { placeOrder } from '../orders/place'
 import { pricingTexts } from '../orders/pricing'
 import { customerOf } from '../plugins/authenticate'
-import type { CardGateway, PaycoProvider } from '../providers'
 import { checkCardForm } from '../providers/card'
 import { ownOrder, toOrder } from '../repositories/orders'
 import { shopTexts } from './shop'
 
 export interface OrderRouteOptions {
-  payco: PaycoProvider
-  card: CardGateway
-  /** the shared tour account, which may not order, register cards or review */
-  tourEmail: string
-  recentOrderMinutes: number
   now?: () => number
 }
 
@@ -39,9 +33,13 @@ export function maskName(name: string): string {
 }
 
 /** Paths under /api/order; all need a signed-in customer. */
-export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (app, options) => {
-  const { customers, orders, shops } = app.repos
-  const now = options.now ?? Date.now
+export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (app, hooks) => {
+  const { payco, card } = app.providers
+  // the shared tour account may not order, register cards or review
+  const options = { payco, card, tourEmail: app.settings.tourEmail }
+  const { customers, orders } = app.repos
+  const shops = app.catalogue
+  const now = hooks.now ?? Date.now
   const isTour = (customer: { social_type: string; social_id: string } | undefined) =>
     !!customer && customer.social_type === 'email' && customer.social_id === options.tourEmail
 

@@ -4,7 +4,6 @@ import { Type } from 'typebox'
 import { consoleAsset, consoleFile } from '../console/pages'
 import { consoleSession } from '../console/session'
 import { failure, success } from '../lib/envelope'
-import type { LimitSettings } from '../settings'
 
 export const orgConsoleTexts = {
   unknownMember: '식비카드 신청 정보를 찾을 수 없습니다.',
@@ -23,7 +22,6 @@ const RosterBody = Type.Object({ phone: Type.String({ minLength: 1, maxLength: 3
 const files = { html: consoleAsset('org.html'), js: consoleAsset('org.js') }
 
 export interface OrgConsoleOptions {
-  limits: LimitSettings
   now?: () => number
   sessionHours?: number
 }
@@ -33,7 +31,8 @@ export interface OrgConsoleOptions {
  * in with an account of the organisation, approves its people's applications, tops up their
  * cards and keeps the roster of phones. Every query is bound to the session's organisation.
  */
-export const orgConsoleRoutes: FastifyPluginAsyncTypebox<OrgConsoleOptions> = async (app, options) => {
+export const orgConsoleRoutes: FastifyPluginAsyncTypebox<OrgConsoleOptions> = async (app, hooks) => {
+  const options = { ...hooks, limits: app.settings.limits }
   const now = options.now ?? Date.now
   const session = consoleSession({
     section: 'org',

@@ -5,7 +5,7 @@ import { endpoint } from '../lib/endpoint'
 import { failure, success } from '../lib/envelope'
 import { priceOrder, pricingTexts } from '../orders/pricing'
 import { customerOf } from '../plugins/authenticate'
-import { DevPaycoProvider, type PaycoProvider } from '../providers'
+import { DevPaycoProvider } from '../providers'
 import type { SheetView } from '../providers/payco'
 
 export const paycoTexts = {
@@ -28,11 +28,6 @@ export const paycoPageTexts = {
   alreadyCancelled: '취소된 결제입니다. 앱에서 다시 결제해주세요.',
 }
 
-export interface PaycoRouteOptions {
-  payco: PaycoProvider
-  /** the shared tour account, which may not order */
-  tourEmail: string
-}
 
 const won = (n: number) => `${n.toLocaleString('ko-KR')}원`
 
@@ -120,8 +115,11 @@ function apiAddressOf(request: FastifyRequest, prefix: string): string | undefin
  * PAYCO under /api/order: preparing the order (signed in), the return pages PAYCO ends on,
  * and, with the development provider, the order sheet itself.
  */
-export const paycoRoutes: FastifyPluginAsyncTypebox<PaycoRouteOptions> = async (app, { payco, tourEmail }) => {
-  const { shops } = app.repos
+export const paycoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { payco } = app.providers
+  // the shared tour account may not order
+  const { tourEmail } = app.settings
+  const shops = app.catalogue
   const prefix = app.prefix
 
   app.post(...endpoint(app, 'order/savePaycoOrderParam'), async (request) => {

@@ -4,7 +4,7 @@ import { pageCursor } from '../lib/cursor'
 import { endpoint } from '../lib/endpoint'
 import { failure, success, TooManyRequests } from '../lib/envelope'
 import { flag } from '../lib/json'
-import { RateWindow, waitText } from '../lib/limits'
+import { RateWindow, waitText } from '../limits'
 import { pricingTexts } from '../orders/pricing'
 import { customerOf } from '../plugins/authenticate'
 import { shopTexts } from './shop'
@@ -20,19 +20,18 @@ export const reviewTexts = {
 } as const
 
 export interface ReviewOptions {
-  /** the shared tour account, whose blocks and reports would be everyone's */
-  tourEmail: string
-  /** reports one customer may make in 24 hours */
-  reportsPerDay: number
   now?: () => number
 }
 
 const reviewKeys = pageCursor('r1.')
 
 /** A shop's reviews, newest first, and blocking and reporting a reviewer. */
-export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app, options) => {
+export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app, hooks) => {
+  // the shared tour account's blocks and reports would be everyone's; reports one customer may make in 24 hours
+  const options = { ...hooks, tourEmail: app.settings.tourEmail, reportsPerDay: app.settings.reviewReportsPerDay }
   const now = options.now ?? Date.now
-  const { reviews: repo, shops } = app.repos
+  const { reviews: repo } = app.repos
+  const shops = app.catalogue
   // each report is kept for the operator to read: one account must not bury them
   const reportRate = new RateWindow(app.repos.limits, 'review-report', options.reportsPerDay, 86_400, now)
   const isTour = async (customerId: string) => {

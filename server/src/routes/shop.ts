@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { endpoint } from '../lib/endpoint'
 import { failure } from '../lib/envelope'
-import { sendPrepared } from '../lib/prepared'
+import { sendPrepared } from '../lib/replyBytes'
 
 export const shopTexts = {
   unknownShop: '매장 정보를 찾을 수 없습니다.',
@@ -9,7 +9,7 @@ export const shopTexts = {
 
 /** Paths under /api/shop; none needs a token. */
 export const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { shops } = app.repos
+  const shops = app.catalogue
 
   // Withdrawn menus are sent too, marked deactive: the app leaves them out itself.
   app.post(...endpoint(app, 'shop/getMenusWithDisplayLang'), async (request, reply) => {

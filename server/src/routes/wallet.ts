@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { endpoint } from '../lib/endpoint'
 import { failure, success, TooManyRequests } from '../lib/envelope'
-import { FailureLocks, waitText } from '../lib/limits'
+import { FailureLocks, waitText } from '../limits'
 import { pricingTexts } from '../orders/pricing'
 import { customerOf } from '../plugins/authenticate'
 import type { LockSettings } from '../settings'
@@ -14,23 +14,22 @@ import { shopTexts } from './shop'
 export { walletTexts }
 
 export interface WalletOptions {
-  /** the shared tour account, which keeps no cards, keys or applications */
-  tourEmail: string
   /** how long a barcode may be scanned */
   barcodeTtlSeconds?: number
-  /** wrong issue keys per customer before redeeming is locked for a while */
-  issueKeyLimit?: LockSettings
   now?: () => number
 }
 
 export const defaultIssueKeyLimit: LockSettings = { failures: 5, lockSeconds: 60, maxLockSeconds: 900, windowSeconds: 900 }
 
 /** The customer's cards, points by issuer, issue keys, meal-voucher applications and barcodes. */
-export const walletRoutes: FastifyPluginAsyncTypebox<WalletOptions> = async (app, options) => {
+export const walletRoutes: FastifyPluginAsyncTypebox<WalletOptions> = async (app, hooks) => {
+  // the shared tour account keeps no cards, keys or applications; wrong issue keys lock redeeming for a while
+  const options = { ...hooks, tourEmail: app.settings.tourEmail, issueKeyLimit: app.settings.limits.issueKey }
   const { customers } = app.repos
   const now = options.now ?? Date.now
   const keyLocks = new FailureLocks(app.repos.limits, 'issue-key', options.issueKeyLimit ?? defaultIssueKeyLimit, now)
-  const { wallet, barcode, shops } = app.repos
+  const { wallet, barcode } = app.repos
+  const shops = app.catalogue
   const shopExists = (shopId: string) => shops.exists(shopId)
   const isTour = async (customerId: string) => {
     const customer = await customers.findById(customerId)

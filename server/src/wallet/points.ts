@@ -1,7 +1,7 @@
 import { ISSUE_KEY_LENGTH, type PointHistoryItem, type PointIssuer } from '@orvela/contract'
 import { pageCursor } from '../lib/cursor'
 import type { WalletRepository } from '../repositories/wallet'
-import { issueKeyHash } from './issueKeys'
+import { issueKeyHash } from '../lib/issueKeys'
 import { walletTexts, type Outcome } from './texts'
 
 // point history pages: the last entry's time and id
