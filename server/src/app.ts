@@ -101,7 +101,7 @@ export const appPlugin = fp<AppPluginOptions>(
     app.addHook('onClose', async () => bus.close())
     // demo accounts have published passwords: production seeds only on request
     if (settings.seedDemo ?? settings.nodeEnv !== 'production') {
-      await seedDatabase(db, settings, undefined, { alignTour: false })
+      await seedDatabase(db, settings)
       // the tour account's password check (scrypt, on the thread pool) would hold up the
       // start for half a second: sign-ins alone wait for it, the rest is answered at once
       let aligning: Promise<void> | undefined = alignTourAccount(db, settings).then(

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { databaseName, openDatabase } from './db'
 import { seedDatabase } from './db/seed'
+import { alignTourAccount } from './startup/tourAccount'
 import { readSettings, SettingsError, type Settings } from './settings'
 
 /** Migrates the configured database and adds the demo data, whatever NODE_ENV says. */
@@ -10,6 +11,7 @@ export async function seedConfiguredDatabase(settings: Settings): Promise<{ cust
   const db = await openDatabase(settings)
   try {
     await seedDatabase(db, settings)
+    await alignTourAccount(db, settings)
     const count = async (table: 'customers' | 'shops') =>
       Number((await db.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n)
     return { customers: await count('customers'), shops: await count('shops') }

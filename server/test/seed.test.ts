@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedDatabase, seedIds } from '../src/db/seed'
+import { alignTourAccount } from '../src/startup/tourAccount'
 import { startApp, testSettings, type TestApp } from './helpers'
 
 let t: TestApp
@@ -47,7 +48,9 @@ describe('seed', () => {
   })
 
   it('keeps the tour account in line with the tour settings', async () => {
-    await seedDatabase(t.app.db, { tourEmail: 'guest@orvela.kr', tourPassword: 'guesttour12' })
+    const guest = { tourEmail: 'guest@orvela.kr', tourPassword: 'guesttour12' }
+    await seedDatabase(t.app.db, guest)
+    await alignTourAccount(t.app.db, guest)
     expect((await counts()).customers).toBe(9)
     await expect(t.login('guest@orvela.kr', 'guesttour12')).resolves.toBeTypeOf('string')
     const tour = await t.app.db.selectFrom('customers').select('name').where('id', '=', seedIds.customers.tour).executeTakeFirstOrThrow()

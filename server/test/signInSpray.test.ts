@@ -20,6 +20,9 @@ vi.mock('../src/lib/passwords', async (importOriginal) => {
     }),
   }
 })
+// the staff accounts' hashes are at the full scrypt cost and checked one at a time: slow on a busy machine
+vi.setConfig({ testTimeout: 60_000 })
+
 const checks = () => vi.mocked(passwords.verifyPassword).mock.calls.length
 
 let t: TestApp

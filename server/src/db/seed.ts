@@ -1,7 +1,6 @@
 import type { Insertable } from 'kysely'
 import { hashPassword, type ScryptParams } from '../lib/passwords'
 import type { MenuText } from '@orvela/contract'
-import { alignTourAccount } from '../startup/tourAccount'
 import { issueKeyHash } from '../lib/issueKeys'
 import type { Db } from './index'
 import {
@@ -213,7 +212,7 @@ export interface SeedAccounts {
  * missing, so running it again adds nothing; the tour account alone is kept
  * in line with the current tour settings.
  */
-export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.now(), { alignTour = true } = {}): Promise<void> {
+export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.now()): Promise<void> {
   const created = seededAt
   const { shopTable, categoryTable, menuTable } = shopRows()
   const people = [
@@ -315,7 +314,4 @@ export async function seedDatabase(db: Db, accounts: SeedAccounts, now = Date.no
     }
     if (staffTable.length) await insert('shop_staff', staffTable)
   })
-
-  // the caller may run it apart (app.ts): its password check takes a while
-  if (alignTour) await alignTourAccount(db, accounts)
 }
