@@ -22,7 +22,7 @@ import { IonicUi, preloadOverlays } from "./core/ui/IonicUi";
 import { afterFirstPage } from "./core/startup/afterFirstPage";
 import { CONTEXT } from "./core/ui/useScreen";
 import { registerModal } from "./core/ui/modals";
-import { ImageRules } from "./shop/records";
+import { ImageRules } from "./core/shopRecords";
 
 registerModal("signup-notice", () => import("./account/signup-notice/SignupNoticeView.vue"));
 registerModal("change-phone", () => import("./wallet/change-phone/ChangePhoneView.vue"));

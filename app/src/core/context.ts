@@ -4,7 +4,7 @@ import type { PlatformPorts } from "./platform/ports";
 import type { ServerService } from "./server/ServerService";
 import type { StorageService } from "./storage/StorageService";
 import type { Navigation, Ui } from "./ui/ports";
-import type { ImageRules } from "../shop/records";
+import type { ImageRules } from "./shopRecords";
 
 /** Everything a screen reaches, handed to its constructor. */
 export interface AppContext {

@@ -1,7 +1,7 @@
 import type { AppContext } from "../core/context";
 import { ServerService } from "../core/server/ServerService";
 import { StorageService } from "../core/storage/StorageService";
-import { ImageRules } from "../shop/records";
+import { ImageRules } from "../core/shopRecords";
 import { createFakePlatform, createTestConfig, RecordingLogger, type FakePlatform, type FakePlatformOptions } from "./fakePlatform";
 import { FakeNav, FakeUi } from "./fakeUi";
 

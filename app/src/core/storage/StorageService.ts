@@ -4,8 +4,8 @@ import type { PlatformPorts, PushHandlers, PushNotice, PushSession, Unsubscribe 
 import { buildCustomer, hasVoucherCard, OrderTrigger, PlatformKind, RequestBase, SocialType, type Customer } from "../records";
 import type { ServerService } from "../server/ServerService";
 import type { Navigation, Ui } from "../ui/ports";
-import type { LanguageCode, MenuOption, ShopInfo } from "../../shop/records";
-import type { Order } from "../../order/records";
+import type { LanguageCode, MenuOption, ShopInfo } from "../shopRecords";
+import type { Order } from "../orderRecords";
 import { CartStore, checkSameMenuInfo, checkSameOption, type CartItem } from "../../shop/cart/cartStore";
 import { EventChannel } from "./EventChannel";
 import { noticeOrderId, urgentChannel } from "./push";

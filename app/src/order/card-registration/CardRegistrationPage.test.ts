@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Customer } from "../../core/records";
-import type { ShopInfo } from "../../shop/records";
+import type { ShopInfo } from "../../core/shopRecords";
 import { failureReply, successReply } from "../../testing/fakePlatform";
 import { createTestContext } from "../../testing/testContext";
 import { CardRegistrationPage, formatCardNo } from "./CardRegistrationPage";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ShopInfo } from "../../shop/records";
+import type { ShopInfo } from "../../core/shopRecords";
 import { failureReply, successReply } from "../../testing/fakePlatform";
 import { createTestContext, type TestContext } from "../../testing/testContext";
 import { newIdempotencyKey, PaymentPage, PAY_TAP } from "./PaymentPage";

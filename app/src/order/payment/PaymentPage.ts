@@ -15,7 +15,7 @@ import {
   type VoucherInfo,
 } from "../orderRequest";
 import type { Subscription } from "../../core/storage/EventChannel";
-import type { Order } from "../records";
+import type { Order } from "../../core/orderRecords";
 import { payWithPayco } from "./paycoPayment";
 import { BUSY_MS, BUSY_TEXT, ORDER_FAILED, TOUR_REFUSED } from "./paymentTexts";
 

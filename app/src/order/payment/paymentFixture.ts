@@ -1,7 +1,7 @@
 // The payment screen opened on a shop, for the tests of the card and PAYCO payments.
 import type { Customer } from "../../core/records";
 import type { CartItem } from "../../shop/cart/cartStore";
-import type { ShopInfo } from "../../shop/records";
+import type { ShopInfo } from "../../core/shopRecords";
 import { successReply, type HttpHandler } from "../../testing/fakePlatform";
 import { createTestContext, type TestContext } from "../../testing/testContext";
 import { PaymentPage } from "./PaymentPage";

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../core/records";
 import { failureReply, successReply } from "../../testing/fakePlatform";
 import { createTestContext } from "../../testing/testContext";
-import type { Order } from "../records";
+import type { Order } from "../../core/orderRecords";
 import { maskName, ReviewPage } from "./ReviewPage";
 
 const SAVED = { id: "o-7", orderStatus: "pickup", review: " 맛있어요 ", voteUp: true, reviewTime: "2021-03-07T01:30:00.000Z" };

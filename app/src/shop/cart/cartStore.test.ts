@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../../testing/testContext";
-import type { MenuOption, ShopInfo } from "../records";
+import type { MenuOption, ShopInfo } from "../../core/shopRecords";
 import { checkSameMenuInfo, checkSameOption, type CartItem } from "./cartStore";
 
 const shop = (id: string): ShopInfo => ({ id, ko: { name: `매장 ${id}` }, categories: [] });

@@ -1,7 +1,7 @@
 import type { Logger } from "../../core/log";
 import type { PreferencesStore } from "../../core/platform/ports";
 import type { Ui } from "../../core/ui/ports";
-import type { MenuOption, MenuRecord } from "../records";
+import type { MenuOption, MenuRecord } from "../../core/shopRecords";
 
 /**
  * One order line: a menu with its chosen options, as the menu screen prepares it and as

@@ -1,7 +1,7 @@
 import type { AppContext } from "../../core/context";
 import { CategoryLevel, OrderTrigger } from "../../core/records";
 import type { CartItem } from "../cart/cartStore";
-import type { MenuOption, MenuRecord, OptionChoice } from "../records";
+import type { MenuOption, MenuRecord, OptionChoice } from "../../core/shopRecords";
 import { discountText, weekendHoursText, weekHoursText } from "./menuTexts";
 
 export type MenuCommand = "cart" | "order";
