@@ -23,6 +23,7 @@ import { afterFirstPage } from "./core/startup/afterFirstPage";
 import { CONTEXT } from "./core/ui/useScreen";
 import { registerModal } from "./core/ui/modals";
 import { ImageRules } from "./core/shopRecords";
+import { CartStore } from "./shop/cart/cartStore";
 
 registerModal("signup-notice", () => import("./account/signup-notice/SignupNoticeView.vue"));
 registerModal("change-phone", () => import("./wallet/change-phone/ChangePhoneView.vue"));
@@ -62,7 +63,8 @@ async function main(): Promise<void> {
   const nav = new IonicNav(app.runWithContext(() => useIonRouter()), router);
   const server = reactive(new ServerService({ config, http: platform.http, apple: platform.apple, ui, lifecycle: platform.lifecycle, info: platform.info, logger: consoleLogger("server") })) as ServerService;
   const storage = reactive(new StorageService({ server, config, platform, ui, nav, logger: consoleLogger("storage") })) as StorageService;
-  ctx = { config, server, storage, ui, nav, platform, images: new ImageRules(config.imageBaseAddress), logger: consoleLogger };
+  const cart = new CartStore({ preferences: platform.preferences, ui, logger: consoleLogger("cart"), currentShopId: () => storage.shopInfo?.id });
+  ctx = { config, server, storage, ui, nav, platform, images: new ImageRules(config.imageBaseAddress), cart, logger: consoleLogger };
   app.provide(CONTEXT, ctx);
 
   await router.isReady();

@@ -4,7 +4,7 @@ import type { PlatformPorts } from "./platform/ports";
 import type { ServerService } from "./server/ServerService";
 import type { StorageService } from "./storage/StorageService";
 import type { Navigation, Ui } from "./ui/ports";
-import type { ImageRules } from "./shopRecords";
+import type { CartItem, ImageRules } from "./shopRecords";
 
 /** Everything a screen reaches, handed to its constructor. */
 export interface AppContext {
@@ -15,5 +15,16 @@ export interface AppContext {
   nav: Navigation;
   platform: PlatformPorts;
   images: ImageRules;
+  cart: Cart;
   logger: (scope: string) => Logger;
+}
+
+/** The carts of the shop being viewed, one per shop in the device store. */
+export interface Cart {
+  readCart(): Promise<CartItem[]>;
+  /** False when the write failed (already shown to the customer). */
+  saveCart(list: CartItem[]): Promise<boolean>;
+  addCart(line: CartItem): Promise<boolean>;
+  /** Never rejects; a failed write is only logged. */
+  emptyCart(shopId: string): Promise<void>;
 }

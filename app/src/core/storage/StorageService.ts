@@ -4,9 +4,8 @@ import type { PlatformPorts, PushHandlers, PushNotice, PushSession, Unsubscribe 
 import { buildCustomer, hasVoucherCard, OrderTrigger, PlatformKind, RequestBase, SocialType, type Customer } from "../records";
 import type { ServerService } from "../server/ServerService";
 import type { Navigation, Ui } from "../ui/ports";
-import type { LanguageCode, MenuOption, ShopInfo } from "../shopRecords";
+import type { LanguageCode, ShopInfo } from "../shopRecords";
 import type { Order } from "../orderRecords";
-import { CartStore, checkSameMenuInfo, checkSameOption, type CartItem } from "../../shop/cart/cartStore";
 import { EventChannel } from "./EventChannel";
 import { noticeOrderId, urgentChannel } from "./push";
 
@@ -62,7 +61,6 @@ export class StorageService {
   private stopAppState?: Unsubscribe;
   /** Banner requests run one after another, so a hide never overtakes a show. */
   private bannerQueue: Promise<void> = Promise.resolve();
-  private readonly carts: CartStore;
   /** The order details on screen, by order id: a notice for one of them refreshes it in place. */
   private readonly shownOrders = new Map<string, (order: Order) => void>();
 
@@ -76,7 +74,6 @@ export class StorageService {
     const report = (e: unknown) => this.log.error("event listener failed", e);
     this.orderEmitter = new EventChannel<string>(report);
     this.stateEmitter = new EventChannel<string>(report);
-    this.carts = new CartStore({ preferences: this.platform.preferences, ui: this.ui, logger: this.log, currentShopId: () => this.shopInfo?.id });
   }
 
   /** Loads the customer after a sign-in, then registers for push notices. */
@@ -139,34 +136,6 @@ export class StorageService {
     await this.endLiveNotices();
     await this.platform.preferences.clear();
     await this.platform.credentials.remove(StoreKey.PASSWORD);
-  }
-
-  // ---- carts of the shop being viewed (rules in shop/cart/cartStore) ----
-
-  readCart(): Promise<CartItem[]> {
-    return this.carts.readCart();
-  }
-
-  /** False when the write failed (already shown to the customer). */
-  saveCart(list: CartItem[]): Promise<boolean> {
-    return this.carts.saveCart(list);
-  }
-
-  addCart(line: CartItem): Promise<boolean> {
-    return this.carts.addCart(line);
-  }
-
-  /** Never rejects; a failed write is only logged. */
-  emptyCart(shopId: string): Promise<void> {
-    return this.carts.emptyCart(shopId);
-  }
-
-  checkSameMenuInfo(storedLine: Partial<CartItem>, newLine: Partial<CartItem>): boolean {
-    return checkSameMenuInfo(storedLine, newLine);
-  }
-
-  checkSameOption(storedList?: MenuOption[] | null, newList?: MenuOption[] | null): boolean {
-    return checkSameOption(storedList, newList);
   }
 
   // ---- push notices ----

@@ -492,7 +492,7 @@ export class PaymentPage {
     this.destroy();
     storage.orderEmitter.emit("orderUpdate");
     const shopId = storage.shopInfo?.id;
-    if (shopId) void storage.emptyCart(shopId);
+    if (shopId) void this.ctx.cart.emptyCart(shopId);
     await ui.openModal("order-detail", { order, trigger: this.trigger });
     await this.back();
   }

@@ -377,7 +377,7 @@ export class MenuPage {
     if (answer.button === "네") {
       await nav.navigate("cart", { addMenu: line });
     } else if (answer.button === "아니오") {
-      if (await storage.addCart(line)) this.cartNotice = "장바구니에 담았습니다.";
+      if (await this.ctx.cart.addCart(line)) this.cartNotice = "장바구니에 담았습니다.";
     }
   }
 
