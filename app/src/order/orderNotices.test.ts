@@ -7,7 +7,7 @@ import { buildShopInfo } from "../core/shopRecords";
 import { ShopPage } from "../shop/shop-page/ShopPage";
 import { PointDetailPage } from "../wallet/point-detail/PointDetailPage";
 import { WalletPage } from "../wallet/wallet/WalletPage";
-import { cartLine } from "./payment/paymentFixture";
+import { cartLine } from "../testing/paymentFixture";
 import { PaymentPage } from "./payment/PaymentPage";
 import { OrderDetailPage, type OrderDetailParams } from "./order-detail/OrderDetailPage";
 import type { Order } from "../core/orderRecords";
