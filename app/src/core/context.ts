@@ -2,6 +2,7 @@ import type { ConfigService } from "./config/ConfigService";
 import type { Logger } from "./log";
 import type { PlatformPorts } from "./platform/ports";
 import type { ServerService } from "./server/ServerService";
+import type { SessionService } from "./session/SessionService";
 import type { StorageService } from "./storage/StorageService";
 import type { Navigation, Ui } from "./ui/ports";
 import type { CartItem, ImageRules } from "./shopRecords";
@@ -10,6 +11,7 @@ import type { CartItem, ImageRules } from "./shopRecords";
 export interface AppContext {
   config: ConfigService;
   server: ServerService;
+  session: SessionService;
   storage: StorageService;
   ui: Ui;
   nav: Navigation;

@@ -3,6 +3,7 @@ import type { Logger } from "../log";
 import type { PlatformPorts, Unsubscribe } from "../platform/ports";
 import { buildCustomer, RequestBase, SocialType, type Customer } from "../records";
 import type { ServerService } from "../server/ServerService";
+import type { SessionService } from "../session/SessionService";
 import type { Navigation, Ui } from "../ui/ports";
 import type { LanguageCode, ShopInfo } from "../shopRecords";
 import type { Order } from "../orderRecords";
@@ -12,6 +13,7 @@ import { NoticeService } from "./NoticeService";
 
 export interface StorageServiceDeps {
   server: ServerService;
+  session: SessionService;
   config: ConfigService;
   platform: PlatformPorts;
   ui: Ui;
@@ -52,6 +54,7 @@ export class StorageService {
   readonly banner: BannerService;
 
   private readonly server: ServerService;
+  private readonly session: SessionService;
   private readonly platform: PlatformPorts;
   private readonly nav: Navigation;
   private readonly log: Logger;
@@ -59,6 +62,7 @@ export class StorageService {
 
   constructor(deps: StorageServiceDeps) {
     this.server = deps.server;
+    this.session = deps.session;
     this.platform = deps.platform;
     this.nav = deps.nav;
     this.log = deps.logger;
@@ -72,7 +76,7 @@ export class StorageService {
   /** Loads the customer after a sign-in, then registers for push notices. */
   async getUserInfo(): Promise<void> {
     const reply = await this.server.postWithAccessToken("customer/getCustomerInfo", new RequestBase());
-    this.customer = buildCustomer(reply, this.server.socialId);
+    this.customer = buildCustomer(reply, this.session.socialId);
     await this.registerNotifications();
   }
 

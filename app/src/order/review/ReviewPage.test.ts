@@ -9,7 +9,7 @@ const SAVED = { id: "o-7", orderStatus: "pickup", review: " 맛있어요 ", vote
 
 function setup(name = "홍길동") {
   const ctx = createTestContext();
-  ctx.server.setSignedIn({ accessToken: "t", socialType: "kakao", socialId: "k1" });
+  ctx.session.setSignedIn({ accessToken: "t", socialType: "kakao", socialId: "k1" });
   ctx.storage.customer = { name, socialType: "kakao", promotionOrgList: [], voucherOrgList: [], phone: "", cardKeys: [] } satisfies Customer;
   ctx.platform.http.on("order/saveReview", successReply({ order: SAVED }));
   const callback = vi.fn<(saved: Order) => void>();
