@@ -4,6 +4,18 @@ import prettier from "eslint-config-prettier";
 import vue from "eslint-plugin-vue";
 import tseslint from "typescript-eslint";
 
+// The app's core (state, server client, platform, tab frame) sits under the feature folders:
+// features import it, never the other way round.
+const featureImports = {
+  regex: "^(\\.\\./)+(shop|order|wallet|account|content)(/|$)",
+  message: "app/src/core must not import a feature folder: move what it needs into core (records, rules) or hand it in through the app context (docs/architecture.md, The app's core).",
+};
+const firstPageFramework = {
+  name: "@ionic/vue",
+  allowImportNames: ["IonApp", "IonRouterOutlet", "IonPage", "IonContent", "IonHeader", "IonToolbar", "IonTitle", "IonTabs", "IonTabBar", "IonTabButton"],
+  message: "The first page draws this file: use the plain stand-ins (ShopRow, PlainIcon, .ov-clear-button) instead of another framework component (docs/architecture.md, First-page size).",
+};
+
 export default tseslint.config(
   { ignores: ["**/dist/**", "**/node_modules/**", "e2e/test-results/**", "e2e/playwright-report/**", "server/data/**", "app/android/**", "app/ios/**"] },
   ...tseslint.configs.recommended,
@@ -50,16 +62,19 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          paths: [
-            {
-              name: "@ionic/vue",
-              allowImportNames: ["IonApp", "IonRouterOutlet", "IonPage", "IonContent", "IonHeader", "IonToolbar", "IonTitle", "IonTabs", "IonTabBar", "IonTabButton"],
-              message: "The first page draws this file: use the plain stand-ins (ShopRow, PlainIcon, .ov-clear-button) instead of another framework component (docs/architecture.md, First-page size).",
-            },
-          ],
+          paths: [firstPageFramework],
         },
       ],
     },
+  },
+  {
+    files: ["app/src/core/**/*.ts", "app/src/core/**/*.vue"],
+    rules: { "no-restricted-imports": ["error", { patterns: [featureImports] }] },
+  },
+  {
+    // a later block replaces the rule's options, so the core's first-page files name both
+    files: ["app/src/core/tabs/TabsView.vue", "app/src/core/tabs/TabFrameView.vue"],
+    rules: { "no-restricted-imports": ["error", { paths: [firstPageFramework], patterns: [featureImports] }] },
   },
   prettier,
 );

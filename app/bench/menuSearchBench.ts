@@ -4,7 +4,7 @@ import { performance } from "node:perf_hooks";
 import { reactive } from "vue";
 import { createMenuSearchIndex, search } from "../src/shop/menu-search/hangulSearch";
 import { MenuSearchPage } from "../src/shop/menu-search/MenuSearchPage";
-import { buildShopInfo, type Category } from "../src/shop/records";
+import { buildShopInfo, type Category } from "../src/core/shopRecords";
 import { createTestContext } from "../src/testing/testContext";
 
 const heads = ["김치", "된장", "순두부", "제육", "불고기", "돈까스", "치즈", "새우", "참치", "떡볶이", "짜장", "짬뽕", "비빔", "냉면", "우동", "라볶이", "닭갈비", "오징어", "고등어", "갈비"];

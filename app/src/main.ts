@@ -15,6 +15,7 @@ import { ConfigService, ConfigError } from "./core/config/ConfigService";
 import { consoleLogger } from "./core/log";
 import { createPlatform } from "./core/platform/adapters";
 import { ServerService } from "./core/server/ServerService";
+import { SessionService } from "./core/session/SessionService";
 import { StorageService } from "./core/storage/StorageService";
 import { AppStartup } from "./core/startup/AppStartup";
 import { IonicNav } from "./core/ui/IonicNav";
@@ -22,7 +23,8 @@ import { IonicUi, preloadOverlays } from "./core/ui/IonicUi";
 import { afterFirstPage } from "./core/startup/afterFirstPage";
 import { CONTEXT } from "./core/ui/useScreen";
 import { registerModal } from "./core/ui/modals";
-import { ImageRules } from "./shop/records";
+import { ImageRules } from "./core/shopRecords";
+import { CartStore } from "./shop/cart/cartStore";
 
 registerModal("signup-notice", () => import("./account/signup-notice/SignupNoticeView.vue"));
 registerModal("change-phone", () => import("./wallet/change-phone/ChangePhoneView.vue"));
@@ -60,9 +62,11 @@ async function main(): Promise<void> {
   const ui = new IonicUi();
   const app = createApp(App).use(IonicVue, { mode: "ios", animated: false }).use(router);
   const nav = new IonicNav(app.runWithContext(() => useIonRouter()), router);
-  const server = reactive(new ServerService({ config, http: platform.http, apple: platform.apple, ui, lifecycle: platform.lifecycle, info: platform.info, logger: consoleLogger("server") })) as ServerService;
-  const storage = reactive(new StorageService({ server, config, platform, ui, nav, logger: consoleLogger("storage") })) as StorageService;
-  ctx = { config, server, storage, ui, nav, platform, images: new ImageRules(config.imageBaseAddress), logger: consoleLogger };
+  const server = reactive(new ServerService({ config, http: platform.http, logger: consoleLogger("server") })) as ServerService;
+  const session = reactive(new SessionService({ server, config, apple: platform.apple, logger: consoleLogger("session") })) as SessionService;
+  const storage = reactive(new StorageService({ server, session, config, platform, ui, nav, logger: consoleLogger("storage") })) as StorageService;
+  const cart = new CartStore({ preferences: platform.preferences, ui, logger: consoleLogger("cart"), currentShopId: () => storage.shopInfo?.id });
+  ctx = { config, server, session, storage, ui, nav, platform, images: new ImageRules(config.imageBaseAddress), cart, logger: consoleLogger };
   app.provide(CONTEXT, ctx);
 
   await router.isReady();

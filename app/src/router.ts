@@ -12,7 +12,7 @@ import { tabsGuard } from "./core/tabs/TabsPage";
  */
 export function buildRouter(getContext: () => AppContext) {
   const guard = () => tabsGuard(getContext());
-  const signedIn = () => import("./core/tabs/signedInScreens");
+  const signedIn = () => import("./signedInScreens");
   const routes: RouteRecordRaw[] = [
     { path: "/", component: SplashView },
     { path: "/login-main", component: () => import("./account/login/LoginView.vue") },

@@ -26,3 +26,32 @@ export function isPhoneNumber(phone: string): boolean {
 
 /** Issue keys are handed out 10 characters long; the app refuses another length before sending, the server again. */
 export const ISSUE_KEY_LENGTH = 10
+
+export interface DiscountLine {
+  menuId: string
+  count: number
+  /** Won per unit, options included. */
+  unitPrice: number
+}
+
+export interface DiscountPolicy {
+  /** "amount": won per unit; "percent": per mille of the line; anything else earns nothing. */
+  type: string
+  value: number
+  exceptionMenus: readonly string[]
+}
+
+/**
+ * Membership discount of the lines, in whole won. Each percent line is rounded down on its
+ * own, so the app shows the figure the server checks the order against.
+ */
+export function membershipDiscount(lines: readonly DiscountLine[], policy: DiscountPolicy | undefined): number {
+  if (!policy) return 0
+  let discount = 0
+  for (const line of lines) {
+    if (policy.exceptionMenus.includes(line.menuId)) continue
+    if (policy.type === 'amount') discount += policy.value * line.count
+    else if (policy.type === 'percent') discount += Math.floor((line.count * line.unitPrice * policy.value) / 1000)
+  }
+  return discount
+}

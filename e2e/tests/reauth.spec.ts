@@ -5,10 +5,10 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { ConfigService } from "../../app/src/core/config/ConfigService";
 import { ServerService } from "../../app/src/core/server/ServerService";
+import { SessionService } from "../../app/src/core/session/SessionService";
 import type { HttpTransport } from "../../app/src/core/platform/ports";
 import { RequestBase } from "../../app/src/core/records";
-import { FakeApple, FakeLifecycle, RecordingLogger } from "../../app/src/testing/fakePlatform";
-import { FakeUi } from "../../app/src/testing/fakeUi";
+import { FakeApple, RecordingLogger } from "../../app/src/testing/fakePlatform";
 import { demo } from "./fixtures";
 
 const root = join(import.meta.dirname, "..", "..");
@@ -52,18 +52,12 @@ test("an expired token is renewed by one sign-in again and one resend", async ()
       return { status: res.status, text: await res.text() };
     },
   };
-  const lifecycle = new FakeLifecycle();
-  const server = new ServerService({
-    config: ConfigService.fromEnv(appEnv(), origin),
-    http,
-    apple: new FakeApple(),
-    ui: new FakeUi(),
-    lifecycle,
-    info: { isNative: false, os: "web" },
-    logger: new RecordingLogger(),
-  });
+  const config = ConfigService.fromEnv(appEnv(), origin);
+  const logger = new RecordingLogger();
+  const server = new ServerService({ config, http, logger });
+  const session = new SessionService({ server, config, apple: new FakeApple(), logger });
 
-  expect((await server.login("email", demo.email, demo.password)).result).toBe(true);
+  expect((await session.login("email", demo.email, demo.password)).result).toBe(true);
   const firstToken = server.accessToken;
   await server.postWithAccessToken("customer/getCustomerInfo", new RequestBase());
   await new Promise((r) => setTimeout(r, 1500));

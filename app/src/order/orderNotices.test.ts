@@ -3,14 +3,14 @@ import { describe, expect, it } from "vitest";
 import type { OrderTrigger } from "../core/records";
 import { failureReply, successReply } from "../testing/fakePlatform";
 import { createTestContext, type TestContext } from "../testing/testContext";
-import { buildShopInfo } from "../shop/records";
+import { buildShopInfo } from "../core/shopRecords";
 import { ShopPage } from "../shop/shop-page/ShopPage";
 import { PointDetailPage } from "../wallet/point-detail/PointDetailPage";
 import { WalletPage } from "../wallet/wallet/WalletPage";
-import { cartLine } from "./payment/paymentFixture";
+import { cartLine } from "../testing/paymentFixture";
 import { PaymentPage } from "./payment/PaymentPage";
 import { OrderDetailPage, type OrderDetailParams } from "./order-detail/OrderDetailPage";
-import type { Order } from "./records";
+import type { Order } from "../core/orderRecords";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

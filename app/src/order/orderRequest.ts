@@ -2,6 +2,7 @@
 // shop points, the meal-voucher card and a registered card. Pure functions: the payment screen
 // holds the inputs and shows the refusals.
 import type { MembershipInfo, OrderRequest, PaymentType, VoucherInfo } from "@orvela/contract";
+import { membershipDiscount as sharedMembershipDiscount } from "@orvela/contract/rules";
 import { RequestBase, type CardKey } from "../core/records";
 import { validCount, won, type CartItem } from "../shop/cart/cartStore";
 
@@ -36,22 +37,12 @@ export function pointValue(value: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 0;
 }
 
-/**
- * Membership discount of the lines, in whole won: "amount" is won per unit, "percent" is
- * per mille of the line, each line rounded down (the back-end rounds the same way).
- */
+/** Membership discount of the cart lines, in whole won, by the rule the back-end checks the order with. */
 export function membershipDiscount(carts: readonly CartItem[], membership: MembershipInfo | undefined): number {
   if (!membership) return 0;
   const { type, value } = membership.discountPolicy ?? {};
-  const excluded = membership.exceptionMenus ?? [];
-  let discount = 0;
-  for (const line of carts) {
-    if (excluded.includes(line.id)) continue;
-    const quantity = validCount(line.quantity) ?? 0;
-    if (type === "amount") discount += won(value) * quantity;
-    else if (type === "percent") discount += Math.floor((quantity * won(line.unitPrice) * won(value)) / 1000);
-  }
-  return discount;
+  const lines = carts.map((line) => ({ menuId: line.id, count: validCount(line.quantity) ?? 0, unitPrice: won(line.unitPrice) }));
+  return sharedMembershipDiscount(lines, { type: type ?? "", value: won(value), exceptionMenus: membership.exceptionMenus ?? [] });
 }
 
 export function orderMenuLine(line: CartItem): OrderMenuLine {

@@ -1,7 +1,9 @@
 import type { AppContext } from "../core/context";
 import { ServerService } from "../core/server/ServerService";
+import { SessionService } from "../core/session/SessionService";
 import { StorageService } from "../core/storage/StorageService";
-import { ImageRules } from "../shop/records";
+import { ImageRules } from "../core/shopRecords";
+import { CartStore } from "../shop/cart/cartStore";
 import { createFakePlatform, createTestConfig, RecordingLogger, type FakePlatform, type FakePlatformOptions } from "./fakePlatform";
 import { FakeNav, FakeUi } from "./fakeUi";
 
@@ -20,7 +22,9 @@ export function createTestContext(options: FakePlatformOptions & { env?: Record<
   const nav = new FakeNav();
   const log = new RecordingLogger();
   const logger = () => log;
-  const server = new ServerService({ config, http: platform.http, apple: platform.apple, ui, lifecycle: platform.lifecycle, info: platform.info, logger: log });
-  const storage = new StorageService({ server, config, platform, ui, nav, logger: log });
-  return { config, server, storage, ui, nav, platform, images: new ImageRules(config.imageBaseAddress), logger, log };
+  const server = new ServerService({ config, http: platform.http, logger: log });
+  const session = new SessionService({ server, config, apple: platform.apple, logger: log });
+  const storage = new StorageService({ server, session, config, platform, ui, nav, logger: log });
+  const cart = new CartStore({ preferences: platform.preferences, ui, logger: log, currentShopId: () => storage.shopInfo?.id });
+  return { config, server, session, storage, ui, nav, platform, images: new ImageRules(config.imageBaseAddress), cart, logger, log };
 }

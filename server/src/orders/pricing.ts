@@ -1,4 +1,5 @@
 import type { MenuOption, OrderLine, OrderMenuLine, OrderRequest, PaycoOrderRequest, PaymentType, ShopPg } from '@orvela/contract'
+import { membershipDiscount } from '@orvela/contract/rules'
 import type { Db } from '../db'
 import { preparedStatement } from '../db/compiledQueries'
 import { flag, parseJson } from '../lib/json'
@@ -257,21 +258,6 @@ export function orderNameOf(lines: OrderLine[]): string {
   const first = lines[0]!
   if (lines.length === 1) return `${first.menuName} ${first.count}개`
   return `${first.menuName}외 ${lines.reduce((sum, l) => sum + l.count, 0)}개`
-}
-
-/** Per line, in whole won: amount policies by count, percent ones per mille of the line, rounded down. */
-export function membershipDiscount(
-  lines: { menuId: string; count: number; unitPrice: number }[],
-  policy: { type: string; value: number; exceptionMenus: readonly string[] } | undefined,
-): number {
-  if (!policy) return 0
-  let discount = 0
-  for (const line of lines) {
-    if (policy.exceptionMenus.includes(line.menuId)) continue
-    if (policy.type === 'amount') discount += policy.value * line.count
-    else if (policy.type === 'percent') discount += Math.floor((line.count * line.unitPrice * policy.value) / 1000)
-  }
-  return discount
 }
 
 function eatingPlace(places: string[], takeout: boolean | undefined): boolean {

@@ -22,11 +22,11 @@ export class LoginEmailPage {
   }
 
   async login(): Promise<void> {
-    const { server, storage, ui, nav } = this.ctx;
+    const { server, session, storage, ui, nav } = this.ctx;
     const email = this.email;
     const password = this.password;
     nav.prefetch("/tabs/home");
-    const signedIn = await server.login(SocialType.EMAIL, email, password);
+    const signedIn = await session.login(SocialType.EMAIL, email, password);
     if (!signedIn.result) {
       await ui.alert({ header: signedIn.error, buttons: ["OK"] });
       return;

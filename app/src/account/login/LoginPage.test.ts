@@ -19,7 +19,7 @@ describe("login screen", () => {
     ctx.platform.http.on("auth/customer/login", failureReply("가입되지 않은 계정입니다."));
     await new LoginPage(ctx).kakaoLogin();
     expect(ctx.nav.calls).toEqual([{ kind: "navigate", route: "sign-up", data: { socialType: "kakao", socialId: "123456789" } }]);
-    expect(ctx.server.signUpProof).toEqual({ socialType: "kakao", socialId: "123456789", proof: "kakao-proof" });
+    expect(ctx.session.signUpProof).toEqual({ socialType: "kakao", socialId: "123456789", proof: "kakao-proof" });
     expect(ctx.platform.preferences.values.size).toBe(0);
     expect(ctx.ui.alerts).toHaveLength(0);
   });
@@ -65,7 +65,7 @@ describe("login screen", () => {
     expect(page.appleOffered).toBe(true);
     await page.appleLogin();
     expect(ctx.nav.calls[0].data).toEqual({ socialType: "apple", socialId: "apple.1", name: "길동 홍" });
-    expect(ctx.server.signUpProof?.proof).toBe("jwt");
+    expect(ctx.session.signUpProof?.proof).toBe("jwt");
   });
 
   it("the Apple button is absent on Android", () => {

@@ -27,7 +27,7 @@ export class LoginPage {
   }
 
   async kakaoLogin(): Promise<void> {
-    const { platform, server, ui, nav } = this.ctx;
+    const { platform, session, ui, nav } = this.ctx;
     const result = await platform.kakao.login().catch((error) => ({ kind: "failed" as const, error }));
     if (result.kind !== "ok") {
       await ui.alert({ header: "카카오 로그인에 실패했습니다.", buttons: ["OK"] });
@@ -36,7 +36,7 @@ export class LoginPage {
     if (result.userId === undefined || result.userId === null || result.userId === "") return;
     const id = String(result.userId);
     nav.prefetch("/tabs/home");
-    const signedIn = await server.login(SocialType.KAKAO, id, undefined, result.accessToken);
+    const signedIn = await session.login(SocialType.KAKAO, id, undefined, result.accessToken);
     this.keepProofForSignUp(SocialType.KAKAO, id, result.accessToken);
     const signUpData = { socialType: SocialType.KAKAO, socialId: id };
     if (!signedIn.result) {
@@ -47,10 +47,10 @@ export class LoginPage {
   }
 
   async appleLogin(): Promise<void> {
-    const { server, ui, nav } = this.ctx;
-    let apple: Awaited<ReturnType<typeof server.applelogin>>;
+    const { session, ui, nav } = this.ctx;
+    let apple: Awaited<ReturnType<typeof session.applelogin>>;
     try {
-      apple = await server.applelogin();
+      apple = await session.applelogin();
     } catch {
       await ui.alert({ header: "애플 로그인에 실패했습니다.", buttons: ["OK"] });
       return;
@@ -61,7 +61,7 @@ export class LoginPage {
       ...(apple.name ? { name: apple.name } : {}),
     };
     nav.prefetch("/tabs/home");
-    const signedIn = await server.login(SocialType.APPLE, apple.id, undefined, apple.identityToken);
+    const signedIn = await session.login(SocialType.APPLE, apple.id, undefined, apple.identityToken);
     this.keepProofForSignUp(SocialType.APPLE, apple.id, apple.identityToken);
     if (!signedIn.result) {
       await nav.navigate("sign-up", signUpData);
@@ -72,7 +72,7 @@ export class LoginPage {
 
   /** Sign-up sends the provider's proof along so the server can check the account; it stays in memory. */
   private keepProofForSignUp(socialType: string, socialId: string, proof?: string): void {
-    this.ctx.server.signUpProof = proof ? { socialType, socialId, proof } : undefined;
+    this.ctx.session.signUpProof = proof ? { socialType, socialId, proof } : undefined;
   }
 
   /** After an accepted Kakao or Apple sign-in; any failure leads to sign-up. */
@@ -92,10 +92,10 @@ export class LoginPage {
   }
 
   async tourLogin(): Promise<void> {
-    const { storage, server, config, ui, nav } = this.ctx;
+    const { storage, server, session, config, ui, nav } = this.ctx;
     if (storage.tourMode) return;
     nav.prefetch("/tabs/home");
-    const signedIn = await server.login(SocialType.EMAIL, config.tourEmail, config.tourPassword);
+    const signedIn = await session.login(SocialType.EMAIL, config.tourEmail, config.tourPassword);
     if (!signedIn.result) {
       await ui.alert({ header: "둘러보기 로그인에 실패했습니다.", message: signedIn.error, buttons: ["OK"] });
       return;

@@ -1,4 +1,4 @@
-import type { ServerService } from "../../core/server/ServerService";
+import type { SessionService } from "../../core/session/SessionService";
 import { describe, expect, it } from "vitest";
 import { failureReply, successReply } from "../../testing/fakePlatform";
 import { createTestContext, type TestContext } from "../../testing/testContext";
@@ -10,10 +10,10 @@ const customerReply = successReply({ name: "홍길동", socialType: "email", pho
 function setup(
   data: SignUpData = { socialType: "email" },
   options: Parameters<typeof createTestContext>[0] = {},
-  proof?: NonNullable<ServerService["signUpProof"]>,
+  proof?: NonNullable<SessionService["signUpProof"]>,
 ) {
   const ctx = createTestContext({ env: { VITE_SMS_SERVER_ADDRESS: SMS_BASE }, ...options });
-  ctx.server.signUpProof = proof;
+  ctx.session.signUpProof = proof;
   ctx.platform.http
     .on("auth/customer/sendSMS", successReply())
     .on("auth/customer/verifyPhone", successReply())
@@ -193,7 +193,8 @@ describe("sign-up", () => {
       '{"version":1,"name":"홍길동","socialType":"email","phone":"01012345678","socialId":"hong@orvela.kr","password":"Orvela!2025"}',
     );
     expect(http.to("auth/customer/signup")[0].url).toBe("http://localhost:8100/api/auth/customer/signup");
-    expect(ctx.server).toMatchObject({ accessToken: "new-token", socialType: "email", socialId: "hong@orvela.kr", password: "Orvela!2025" });
+    expect(ctx.server.accessToken).toBe("new-token");
+    expect(ctx.session).toMatchObject({ socialType: "email", socialId: "hong@orvela.kr", password: "Orvela!2025" });
     expect(ctx.platform.preferences.snapshot).toEqual({ socialType: "email", socialId: "hong@orvela.kr" });
     expect(ctx.platform.credentials.snapshot).toEqual({ password: "Orvela!2025" });
     expect(http.to("customer/getCustomerInfo")[0].headers.Authorization).toBe("Bearer new-token");
@@ -217,7 +218,7 @@ describe("sign-up", () => {
     );
     expect(ctx.platform.preferences.snapshot).toEqual({ socialType: "kakao", socialId: "4000000009" });
     expect(ctx.platform.credentials.snapshot).toEqual({});
-    expect(ctx.server).toMatchObject({ socialType: "kakao", socialId: "4000000009", password: undefined, socialProof: "kakao-proof" });
+    expect(ctx.session).toMatchObject({ socialType: "kakao", socialId: "4000000009", password: undefined, socialProof: "kakao-proof" });
     expect(ctx.log.text).not.toContain("kakao-proof");
   });
 
@@ -232,7 +233,7 @@ describe("sign-up", () => {
 
   it("Apple: starts with the name Sign in with Apple delivered", () => {
     const ctx = createTestContext();
-    ctx.server.name = "Gildong Hong";
+    ctx.session.name = "Gildong Hong";
     expect(new SignUpPage(ctx, { socialType: "apple", socialId: "a.1", name: "ignored" }).name).toBe("Gildong Hong");
     expect(new SignUpPage(ctx, { socialType: "kakao", socialId: "1" }).name).toBe("");
   });

@@ -20,14 +20,10 @@ const TOUR_ACCOUNT_NAME = "펠모주식회사";
 
 /** The SMS paths are plain calls to their own base address. */
 function smsPoster(ctx: AppContext): SmsPost {
-  const { config, platform, ui } = ctx;
+  const { config, platform } = ctx;
   const client = new ServerService({
     config: new ConfigService({ ...config, serverAddress: config.smsServerAddress }),
     http: platform.http,
-    apple: platform.apple,
-    ui,
-    lifecycle: platform.lifecycle,
-    info: platform.info,
     logger: ctx.logger("sms"),
   });
   return (path, body) => client.post(path, body);
@@ -53,9 +49,9 @@ export class SignUpPage extends PhoneVerification {
     this.socialType = data.socialType ?? SocialType.EMAIL;
     this.socialId = data.socialId ?? "";
     // The provider's proof, checked by the server; kept in memory by the login screen, never logged.
-    const pending = ctx.server.signUpProof;
+    const pending = ctx.session.signUpProof;
     this.socialToken = pending && pending.socialType === this.socialType && pending.socialId === this.socialId ? pending.proof : undefined;
-    if (this.socialType === SocialType.APPLE) this.name = ctx.server.name ?? data.name ?? "";
+    if (this.socialType === SocialType.APPLE) this.name = ctx.session.name ?? data.name ?? "";
   }
 
   get isEmail(): boolean {
@@ -98,7 +94,7 @@ export class SignUpPage extends PhoneVerification {
       await this.ctx.ui.alert({ header: problem, buttons: ["OK"] });
       return;
     }
-    const { server, storage, nav, ui } = this.ctx;
+    const { server, session, storage, nav, ui } = this.ctx;
     const socialType = this.socialType;
     const socialId = this.isEmail ? this.email : this.socialId;
     const password = this.isEmail ? this.password : undefined;
@@ -116,7 +112,7 @@ export class SignUpPage extends PhoneVerification {
     try {
       const reply = await server.post("auth/customer/signup", body);
       if (typeof reply.accessToken !== "string" || reply.accessToken === "") throw new Error("가입 응답에 로그인 정보가 없습니다.");
-      server.setSignedIn({ accessToken: reply.accessToken, socialType, socialId, password, socialProof: socialToken });
+      session.setSignedIn({ accessToken: reply.accessToken, socialType, socialId, password, socialProof: socialToken });
       await storage.storeLogin(socialType, socialId, password);
       if (password === undefined) await storage.removeStoredPassword();
       await storage.getUserInfo();

@@ -45,7 +45,7 @@ describe("start-up", () => {
     const started = startup.start();
     await vi.waitFor(() => expect(answerStored).toBeDefined());
     ctx.platform.http.reply(successReply({ accessToken: "tour-token" }));
-    await ctx.server.login("email", "tour@orvela.kr", "tour-pw");
+    await ctx.session.login("email", "tour@orvela.kr", "tour-pw");
     answerStored(successReply({ accessToken: "stored-token" }));
     expect(await started).toBe("login");
     expect(ctx.nav.routes).toEqual([]);

@@ -1,5 +1,6 @@
 import type { AppContext } from "../context";
 import { hasVoucherCard, PlatformKind, SocialType } from "../records";
+import { codeToVersion, updateVersion } from "./versionPrompt";
 
 export type StartupOutcome = "service-unavailable" | "store-search" | "login" | "tabs";
 
@@ -26,7 +27,7 @@ export class AppStartup {
   }
 
   private async open(): Promise<StartupOutcome> {
-    const { platform, server, storage, nav, config } = this.ctx;
+    const { platform, server, session, storage, nav, config } = this.ctx;
     const log = this.ctx.logger("startup");
     await platform.lifecycle.ready();
     storage.listenAppState();
@@ -69,7 +70,7 @@ export class AppStartup {
       }
       case SocialType.APPLE: {
         try {
-          const apple = await server.applelogin();
+          const apple = await session.applelogin();
           socialId = apple.id;
           proof = apple.identityToken;
         } catch {
@@ -85,7 +86,7 @@ export class AppStartup {
     }
     log.info(`signing in again (${stored.socialType})`);
     nav.prefetch("/tabs/home");
-    const signedIn = await server.login(stored.socialType, socialId ?? "", password, proof);
+    const signedIn = await session.login(stored.socialType, socialId ?? "", password, proof);
     if (!signedIn.result && signedIn.superseded) {
       // the customer signed in (or out) on the screen meanwhile: that screen's road stands
       await platform.splash.hide().catch(() => {});
@@ -118,8 +119,10 @@ export class AppStartup {
         void ui.alert({ header: "고객 접속 폭주로 앱주문이 불가능합니다.", buttons: ["OK"] });
         return true;
       }
-      if (typeof reply.appVersion === "string" && server.codeToVersion(own) < server.codeToVersion(reply.appVersion)) {
-        void server.updateVersion();
+      if (typeof reply.appVersion === "string" && codeToVersion(own) < codeToVersion(reply.appVersion)) {
+        const { config, logger } = this.ctx;
+        const { lifecycle, info } = platform;
+        void updateVersion({ config, ui, lifecycle, info, logger: logger("startup"), errorText: (e) => server.errorText(e) });
       }
     } catch (e) {
       this.ctx.logger("startup").info("version check skipped", server.errorText(e));

@@ -12,6 +12,7 @@ import {
 } from "../../testing/fakePlatform";
 import { SocialType, type Customer } from "../records";
 import { ServerService } from "../server/ServerService";
+import { SessionService } from "../session/SessionService";
 import { StorageService } from "./StorageService";
 
 function setup(options: FakePlatformOptions = {}) {
@@ -20,9 +21,10 @@ function setup(options: FakePlatformOptions = {}) {
   const nav = new FakeNav();
   const logger = new RecordingLogger();
   const config = createTestConfig();
-  const server = new ServerService({ config, http: platform.http, apple: platform.apple, ui, lifecycle: platform.lifecycle, info: platform.info, logger });
-  const storage = new StorageService({ server, config, platform, ui, nav, logger });
-  return { platform, http: platform.http, push: platform.push, ads: platform.ads, ui, nav, logger, server, storage };
+  const server = new ServerService({ config, http: platform.http, logger });
+  const session = new SessionService({ server, config, apple: platform.apple, logger });
+  const storage = new StorageService({ server, session, config, platform, ui, nav, logger });
+  return { platform, http: platform.http, push: platform.push, ads: platform.ads, ui, nav, logger, server, session, storage };
 }
 
 const customerReply = (fields: Record<string, unknown> = {}) =>
@@ -43,9 +45,9 @@ const plainCustomer = (): Customer => ({ ...voucherCustomer(), voucherOrgList: [
 
 describe("getUserInfo", () => {
   it("builds the customer with the e-mail of the sign-in, not the reply's", async () => {
-    const { http, server, storage } = setup();
+    const { http, session, storage } = setup();
     http.on("auth/customer/login", successReply({ accessToken: "t" })).on("customer/getCustomerInfo", customerReply());
-    await server.login(SocialType.EMAIL, "signed@example.com", "pw");
+    await session.login(SocialType.EMAIL, "signed@example.com", "pw");
     await storage.getUserInfo();
     expect(storage.customer).toMatchObject({ name: "홍길동", email: "signed@example.com" });
     expect(http.to("customer/getCustomerInfo")[0]).toMatchObject({ body: { version: 1 }, headers: { Authorization: "Bearer t" } });
@@ -113,9 +115,9 @@ describe("device store", () => {
 
 describe("exitTour and app state", () => {
   it("clears customer and token, goes to the login screen, and a 401 still signs in with the tour account", async () => {
-    const { http, server, storage, nav } = setup();
+    const { http, server, session, storage, nav } = setup();
     http.reply(successReply({ accessToken: "tour-1" }));
-    await server.login(SocialType.EMAIL, "tour@orvela.kr", "orvelatour1");
+    await session.login(SocialType.EMAIL, "tour@orvela.kr", "orvelatour1");
     storage.customer = plainCustomer();
     storage.tourMode = true;
     await storage.exitTour();
@@ -144,7 +146,7 @@ describe("exitTour and app state", () => {
 describe("push notices", () => {
   async function signIn(s: ReturnType<typeof setup>) {
     s.http.on("auth/customer/login", successReply({ accessToken: "t" })).on("customer/getCustomerInfo", customerReply());
-    await s.server.login(SocialType.EMAIL, "a@b.kr", "pw");
+    await s.session.login(SocialType.EMAIL, "a@b.kr", "pw");
     await s.storage.getUserInfo();
   }
 

@@ -1,17 +1,19 @@
 import type { ConfigService } from "../config/ConfigService";
 import type { Logger } from "../log";
-import type { PlatformPorts, PushHandlers, PushNotice, PushSession, Unsubscribe } from "../platform/ports";
-import { buildCustomer, hasVoucherCard, OrderTrigger, PlatformKind, RequestBase, SocialType, type Customer } from "../records";
+import type { PlatformPorts, Unsubscribe } from "../platform/ports";
+import { buildCustomer, RequestBase, SocialType, type Customer } from "../records";
 import type { ServerService } from "../server/ServerService";
+import type { SessionService } from "../session/SessionService";
 import type { Navigation, Ui } from "../ui/ports";
-import type { LanguageCode, MenuOption, ShopInfo } from "../../shop/records";
-import type { Order } from "../../order/records";
-import { CartStore, checkSameMenuInfo, checkSameOption, type CartItem } from "../../shop/cart/cartStore";
+import type { LanguageCode, ShopInfo } from "../shopRecords";
+import type { Order } from "../orderRecords";
 import { EventChannel } from "./EventChannel";
-import { noticeOrderId, urgentChannel } from "./push";
+import { BannerService } from "./BannerService";
+import { NoticeService } from "./NoticeService";
 
 export interface StorageServiceDeps {
   server: ServerService;
+  session: SessionService;
   config: ConfigService;
   platform: PlatformPorts;
   ui: Ui;
@@ -36,9 +38,9 @@ export const StoreKey = {
 } as const;
 
 /**
- * The app state of the run: the signed-in customer, the shop being viewed, flags, the
- * event channels and the banner bookkeeping; also the device-store keys of the login,
- * the push registration and the banner requests.
+ * The app state of the run: the signed-in customer, the shop being viewed, flags and the
+ * event channels; also the device-store keys of the login. The order notices and the
+ * banner are services of their own, reached through the same method names here.
  */
 export class StorageService {
   customer?: Customer;
@@ -48,41 +50,33 @@ export class StorageService {
   lang: LanguageCode = "ko";
   readonly orderEmitter: EventChannel<string>;
   readonly stateEmitter: EventChannel<string>;
-  bannerShown = false;
-  adInProgress = false;
-  appMargin = 90;
+  readonly notices: NoticeService;
+  readonly banner: BannerService;
 
   private readonly server: ServerService;
-  private readonly config: ConfigService;
+  private readonly session: SessionService;
   private readonly platform: PlatformPorts;
-  private readonly ui: Ui;
   private readonly nav: Navigation;
   private readonly log: Logger;
-  private pushHandlersAttached = false;
   private stopAppState?: Unsubscribe;
-  /** Banner requests run one after another, so a hide never overtakes a show. */
-  private bannerQueue: Promise<void> = Promise.resolve();
-  private readonly carts: CartStore;
-  /** The order details on screen, by order id: a notice for one of them refreshes it in place. */
-  private readonly shownOrders = new Map<string, (order: Order) => void>();
 
   constructor(deps: StorageServiceDeps) {
     this.server = deps.server;
-    this.config = deps.config;
+    this.session = deps.session;
     this.platform = deps.platform;
-    this.ui = deps.ui;
     this.nav = deps.nav;
     this.log = deps.logger;
     const report = (e: unknown) => this.log.error("event listener failed", e);
     this.orderEmitter = new EventChannel<string>(report);
     this.stateEmitter = new EventChannel<string>(report);
-    this.carts = new CartStore({ preferences: this.platform.preferences, ui: this.ui, logger: this.log, currentShopId: () => this.shopInfo?.id });
+    this.notices = new NoticeService({ ...deps, orderEmitter: this.orderEmitter });
+    this.banner = new BannerService({ ...deps, customer: () => this.customer });
   }
 
   /** Loads the customer after a sign-in, then registers for push notices. */
   async getUserInfo(): Promise<void> {
     const reply = await this.server.postWithAccessToken("customer/getCustomerInfo", new RequestBase());
-    this.customer = buildCustomer(reply, this.server.socialId);
+    this.customer = buildCustomer(reply, this.session.socialId);
     await this.registerNotifications();
   }
 
@@ -100,7 +94,7 @@ export class StorageService {
   async exitTour(): Promise<void> {
     this.customer = undefined;
     this.server.clearToken();
-    await this.endLiveNotices();
+    await this.notices.endLiveNotices();
     this.tourMode = false;
     await this.nav.root("/login-main");
   }
@@ -136,226 +130,59 @@ export class StorageService {
 
   /** Logout and account deletion: every preference and the stored password; the live notices of the sign-in end. */
   async clearDeviceStore(): Promise<void> {
-    await this.endLiveNotices();
+    await this.notices.endLiveNotices();
     await this.platform.preferences.clear();
     await this.platform.credentials.remove(StoreKey.PASSWORD);
   }
 
-  // ---- carts of the shop being viewed (rules in shop/cart/cartStore) ----
+  // ---- push notices (NoticeService) ----
 
-  readCart(): Promise<CartItem[]> {
-    return this.carts.readCart();
+  registerNotifications(): Promise<void> {
+    return this.notices.registerNotifications();
   }
 
-  /** False when the write failed (already shown to the customer). */
-  saveCart(list: CartItem[]): Promise<boolean> {
-    return this.carts.saveCart(list);
+  handleNotice(orderId: string | number): Promise<void> {
+    return this.notices.handleNotice(orderId);
   }
 
-  addCart(line: CartItem): Promise<boolean> {
-    return this.carts.addCart(line);
-  }
-
-  /** Never rejects; a failed write is only logged. */
-  emptyCart(shopId: string): Promise<void> {
-    return this.carts.emptyCart(shopId);
-  }
-
-  checkSameMenuInfo(storedLine: Partial<CartItem>, newLine: Partial<CartItem>): boolean {
-    return checkSameMenuInfo(storedLine, newLine);
-  }
-
-  checkSameOption(storedList?: MenuOption[] | null, newList?: MenuOption[] | null): boolean {
-    return checkSameOption(storedList, newList);
-  }
-
-  // ---- push notices ----
-
-  /**
-   * After every sign-in: permission, registration, handlers (once per run), Android channel.
-   * In a browser, the back-end's live notice stream of this sign-in takes the push service's place.
-   */
-  async registerNotifications(): Promise<void> {
-    const { info, push } = this.platform;
-    if (!info.isNative) {
-      await this.openLiveNotices();
-      return;
-    }
-    let permission = await push.checkPermission();
-    if (permission === "prompt") permission = await push.requestPermission();
-    if (permission !== "granted") {
-      this.log.info(`push permission ${permission}`);
-      return;
-    }
-    await this.attachPushHandlers();
-    await push.register(this.pushSession());
-    if (info.os === "android") {
-      await push.createChannel(urgentChannel(this.config.packageId)).catch((e) => this.log.warn("push channel failed", this.server.errorText(e)));
-    }
-  }
-
-  /**
-   * Fetches a noticed order and shows it: an order detail already on screen takes the fresh
-   * record, otherwise its detail opens over the current screen. A failed fetch shows nothing.
-   * The order's step may have moved money (a refund, points earned), so the screens with
-   * figures reload them as after a new order.
-   */
-  async handleNotice(orderId: string | number): Promise<void> {
-    let order: unknown;
-    try {
-      const reply = await this.server.postWithAccessToken(
-        "order/getAppOrder",
-        Object.assign(new RequestBase(), { orderId }),
-      );
-      order = reply.order;
-    } catch (e) {
-      this.log.info(`noticed order ${orderId} not fetched: ${this.server.errorText(e)}`);
-      return;
-    }
-    if (!order || typeof order !== "object") {
-      this.log.info(`noticed order ${orderId}: reply without an order`);
-      return;
-    }
-    this.orderEmitter.emit("orderUpdate");
-    const key = String(orderId);
-    const shown = this.shownOrders.get(key);
-    if (shown) {
-      shown(order as Order);
-      return;
-    }
-    // until the detail is built, a further notice updates the record it is about to show
-    const opening = (fresh: Order) => void Object.assign(order as Order, fresh);
-    this.shownOrders.set(key, opening);
-    // resolves when the detail closes; the notice is handled once it is open
-    void this.ui
-      .openModal("order-detail", { order, trigger: OrderTrigger.GCM })
-      .catch((e) => this.log.warn("order detail failed", this.server.errorText(e)))
-      .finally(() => {
-        if (this.shownOrders.get(key) === opening) this.shownOrders.delete(key);
-      });
-  }
-
-  /** An order detail on screen; the returned function ends it (a later detail of the order keeps its place). */
   showOrder(orderId: string, refresh: (order: Order) => void): () => void {
-    this.shownOrders.set(orderId, refresh);
-    return () => {
-      if (this.shownOrders.get(orderId) === refresh) this.shownOrders.delete(orderId);
-    };
+    return this.notices.showOrder(orderId, refresh);
   }
 
-  private async attachPushHandlers(): Promise<void> {
-    if (this.pushHandlersAttached) return;
-    this.pushHandlersAttached = true;
-    try {
-      await this.platform.push.addHandlers(this.pushHandlers());
-    } catch (e) {
-      this.pushHandlersAttached = false;
-      throw e;
-    }
+  // ---- bottom banner (BannerService) ----
+
+  get bannerShown(): boolean {
+    return this.banner.bannerShown;
+  }
+  set bannerShown(value: boolean) {
+    this.banner.bannerShown = value;
+  }
+  get adInProgress(): boolean {
+    return this.banner.adInProgress;
+  }
+  set adInProgress(value: boolean) {
+    this.banner.adInProgress = value;
+  }
+  get appMargin(): number {
+    return this.banner.appMargin;
+  }
+  set appMargin(value: number) {
+    this.banner.appMargin = value;
   }
 
-  private pushSession(): PushSession {
-    return { serverAddress: this.config.serverAddress, accessToken: () => this.server.accessToken };
-  }
-
-  /** The browser's notices are an extra: a stream that cannot open never fails the sign-in. */
-  private async openLiveNotices(): Promise<void> {
-    try {
-      await this.attachPushHandlers();
-      await this.platform.push.register(this.pushSession());
-    } catch (e) {
-      this.log.warn("live notices not started", this.server.errorText(e));
-    }
-  }
-
-  private async endLiveNotices(): Promise<void> {
-    await this.platform.push.signedOut().catch((e) => this.log.warn("live notices not ended", this.server.errorText(e)));
-  }
-
-  private pushHandlers(): PushHandlers {
-    return {
-      registration: (pushId) => void this.reportPushId(pushId),
-      registrationError: (error) => this.log.warn("push registration failed", this.server.errorText(error)),
-      received: (notice) => void this.onNotice(notice),
-      tapped: (notice) => void this.onNotice(notice),
-    };
-  }
-
-  private async reportPushId(pushId: string): Promise<void> {
-    const platform = this.platform.info.os === "ios" ? PlatformKind.IOS : PlatformKind.ANDROID;
-    try {
-      await this.server.postWithAccessToken("customer/savePushId", Object.assign(new RequestBase(), { pushId, platform }));
-      this.log.info("push id reported");
-    } catch (e) {
-      this.log.warn("push id report failed", this.server.errorText(e));
-    }
-  }
-
-  private async onNotice(notice: PushNotice): Promise<void> {
-    await this.platform.push.removeAllDelivered().catch((e) => this.log.warn("clearing notices failed", this.server.errorText(e)));
-    const orderId = noticeOrderId(this.platform.info.os, notice);
-    if (orderId === undefined) {
-      this.log.info("notice without an order id");
-      return;
-    }
-    await this.handleNotice(orderId);
-  }
-
-  // ---- bottom banner ----
-
-  /** A screen's request to show or hide the banner; requests are handled in turn. */
   loadBanner(show: boolean): Promise<void> {
-    const run = async () => {
-      if (show) {
-        if (!this.adInProgress) await this.showBanner();
-      } else if (this.adInProgress) {
-        await this.hideBanner();
-      }
-    };
-    const next = this.bannerQueue.then(run, run);
-    this.bannerQueue = next.catch(() => {});
-    return next;
+    return this.banner.loadBanner(show);
   }
 
-  /** Creates the banner the first time, resumes it afterwards; failures are only logged. */
-  async showBanner(): Promise<void> {
-    if (hasVoucherCard(this.customer)) return;
-    const { ads, info } = this.platform;
-    if (this.bannerShown) {
-      await ads.resumeBanner().catch((e) => this.log.warn("banner resume failed", this.server.errorText(e)));
-    } else {
-      try {
-        await this.initializeAds();
-        const adId = info.os === "ios" ? this.config.bannerAdIdIos : this.config.bannerAdIdAndroid;
-        this.bannerShown = true;
-        await ads.showBanner({ adId, position: "BOTTOM_CENTER", margin: 0 });
-      } catch (e) {
-        this.log.warn("banner failed", this.server.errorText(e));
-      }
-    }
-    this.adInProgress = true;
+  showBanner(): Promise<void> {
+    return this.banner.showBanner();
   }
 
-  async hideBanner(): Promise<void> {
-    if (hasVoucherCard(this.customer)) return;
-    try {
-      if (this.platform.info.isNative) await this.platform.ads.hideBanner();
-      this.adInProgress = false;
-    } catch (e) {
-      this.log.warn("banner hide failed", this.server.errorText(e));
-    }
+  hideBanner(): Promise<void> {
+    return this.banner.hideBanner();
   }
 
-  /** Rejects when nobody is signed in; does nothing for a customer with a meal-voucher card. */
-  async initializeAds(): Promise<void> {
-    if (hasVoucherCard(this.customer)) return;
-    if (!this.customer) throw new Error("로그인한 고객이 없어 광고를 시작할 수 없습니다.");
-    const { ads } = this.platform;
-    await ads.initialize({ requestTrackingAuthorization: true, initializeForTesting: false });
-    await ads.setMuted(false);
-    await ads.setVolume(0.5);
-    await ads.onBannerSizeChanged((height) => {
-      this.appMargin = height + 40;
-    });
+  initializeAds(): Promise<void> {
+    return this.banner.initializeAds();
   }
 }

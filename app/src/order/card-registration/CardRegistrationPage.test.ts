@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Customer } from "../../core/records";
-import type { ShopInfo } from "../../shop/records";
+import type { ShopInfo } from "../../core/shopRecords";
 import { failureReply, successReply } from "../../testing/fakePlatform";
 import { createTestContext } from "../../testing/testContext";
 import { CardRegistrationPage, formatCardNo } from "./CardRegistrationPage";
@@ -12,7 +12,7 @@ const NEW_KEYS = [
 
 function setup() {
   const ctx = createTestContext();
-  ctx.server.setSignedIn({ accessToken: "t", socialType: "kakao", socialId: "k1" });
+  ctx.session.setSignedIn({ accessToken: "t", socialType: "kakao", socialId: "k1" });
   ctx.storage.shopInfo = { id: "shop-1", ko: { shopName: "오르벨라 카페" }, categories: [], pg: [{ pgCompany: "nice", MID: "nicepay00m" }] } as unknown as ShopInfo;
   ctx.storage.customer = {
     name: "홍길동",

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Customer, VoucherOrg } from "../../core/records";
 import { createTestContext } from "../../testing/testContext";
 import type { FakePlatformOptions } from "../../testing/fakePlatform";
-import type { Order, OrderPayment } from "../records";
+import type { Order, OrderPayment } from "../../core/orderRecords";
 import { OrderDetailPage, type OrderDetailParams } from "./OrderDetailPage";
 
 const CARD: OrderPayment["pg"] = {

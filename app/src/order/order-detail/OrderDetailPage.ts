@@ -2,7 +2,7 @@ import type { AppContext } from "../../core/context";
 import { formatNumber, formatWon } from "../../core/format";
 import { hasVoucherCard, PgCompany, type OrderTrigger } from "../../core/records";
 import { TimeUtil } from "../../core/timeUtil";
-import { isTakeout, type Order, type OrderMenuLine, type OrderOptionLine, type PgDisplayInfo } from "../records";
+import { isTakeout, type Order, type OrderMenuLine, type OrderOptionLine, type PgDisplayInfo } from "../../core/orderRecords";
 import { AD_COUNTDOWN_SECONDS, InterstitialCountdown } from "./InterstitialCountdown";
 
 export interface OrderDetailParams {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { failureReply, successReply, type HttpHandler } from "../../testing/fakePlatform";
 import { createTestContext } from "../../testing/testContext";
-import type { Order } from "../records";
+import type { Order } from "../../core/orderRecords";
 import { OrderListPage } from "./OrderListPage";
 
 // 2026-03-10 14:25 in Seoul (the tests run with TZ=Asia/Seoul)

@@ -3,7 +3,7 @@ import { formatWon } from "../../core/format";
 import { OrderTrigger, RequestBase } from "../../core/records";
 import { TabScreen } from "../../core/tabs/TabScreen";
 import { TimeUtil } from "../../core/timeUtil";
-import { isTakeout, type Order } from "../records";
+import { isTakeout, type Order } from "../../core/orderRecords";
 
 /** The shared tour account; only its customers get the log-in button here. */
 const TOUR_ACCOUNT_NAME = "펠모주식회사";

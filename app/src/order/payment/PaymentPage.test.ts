@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ShopInfo } from "../../shop/records";
+import type { ShopInfo } from "../../core/shopRecords";
 import { failureReply, successReply } from "../../testing/fakePlatform";
 import { createTestContext, type TestContext } from "../../testing/testContext";
 import { newIdempotencyKey, PaymentPage, PAY_TAP } from "./PaymentPage";
-import { CARD_A, cartLine, openPayment, VOUCHER, type SetupOptions } from "./paymentFixture";
+import { CARD_A, cartLine, openPayment, VOUCHER, type SetupOptions } from "../../testing/paymentFixture";
 
 const sentOrders = (ctx: TestContext) => ctx.platform.http.to("order/saveAppOrder").map((r) => r.body as Record<string, unknown>);
 

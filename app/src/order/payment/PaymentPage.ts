@@ -15,7 +15,7 @@ import {
   type VoucherInfo,
 } from "../orderRequest";
 import type { Subscription } from "../../core/storage/EventChannel";
-import type { Order } from "../records";
+import type { Order } from "../../core/orderRecords";
 import { payWithPayco } from "./paycoPayment";
 import { BUSY_MS, BUSY_TEXT, ORDER_FAILED, TOUR_REFUSED } from "./paymentTexts";
 
@@ -492,7 +492,7 @@ export class PaymentPage {
     this.destroy();
     storage.orderEmitter.emit("orderUpdate");
     const shopId = storage.shopInfo?.id;
-    if (shopId) void storage.emptyCart(shopId);
+    if (shopId) void this.ctx.cart.emptyCart(shopId);
     await ui.openModal("order-detail", { order, trigger: this.trigger });
     await this.back();
   }

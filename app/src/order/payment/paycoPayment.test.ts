@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { FakeBrowser, failureReply, successReply, TEST_SERVER_ADDRESS } from "../../testing/fakePlatform";
 import { openOrderSheet, sheetOptions, type SheetResult } from "./paycoPayment";
-import { cartLine, openPayment, type SetupOptions } from "./paymentFixture";
+import { cartLine, openPayment, type SetupOptions } from "../../testing/paymentFixture";
 
 const SUCCESS = TEST_SERVER_ADDRESS + "order/paycoReturnSuccess";
 const CANCEL = TEST_SERVER_ADDRESS + "order/paycoReturnCancel";

@@ -2,14 +2,14 @@ import { describe, expect, it, vi } from "vitest";
 import type { Customer } from "../../core/records";
 import { failureReply, successReply } from "../../testing/fakePlatform";
 import { createTestContext } from "../../testing/testContext";
-import type { Order } from "../records";
+import type { Order } from "../../core/orderRecords";
 import { maskName, ReviewPage } from "./ReviewPage";
 
 const SAVED = { id: "o-7", orderStatus: "pickup", review: " 맛있어요 ", voteUp: true, reviewTime: "2021-03-07T01:30:00.000Z" };
 
 function setup(name = "홍길동") {
   const ctx = createTestContext();
-  ctx.server.setSignedIn({ accessToken: "t", socialType: "kakao", socialId: "k1" });
+  ctx.session.setSignedIn({ accessToken: "t", socialType: "kakao", socialId: "k1" });
   ctx.storage.customer = { name, socialType: "kakao", promotionOrgList: [], voucherOrgList: [], phone: "", cardKeys: [] } satisfies Customer;
   ctx.platform.http.on("order/saveReview", successReply({ order: SAVED }));
   const callback = vi.fn<(saved: Order) => void>();

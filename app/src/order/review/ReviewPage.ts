@@ -1,6 +1,6 @@
 import type { AppContext } from "../../core/context";
 import { RequestBase } from "../../core/records";
-import type { Order } from "../records";
+import type { Order } from "../../core/orderRecords";
 
 export const REVIEW_MAX_LENGTH = 300;
 

@@ -3,7 +3,7 @@ import type { Customer } from "../../core/records";
 import { failureReply, successReply } from "../../testing/fakePlatform";
 import { createTestContext } from "../../testing/testContext";
 import { ShopPage } from "../shop-page/ShopPage";
-import { buildShopInfo } from "../records";
+import { buildShopInfo } from "../../core/shopRecords";
 
 const voucherCustomer = (vouchers: number): Customer => ({
   name: "이서준",

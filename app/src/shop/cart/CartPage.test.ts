@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../../testing/testContext";
-import type { MenuOption } from "../records";
+import type { MenuOption } from "../../core/shopRecords";
 import { CartPage, optionLineText, ORDER_TAP } from "./CartPage";
 import type { CartItem } from "./cartStore";
 

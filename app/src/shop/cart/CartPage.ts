@@ -47,7 +47,7 @@ export class CartPage {
     }
     let list: CartItem[];
     try {
-      list = await this.ctx.storage.readCart();
+      list = await this.ctx.cart.readCart();
     } catch (e) {
       this.ctx.logger("cart").warn("cart read failed", e);
       this.readFailed = true;
@@ -78,7 +78,7 @@ export class CartPage {
         same.quantity += added.count;
         same.amount = same.quantity * won(same.unitPrice);
       }
-      await this.ctx.storage.saveCart(this.carts);
+      await this.ctx.cart.saveCart(this.carts);
     }
     this.computeTotal();
     this.loaded = true;
@@ -98,7 +98,7 @@ export class CartPage {
 
   private async changed(): Promise<void> {
     this.computeTotal();
-    if (!this.readFailed) await this.ctx.storage.saveCart(this.carts);
+    if (!this.readFailed) await this.ctx.cart.saveCart(this.carts);
   }
 
   async increase(line: CartItem): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../../testing/testContext";
-import type { MenuOption, ShopInfo } from "../records";
+import type { MenuOption, ShopInfo } from "../../core/shopRecords";
 import { checkSameMenuInfo, checkSameOption, type CartItem } from "./cartStore";
 
 const shop = (id: string): ShopInfo => ({ id, ko: { name: `매장 ${id}` }, categories: [] });
@@ -78,7 +78,7 @@ describe("addCart (through the app state)", () => {
   it("merges an equal line: quantity grows by the count, amount follows", async () => {
     const { ctx, prefs, stored } = setup();
     prefs.values.set("carts1", JSON.stringify([line({ quantity: 3, amount: 13500, options: [size("라지"), shot(1)] })]));
-    const saved = await ctx.storage.addCart(line({ count: 2, quantity: 2, amount: 9000, options: [shot(1), size("라지")] }));
+    const saved = await ctx.cart.addCart(line({ count: 2, quantity: 2, amount: 9000, options: [shot(1), size("라지")] }));
     expect(saved).toBe(true);
     expect(stored()).toHaveLength(1);
     expect(stored()![0]).toMatchObject({ quantity: 5, amount: 5 * 4500 });
@@ -86,25 +86,25 @@ describe("addCart (through the app state)", () => {
 
   it("another memo or choice becomes a line of its own, kept whole", async () => {
     const { ctx, stored } = setup();
-    await ctx.storage.addCart(line({ memo: "연하게", extra: "서버 필드" }));
-    await ctx.storage.addCart(line({ memo: "진하게" }));
-    await ctx.storage.addCart(line({ memo: "진하게", options: [size("라지")] }));
+    await ctx.cart.addCart(line({ memo: "연하게", extra: "서버 필드" }));
+    await ctx.cart.addCart(line({ memo: "진하게" }));
+    await ctx.cart.addCart(line({ memo: "진하게", options: [size("라지")] }));
     expect(stored()!.map((l) => l.memo)).toEqual(["연하게", "진하게", "진하게"]);
     expect(stored()![0].extra).toBe("서버 필드");
   });
 
   it("a line without quantity is stored with quantity 1", async () => {
     const { ctx, stored } = setup();
-    await ctx.storage.addCart(line({ quantity: 0 }));
+    await ctx.cart.addCart(line({ quantity: 0 }));
     expect(stored()![0].quantity).toBe(1);
   });
 
   it("keeps the carts of two shops apart", async () => {
     const { ctx, stored } = setup();
-    await ctx.storage.addCart(line());
+    await ctx.cart.addCart(line());
     ctx.storage.shopInfo = shop("s2");
-    await ctx.storage.addCart(line({ id: "m9" }));
-    await ctx.storage.addCart(line({ id: "m9", count: 2 }));
+    await ctx.cart.addCart(line({ id: "m9" }));
+    await ctx.cart.addCart(line({ id: "m9", count: 2 }));
     expect(stored("s1")!.map((l) => [l.id, l.quantity])).toEqual([["m1", 1]]);
     expect(stored("s2")!.map((l) => [l.id, l.quantity])).toEqual([["m9", 3]]);
   });
@@ -112,17 +112,17 @@ describe("addCart (through the app state)", () => {
   it("a damaged stored text counts as an empty cart", async () => {
     const { ctx, prefs, stored } = setup();
     prefs.values.set("carts1", "{not json");
-    expect(await ctx.storage.readCart()).toEqual([]);
+    expect(await ctx.cart.readCart()).toEqual([]);
     prefs.values.set("carts1", '{"id":"m1"}');
-    expect(await ctx.storage.readCart()).toEqual([]);
-    await ctx.storage.addCart(line());
+    expect(await ctx.cart.readCart()).toEqual([]);
+    await ctx.cart.addCart(line());
     expect(stored()).toHaveLength(1);
   });
 
   it("a failed write shows the message and reports false", async () => {
     const { ctx, prefs } = setup();
     prefs.failing.add("set");
-    expect(await ctx.storage.addCart(line())).toBe(false);
+    expect(await ctx.cart.addCart(line())).toBe(false);
     expect(ctx.ui.headers).toEqual(["장바구니정보를 업데이트하는데 실패했습니다."]);
   });
 
@@ -130,7 +130,7 @@ describe("addCart (through the app state)", () => {
     const { ctx, prefs } = setup();
     prefs.values.set("carts1", JSON.stringify([line({ id: "kept" })]));
     prefs.failing.add("get");
-    expect(await ctx.storage.addCart(line())).toBe(false);
+    expect(await ctx.cart.addCart(line())).toBe(false);
     expect(JSON.parse(prefs.values.get("carts1")!)[0].id).toBe("kept");
     expect(ctx.ui.alerts).toHaveLength(1);
   });
@@ -138,7 +138,7 @@ describe("addCart (through the app state)", () => {
   it("without a shop being viewed nothing is written", async () => {
     const { ctx, prefs } = setup();
     ctx.storage.shopInfo = undefined;
-    expect(await ctx.storage.saveCart([line()])).toBe(false);
+    expect(await ctx.cart.saveCart([line()])).toBe(false);
     expect(prefs.values.size).toBe(0);
     expect(ctx.ui.headers).toEqual(["장바구니정보를 업데이트하는데 실패했습니다."]);
   });

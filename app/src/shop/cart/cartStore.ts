@@ -1,27 +1,10 @@
 import type { Logger } from "../../core/log";
 import type { PreferencesStore } from "../../core/platform/ports";
 import type { Ui } from "../../core/ui/ports";
-import type { MenuOption, MenuRecord } from "../records";
+import type { Cart } from "../../core/context";
+import type { CartItem, MenuOption } from "../../core/shopRecords";
 
-/**
- * One order line: a menu with its chosen options, as the menu screen prepares it and as
- * the cart stores it. Every other field of the menu travels along unchanged.
- */
-export interface CartItem extends MenuRecord {
-  options: MenuOption[];
-  /** Units in the line (the cart's count). */
-  quantity: number;
-  /** Units as handed over by the menu screen; when merging, the number added. */
-  count: number;
-  /** One unit with its options. */
-  unitPrice: number;
-  /** The unit price with options, as prepared; the menu's own price stays in basePrice. */
-  price: number;
-  amount: number;
-  basePrice?: number;
-  photo?: string;
-  memo?: string;
-}
+export type { CartItem };
 
 export const CART_KEY_PREFIX = "cart";
 export const CART_WRITE_FAILED = "장바구니정보를 업데이트하는데 실패했습니다.";
@@ -81,7 +64,7 @@ export function checkSameMenuInfo(storedLine: Partial<CartItem>, newLine: Partia
 }
 
 /** The carts of the shops on the device, one list per shop under "cart" + shop id. */
-export class CartStore {
+export class CartStore implements Cart {
   private readonly deps: CartStoreDeps;
 
   constructor(deps: CartStoreDeps) {

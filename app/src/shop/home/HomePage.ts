@@ -2,7 +2,7 @@ import type { AppContext } from "../../core/context";
 import { RequestBase } from "../../core/records";
 import type { Subscription } from "../../core/storage/EventChannel";
 import { TabScreen } from "../../core/tabs/TabScreen";
-import { buildMenu, buildShopInfo, type Menu, type ShopInfo } from "../records";
+import { buildMenu, buildShopInfo, type Menu, type ShopInfo } from "../../core/shopRecords";
 
 const PAGE = 4;
 

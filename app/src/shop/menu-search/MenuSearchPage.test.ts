@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../../testing/testContext";
-import { buildCategory, buildShopInfo, type Category } from "../records";
+import { buildCategory, buildShopInfo, type Category } from "../../core/shopRecords";
 import { checkInclude, createMenuSearchIndex, letterGroups, search } from "./hangulSearch";
 import { MenuSearchPage } from "./MenuSearchPage";
 

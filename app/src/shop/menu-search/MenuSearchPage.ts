@@ -1,6 +1,6 @@
 import type { AppContext } from "../../core/context";
 import { CategoryLevel } from "../../core/records";
-import type { Category, MenuRecord, ShopInfo } from "../records";
+import type { Category, MenuRecord, ShopInfo } from "../../core/shopRecords";
 import { createMenuSearchIndex, search, type MenuSearchIndex } from "./hangulSearch";
 
 const NO_CATEGORIES: Category[] = [];

@@ -1,5 +1,5 @@
 import { disassembleToGroups } from "es-hangul";
-import type { Category, MenuRecord } from "../records";
+import type { Category, MenuRecord } from "../../core/shopRecords";
 
 /**
  * Letter groups of a text: per character, its Hangul letters in writing order, or the

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { OsKind } from "../../core/platform/ports";
 import { createTestContext } from "../../testing/testContext";
 import type { CartItem } from "../cart/cartStore";
-import type { Category, MenuOption, MenuRecord, ShopInfo } from "../records";
+import type { Category, MenuOption, MenuRecord, ShopInfo } from "../../core/shopRecords";
 import { MenuPage } from "./MenuPage";
 import { discountText, hoursText, MISSING_CATEGORY } from "./menuTexts";
 

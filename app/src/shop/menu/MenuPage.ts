@@ -1,7 +1,7 @@
 import type { AppContext } from "../../core/context";
 import { CategoryLevel, OrderTrigger } from "../../core/records";
 import type { CartItem } from "../cart/cartStore";
-import type { MenuOption, MenuRecord, OptionChoice } from "../records";
+import type { MenuOption, MenuRecord, OptionChoice } from "../../core/shopRecords";
 import { discountText, weekendHoursText, weekHoursText } from "./menuTexts";
 
 export type MenuCommand = "cart" | "order";
@@ -374,7 +374,7 @@ export class MenuPage {
     if (answer.button === "네") {
       await nav.navigate("cart", { addMenu: line });
     } else if (answer.button === "아니오") {
-      if (await storage.addCart(line)) this.cartNotice = "장바구니에 담았습니다.";
+      if (await this.ctx.cart.addCart(line)) this.cartNotice = "장바구니에 담았습니다.";
     }
   }
 

@@ -1,5 +1,5 @@
 import { formatNumber } from "../../core/format";
-import type { Category, DiscountCondition, TimeConstraint } from "../records";
+import type { Category, DiscountCondition, TimeConstraint } from "../../core/shopRecords";
 
 const n = (value: number | undefined) => String(value ?? 0);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Customer } from "../../core/records";
 import { failureReply, successReply } from "../../testing/fakePlatform";
 import { createTestContext, type TestContext } from "../../testing/testContext";
-import { buildShopInfo, type DayHours } from "../records";
+import { buildShopInfo, type DayHours } from "../../core/shopRecords";
 import { leaveShopScreen, ShopPage } from "./ShopPage";
 
 const open: DayHours = { startHour: 10, startMin: 30, endHour: 20, endMin: 0 };

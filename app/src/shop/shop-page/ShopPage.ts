@@ -4,7 +4,7 @@ import type { Subscription } from "../../core/storage/EventChannel";
 import type { StorageService } from "../../core/storage/StorageService";
 import { TimeUtil } from "../../core/timeUtil";
 import { ShopBarcode } from "../barcode/ShopBarcode";
-import { buildCategory, isBarcodeShop, isDayOff, type Category, type DayHours, type MenuRecord, type ShopInfo } from "../records";
+import { buildCategory, isBarcodeShop, isDayOff, type Category, type DayHours, type MenuRecord, type ShopInfo } from "../../core/shopRecords";
 import { ShopCards } from "./ShopCards";
 import { ShopReviews } from "./ShopReviews";
 

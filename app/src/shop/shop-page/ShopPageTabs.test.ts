@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { CardKey, Customer } from "../../core/records";
 import { failureReply, successReply } from "../../testing/fakePlatform";
 import { createTestContext, type TestContext } from "../../testing/testContext";
-import { buildShopInfo } from "../records";
+import { buildShopInfo } from "../../core/shopRecords";
 import { CARD_SLIDER_TAP } from "./ShopCards";
 import { ShopPage } from "./ShopPage";
 

@@ -1,6 +1,6 @@
 import type { AppContext } from "../../core/context";
 import { RequestBase } from "../../core/records";
-import { buildShopInfo, type ShopInfo } from "../records";
+import { buildShopInfo, type ShopInfo } from "../../core/shopRecords";
 
 export type ShopFilter = "1km" | "whole";
 

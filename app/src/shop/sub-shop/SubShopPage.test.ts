@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../../testing/testContext";
-import { buildCategory, buildShopInfo } from "../records";
+import { buildCategory, buildShopInfo } from "../../core/shopRecords";
 import { SubShopPage } from "./SubShopPage";
 
 function setup(deliveryArea?: unknown) {

@@ -1,5 +1,5 @@
 import type { AppContext } from "../../core/context";
-import type { Category, MenuRecord, ShopInfo } from "../records";
+import type { Category, MenuRecord, ShopInfo } from "../../core/shopRecords";
 import { bannerSpacerHeight, hasDeliveryArea, leaveShopScreen } from "../shop-page/ShopPage";
 
 /** Navigation data: the corner's index among the shop's categories, under `param`. */

@@ -5,7 +5,7 @@ import { ConfigurePasswordPage } from "./ConfigurePasswordPage";
 
 function setup() {
   const ctx = createTestContext({ credentials: { password: "Orvela!2025" } });
-  ctx.server.setSignedIn({ accessToken: "t", socialType: "email", socialId: "hong@orvela.kr", password: "Orvela!2025" });
+  ctx.session.setSignedIn({ accessToken: "t", socialType: "email", socialId: "hong@orvela.kr", password: "Orvela!2025" });
   ctx.platform.http.on("customer/changePassword", successReply());
   return { ctx, page: new ConfigurePasswordPage(ctx), http: ctx.platform.http, ui: ctx.ui };
 }
@@ -32,7 +32,7 @@ describe("ConfigurePasswordPage", () => {
       text: '{"version":1,"newPassword":"새비밀번호ab1","password":"Orvela!2025"}',
       headers: { Authorization: "Bearer t" },
     });
-    expect(ctx.server.password).toBe("새비밀번호ab1");
+    expect(ctx.session.password).toBe("새비밀번호ab1");
     expect(ctx.platform.credentials.snapshot).toEqual({ password: "새비밀번호ab1" });
     expect(ctx.platform.preferences.snapshot).toEqual({});
     expect(ui.alerts).toHaveLength(0);
@@ -55,7 +55,7 @@ describe("ConfigurePasswordPage", () => {
     Object.assign(page, { oldPassword: "wrong", newPassword: "Orvela!2026", newPasswordConfirm: "Orvela!2026" });
     await page.modify();
     expect(ui.alerts).toEqual([{ header: "비밀번호변경에 실패했습니다.", message: "기존 비밀번호가 일치하지 않습니다.", buttons: ["OK"] }]);
-    expect(ctx.server.password).toBe("Orvela!2025");
+    expect(ctx.session.password).toBe("Orvela!2025");
     expect(ctx.platform.credentials.snapshot).toEqual({ password: "Orvela!2025" });
     expect(ui.modalsClosed).toHaveLength(0);
   });

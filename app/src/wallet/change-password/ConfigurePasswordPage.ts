@@ -24,7 +24,7 @@ export class ConfigurePasswordPage {
   }
 
   async modify(): Promise<void> {
-    const { ui, server, platform } = this.ctx;
+    const { ui, server, session, platform } = this.ctx;
     const header = this.oldPassword === ""
       ? "기존 비밀번호를 입력해주시기 바랍니다."
       : !this.passwordValidity(this.newPassword)
@@ -45,7 +45,7 @@ export class ConfigurePasswordPage {
       return;
     }
     // signing in again after an expired token, and at the next start, needs the new one
-    server.password = newPassword;
+    session.password = newPassword;
     try {
       await platform.credentials.set(StoreKey.PASSWORD, newPassword);
     } catch (e) {

@@ -6,7 +6,7 @@ import { ChangePhonePage } from "./ChangePhonePage";
 function setup() {
   // a separate SMS address shows that this screen uses the server address
   const ctx = createTestContext({ env: { VITE_SMS_SERVER_ADDRESS: "https://sms.orvela.test/" } });
-  ctx.server.setSignedIn({ accessToken: "t", socialType: "kakao", socialId: "1" });
+  ctx.session.setSignedIn({ accessToken: "t", socialType: "kakao", socialId: "1" });
   ctx.storage.customer = { name: "홍길동", socialType: "kakao", promotionOrgList: [], voucherOrgList: [], phone: "01011112222", cardKeys: [] };
   ctx.platform.http.on("auth/customer/sendSMS", successReply()).on("auth/customer/verifyPhone", successReply()).on("customer/changePhone", successReply());
   return { ctx, page: new ChangePhonePage(ctx), http: ctx.platform.http, ui: ctx.ui };

@@ -20,7 +20,7 @@ function setup({ tour = false, socialType = "email" } = {}) {
     preferences: { socialType: "email", socialId: "hong@orvela.kr", locationInfoCheck: "true", "cart17": "[{}]", "cart5f00aa": "[]" },
     credentials: { password: "Orvela!2025" },
   });
-  ctx.server.setSignedIn({ accessToken: "t", socialType: "email", socialId: "hong@orvela.kr", password: "Orvela!2025" });
+  ctx.session.setSignedIn({ accessToken: "t", socialType: "email", socialId: "hong@orvela.kr", password: "Orvela!2025" });
   ctx.storage.customer = customer(socialType);
   ctx.storage.tourMode = tour;
   return { ctx, page: new MyInfoPage(ctx), ui: ctx.ui, http: ctx.platform.http };
@@ -105,7 +105,8 @@ describe("signing out", () => {
     expect(ctx.platform.preferences.snapshot).toEqual({});
     expect(ctx.platform.credentials.snapshot).toEqual({});
     expect(ctx.storage.customer).toBeUndefined();
-    expect(ctx.server).toMatchObject({ accessToken: undefined, socialType: undefined, socialId: undefined, password: undefined });
+    expect(ctx.server.accessToken).toBeUndefined();
+    expect(ctx.session).toMatchObject({ socialType: undefined, socialId: undefined, password: undefined });
     expect(ctx.nav.calls.at(-1)).toMatchObject({ kind: "root", route: "/login-main" });
   };
 

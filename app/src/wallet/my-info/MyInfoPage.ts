@@ -106,7 +106,7 @@ export class MyInfoPage extends TabScreen {
 
   /** Logout and a deleted account alike: nothing of the customer stays, on the device or in memory. */
   private async signOut(): Promise<void> {
-    const { storage, server, nav, ui } = this.ctx;
+    const { storage, server, session, nav, ui } = this.ctx;
     let cleared = true;
     try {
       await storage.clearDeviceStore();
@@ -118,7 +118,7 @@ export class MyInfoPage extends TabScreen {
     }
     storage.customer = undefined;
     storage.shopInfo = undefined;
-    server.clearSignIn();
+    session.clearSignIn();
     await nav.root("/login-main");
     if (!cleared) {
       await ui.alert({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ShopInfo } from "../../shop/records";
+import type { ShopInfo } from "../../core/shopRecords";
 import { failureReply, successReply, type HttpHandler } from "../../testing/fakePlatform";
 import { createTestContext } from "../../testing/testContext";
 import { historyTimeText, PointDetailPage, pointText } from "./PointDetailPage";

@@ -92,6 +92,26 @@ export interface MenuRecord {
   [field: string]: unknown;
 }
 
+/**
+ * One order line: a menu with its chosen options, as the menu screen prepares it and as
+ * the cart stores it. Every other field of the menu travels along unchanged.
+ */
+export interface CartItem extends MenuRecord {
+  options: MenuOption[];
+  /** Units in the line (the cart's count). */
+  quantity: number;
+  /** Units as handed over by the menu screen; when merging, the number added. */
+  count: number;
+  /** One unit with its options. */
+  unitPrice: number;
+  /** The unit price with options, as prepared; the menu's own price stays in basePrice. */
+  price: number;
+  amount: number;
+  basePrice?: number;
+  photo?: string;
+  memo?: string;
+}
+
 export interface Menu extends MenuRecord {
   options: MenuOption[];
   ko?: MenuText;

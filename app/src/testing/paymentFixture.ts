@@ -1,10 +1,9 @@
 // The payment screen opened on a shop, for the tests of the card and PAYCO payments.
-import type { Customer } from "../../core/records";
-import type { CartItem } from "../../shop/cart/cartStore";
-import type { ShopInfo } from "../../shop/records";
-import { successReply, type HttpHandler } from "../../testing/fakePlatform";
-import { createTestContext, type TestContext } from "../../testing/testContext";
-import { PaymentPage } from "./PaymentPage";
+import type { Customer } from "../core/records";
+import type { CartItem, ShopInfo } from "../core/shopRecords";
+import { successReply, type HttpHandler } from "./fakePlatform";
+import { createTestContext, type TestContext } from "./testContext";
+import { PaymentPage } from "../order/payment/PaymentPage";
 
 export function cartLine(fields: Partial<CartItem> = {}): CartItem {
   return { id: "m1", shopId: "s1", lang: { menuName: "아메리카노" }, options: [], quantity: 1, count: 1, unitPrice: 4500, price: 4500, amount: 4500, ...fields };

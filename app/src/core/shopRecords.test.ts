@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildCategory, buildMenu, buildShopInfo, ImageRules, isDayOff } from "./records";
+import { buildCategory, buildMenu, buildShopInfo, ImageRules, isDayOff } from "./shopRecords";
 
 const images = new ImageRules("https://img.example/");
 
