@@ -237,13 +237,13 @@ export const appPlugin = fp<AppPluginOptions>(
         }
         await api.register(customerRoutes, { ...customerOptions, recentOrderMinutes: settings.recentOrderMinutes, now })
         await api.register(homeRoutes, customerOptions)
-        await api.register(accountRoutes, { tourEmail: settings.tourEmail, passwordChange: settings.limits.passwordChange, passwordHashing: settings.passwordHashing, now })
+        await api.register(accountRoutes, { passwordChange: settings.limits.passwordChange, passwordHashing: settings.passwordHashing, now })
         await api.register(shopRoutes)
-        await api.register(orderRoutes, { payco, card, tourEmail: settings.tourEmail, recentOrderMinutes: settings.recentOrderMinutes, now })
-        await api.register(paycoRoutes, { payco, tourEmail: settings.tourEmail })
+        await api.register(orderRoutes, { payco, card, recentOrderMinutes: settings.recentOrderMinutes, now })
+        await api.register(paycoRoutes, { payco })
         await api.register(noticeRoutes, { tourEmail: settings.tourEmail })
-        await api.register(walletRoutes, { tourEmail: settings.tourEmail, issueKeyLimit: settings.limits.issueKey, now })
-        await api.register(reviewRoutes, { tourEmail: settings.tourEmail, reportsPerDay: settings.reviewReportsPerDay, now })
+        await api.register(walletRoutes, { issueKeyLimit: settings.limits.issueKey, now })
+        await api.register(reviewRoutes, { reportsPerDay: settings.reviewReportsPerDay, now })
       },
       { prefix: '/api' },
     )

@@ -19,7 +19,6 @@ export const placeTexts = {
 export interface PlaceOptions {
   payco: PaycoProvider
   card: CardGateway
-  tourEmail: string
   now: () => number
 }
 
@@ -76,7 +75,7 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         return { ok: true, order: toOrder(existing), created: false } as const
       }
 
-      const result = await priceOrder(trx, customerId, body, { tourEmail: options.tourEmail })
+      const result = await priceOrder(trx, customerId, body)
       if (!result.ok) throw new Refused(result.error)
       const priced = result.order
       const orderId = newId()
@@ -92,7 +91,7 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         if (prepared?.shop_id !== priced.shopId) throw new Refused(placeTexts.paycoNotCertified)
         // the payment is for the order its sheet showed; refused before the token is spent, so the right order can still use it
         const body = parseJson<Parameters<typeof priceOrder>[2] | undefined>(prepared.body, undefined)
-        const shown = body && (await priceOrder(trx, customerId, body, { tourEmail: options.tourEmail }))
+        const shown = body && (await priceOrder(trx, customerId, body))
         if (!shown?.ok || orderedItems(shown.order) !== orderedItems(priced)) throw new Refused(placeTexts.paycoOtherOrder)
         const certified = await options.payco.consume(trx, { saveOrderParamId, paymentCertifyToken, amount: priced.pg.amount, customerId })
         if (!certified) throw new Refused(placeTexts.paycoNotCertified)

@@ -48,11 +48,6 @@ export interface PricedOrder {
 
 export type PriceResult = { ok: true; order: PricedOrder } | { ok: false; error: string }
 
-export interface PriceOptions {
-  /** the shared tour account, which may not order */
-  tourEmail?: string
-}
-
 export const pricingTexts = {
   tourAccount: '둘러보기모드입니다.',
   unknownCustomer: '로그인이 필요합니다. 다시 로그인해주세요.',
@@ -296,10 +291,9 @@ const parts: Record<PaymentType, { point: boolean; voucher: boolean; pg: boolean
 
 type Body = OrderRequest | PaycoOrderRequest
 
-async function price(db: Db, customerId: string, body: Body, options: PriceOptions): Promise<PricedOrder> {
+async function price(db: Db, customerId: string, body: Body): Promise<PricedOrder> {
   const customer = await customerById.first(db, customerId)
   if (!customer) return refuse(pricingTexts.unknownCustomer)
-  if (options.tourEmail && customer.social_type === 'email' && customer.social_id === options.tourEmail) refuse(pricingTexts.tourAccount)
 
   const shop = await shopById.first(db, body.shopId)
   if (!shop) return refuse(pricingTexts.unknownShop)
@@ -418,9 +412,9 @@ async function price(db: Db, customerId: string, body: Body, options: PriceOptio
  * refusal carries the Korean text for the customer. `db` may be a transaction, in which
  * case the balances read are those the transaction will spend.
  */
-export async function priceOrder(db: Db, customerId: string, body: Body, options: PriceOptions = {}): Promise<PriceResult> {
+export async function priceOrder(db: Db, customerId: string, body: Body): Promise<PriceResult> {
   try {
-    return { ok: true, order: await price(db, customerId, body, options) }
+    return { ok: true, order: await price(db, customerId, body) }
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, error: err.message }
     throw err

@@ -16,8 +16,6 @@ import { shopTexts } from './shop'
 export interface OrderRouteOptions {
   payco: PaycoProvider
   card: CardGateway
-  /** the shared tour account, which may not order, register cards or review */
-  tourEmail: string
   recentOrderMinutes: number
   now?: () => number
 }
@@ -42,8 +40,6 @@ export function maskName(name: string): string {
 export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (app, options) => {
   const { customers, orders, shops } = app.repos
   const now = options.now ?? Date.now
-  const isTour = (customer: { social_type: string; social_id: string } | undefined) =>
-    !!customer && customer.social_type === 'email' && customer.social_id === options.tourEmail
 
   // Every corner (category) of the shop by its Korean name, the app matches them by name.
   app.post(...endpoint(app, 'order/getCornerWaitCount'), async (request) => {
@@ -54,9 +50,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     return success({ corners: [...names].map(([id, name]) => ({ name, waitCount: waiting.get(id) ?? 0 })) })
   })
 
-  app.post(...endpoint(app, 'order/saveAppOrder'), async (request) => {
+  app.post(...endpoint(app, 'order/saveAppOrder', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
-    const placed = await placeOrder(app.db, customerId, request.body, { payco: options.payco, card: options.card, tourEmail: options.tourEmail, now })
+    const placed = await placeOrder(app.db, customerId, request.body, { payco: options.payco, card: options.card, now })
     if (!placed.ok) {
       request.log.info({ shopId: request.body.shopId, paymentType: request.body.paymentType, refusal: placed.error }, 'order refused')
       return failure(placed.error)
@@ -70,11 +66,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     return success({ order })
   })
 
-  app.post(...endpoint(app, 'order/saveCard'), async (request) => {
+  app.post(...endpoint(app, 'order/saveCard', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
     const body = request.body
-    const customer = await customers.findById(customerId)
-    if (isTour(customer)) return failure(pricingTexts.tourAccount)
     const shop = await app.db.selectFrom('shops').select(['pg']).where('id', '=', body.shopId).executeTakeFirst()
     if (!shop) return failure(shopTexts.unknownShop)
     const gateway = parseJson<ShopPg[]>(shop.pg, [])[0]
@@ -122,11 +116,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     return success({ order })
   })
 
-  app.post(...endpoint(app, 'order/saveReview'), async (request) => {
+  app.post(...endpoint(app, 'order/saveReview', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
     const { orderId, like, review } = request.body
     const customer = await customers.findById(customerId)
-    if (isTour(customer)) return failure(pricingTexts.tourAccount)
     const text = review.trim()
     if (!text) return failure(orderTexts.reviewEmpty)
     if ([...review].length > 300) return failure(orderTexts.reviewTooLong)

@@ -30,8 +30,6 @@ export const paycoPageTexts = {
 
 export interface PaycoRouteOptions {
   payco: PaycoProvider
-  /** the shared tour account, which may not order */
-  tourEmail: string
 }
 
 const won = (n: number) => `${n.toLocaleString('ko-KR')}원`
@@ -120,11 +118,11 @@ function apiAddressOf(request: FastifyRequest, prefix: string): string | undefin
  * PAYCO under /api/order: preparing the order (signed in), the return pages PAYCO ends on,
  * and, with the development provider, the order sheet itself.
  */
-export const paycoRoutes: FastifyPluginAsyncTypebox<PaycoRouteOptions> = async (app, { payco, tourEmail }) => {
+export const paycoRoutes: FastifyPluginAsyncTypebox<PaycoRouteOptions> = async (app, { payco }) => {
   const { shops } = app.repos
   const prefix = app.prefix
 
-  app.post(...endpoint(app, 'order/savePaycoOrderParam'), async (request) => {
+  app.post(...endpoint(app, 'order/savePaycoOrderParam', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
     const body = request.body
     if (body.paymentType !== 'pg') return failure(paycoTexts.notPg)
@@ -137,7 +135,7 @@ export const paycoRoutes: FastifyPluginAsyncTypebox<PaycoRouteOptions> = async (
     if (!shop.pg.some((pg) => pg.pgCompany === 'payco')) return failure(pricingTexts.noPayco)
     // the app sends the gateway amount alone; priced as a PAYCO charge, not a registered card
     const pgPaymentRequest = { amount: body.paidAmount, pgCompany: 'payco' as const }
-    const priced = await priceOrder(app.db, customerId, { ...body, pgPaymentRequest }, { tourEmail })
+    const priced = await priceOrder(app.db, customerId, { ...body, pgPaymentRequest })
     if (!priced.ok) return failure(priced.error)
     const { order } = priced
     const apiAddress = apiAddressOf(request, prefix)

@@ -21,8 +21,6 @@ export const reviewTexts = {
 } as const
 
 export interface ReviewOptions {
-  /** the shared tour account, whose blocks and reports would be everyone's */
-  tourEmail: string
   /** reports one customer may make in 24 hours */
   reportsPerDay: number
   now?: () => number
@@ -43,10 +41,6 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app
   const now = options.now ?? Date.now
   // each report is kept for the operator to read: one account must not bury them
   const reportRate = new RateWindow(app.repos.limits, 'review-report', options.reportsPerDay, 86_400, now)
-  const isTour = async (customerId: string) => {
-    const customer = await app.repos.customers.findById(customerId)
-    return !!customer && customer.social_type === 'email' && customer.social_id === options.tourEmail
-  }
 
   /** One page after the entry `nextKey` names; `viewer` does not see the reviewers they blocked. */
   async function page(body: ReviewListBody, viewer?: string) {
@@ -86,14 +80,13 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app
 
   /** The reviewer of a reviewed order, or a refusal for the one asking. */
   async function reviewer(orderId: string, customerId: string, own: string): Promise<{ error: string } | { reviewerId: string; orderId: string }> {
-    if (await isTour(customerId)) return { error: pricingTexts.tourAccount }
     const order = await app.db.selectFrom('orders').select(['id', 'customer_id']).where('id', '=', orderId).where('review', 'is not', null).executeTakeFirst()
     if (!order) return { error: reviewTexts.unknownReview }
     if (order.customer_id === customerId) return { error: own }
     return { reviewerId: order.customer_id, orderId: order.id }
   }
 
-  app.post(...endpoint(app, 'customer/blockSignUpCustomer'), async (request) => {
+  app.post(...endpoint(app, 'customer/blockSignUpCustomer', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
     const found = await reviewer(request.body.orderId, customerId, reviewTexts.ownBlock)
     if ('error' in found) return failure(found.error)
@@ -106,7 +99,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app
     return success()
   })
 
-  app.post(...endpoint(app, 'customer/reportSignUpCustomer'), async (request) => {
+  app.post(...endpoint(app, 'customer/reportSignUpCustomer', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
     const { msg } = request.body
     if (!msg.trim()) return failure(reviewTexts.emptyReport)

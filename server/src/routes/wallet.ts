@@ -28,8 +28,6 @@ export const walletTexts = {
 } as const
 
 export interface WalletOptions {
-  /** the shared tour account, which keeps no cards, keys or applications */
-  tourEmail: string
   /** how long a barcode may be scanned */
   barcodeTtlSeconds?: number
   /** wrong issue keys per customer before redeeming is locked for a while */
@@ -56,10 +54,6 @@ export const walletRoutes: FastifyPluginAsyncTypebox<WalletOptions> = async (app
   const now = options.now ?? Date.now
   const keyLocks = new FailureLocks(app.repos.limits, 'issue-key', options.issueKeyLimit ?? defaultIssueKeyLimit, now)
   const shopExists = async (shopId: string) => !!(await app.db.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst())
-  const isTour = async (customerId: string) => {
-    const customer = await customers.findById(customerId)
-    return !!customer && customer.social_type === 'email' && customer.social_id === options.tourEmail
-  }
 
   app.post(...endpoint(app, 'order/removeCard'), async (request) => {
     const customerId = customerOf(request)
@@ -123,11 +117,10 @@ export const walletRoutes: FastifyPluginAsyncTypebox<WalletOptions> = async (app
     return success({ issuers })
   })
 
-  app.post(...endpoint(app, 'customer/earnPaidPoint'), async (request) => {
+  app.post(...endpoint(app, 'customer/earnPaidPoint', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
     const key = request.body.randomKey.trim().toUpperCase()
     if (!key) return failure(walletTexts.emptyKey)
-    if (await isTour(customerId)) return failure(pricingTexts.tourAccount)
     // every try counts until it succeeds, so keys tried at once cannot slip under the limit
     const wait = await keyLocks.begin(customerId)
     if (wait > 0) {
@@ -192,9 +185,8 @@ export const walletRoutes: FastifyPluginAsyncTypebox<WalletOptions> = async (app
     return success({ voucherOrgList: rows })
   })
 
-  app.post(...endpoint(app, 'customer/addVoucherOrgUser'), async (request) => {
+  app.post(...endpoint(app, 'customer/addVoucherOrgUser', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
-    if (await isTour(customerId)) return failure(pricingTexts.tourAccount)
     const customer = (await customers.findById(customerId))!
     const org = await app.db.selectFrom('voucher_orgs').select(['id', 'keeps_roster']).where('id', '=', request.body.vOrgId).executeTakeFirst()
     if (!org) return failure(walletTexts.unknownOrg)
