@@ -61,5 +61,27 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Routes parse, authenticate, call a service or a repository and answer; queries live in
+    // server/src/repositories (docs/architecture.md, The back-end's rooms).
+    files: ["server/src/routes/**/*.ts"],
+    ignores: [
+      // consoles: until their repositories land
+      "server/src/routes/console.ts",
+      "server/src/routes/orgConsole.ts",
+      // wallet and reviews: until their repositories land
+      "server/src/routes/wallet.ts",
+      "server/src/routes/reviews.ts",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "kysely", message: "Routes hold no queries: put the query in a repository (server/src/repositories) and call it." }],
+          patterns: [{ group: ["../db", "../db/*"], message: "Routes do not reach the database or its engine: call a repository (server/src/repositories) or a service." }],
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin'
 import type { Db } from '../db'
 import { createLocalBus, type EventBus } from '../db/events'
 import type { PasswordResetSettings, SmsSettings } from '../settings'
+import { cardsRepository } from './cards'
 import { customersRepository } from './customers'
 import { limitsRepository } from './limits'
 import { ordersRepository } from './orders'
@@ -28,6 +29,7 @@ export function createRepositories(db: Db, options: RepositoryOptions) {
   const bus = options.bus ?? createLocalBus()
   return {
     customers: customersRepository(db),
+    cards: cardsRepository(db),
     tokens: tokensRepository(db, options.tokenTtlSeconds, options.now, bus),
     pushIds: pushIdsRepository(db),
     shops: shopsRepository(db, bus),

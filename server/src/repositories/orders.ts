@@ -192,6 +192,36 @@ export function ordersRepository(db: Db) {
       return row && toOrder(row)
     },
 
+    /**
+     * Puts the customer's review on their order and counts its vote on the shop, once: the
+     * order, or why it takes no review.
+     */
+    async saveReview(
+      customerId: string,
+      orderId: string,
+      { review, like, name, at }: { review: string; like: boolean; name: string; at: string },
+    ): Promise<Order | 'unknown' | 'cancelled' | 'reviewed'> {
+      return db.transaction().execute(async (trx) => {
+        const row = await ownOrder.first(trx, customerId, orderId)
+        if (!row) return 'unknown'
+        if (row.status === 'cancelled') return 'cancelled'
+        if (row.review !== null) return 'reviewed'
+        const saved = await trx
+          .updateTable('orders')
+          .set({ review, vote_up: like ? 1 : 0, review_time: at, review_name: name })
+          .where('id', '=', row.id)
+          .where('review', 'is', null)
+          .executeTakeFirst()
+        if (Number(saved.numUpdatedRows) !== 1) return 'reviewed'
+        await trx
+          .updateTable('shops')
+          .set((eb) => ({ vote_count: eb('vote_count', '+', 1), up_vote_count: eb('up_vote_count', '+', like ? 1 : 0) }))
+          .where('id', '=', row.shop_id)
+          .execute()
+        return toOrder((await ownOrder.first(trx, customerId, orderId))!)
+      })
+    },
+
     /** The customer's latest order at any shop since `since` (ISO text) that was not cancelled. */
     async latestSince(customerId: string, since: string): Promise<Order | undefined> {
       const row = await latestSince.first(db, customerId, since)

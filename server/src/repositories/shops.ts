@@ -323,6 +323,11 @@ export function shopsRepository(db: Db, bus: EventBus = createLocalBus()) {
     },
 
     /** Name of a shop for its pictures. */
+    /** The id of the shop of that name, for the development helpers. */
+    async idByName(name: string): Promise<string | undefined> {
+      return (await db.selectFrom('shops').select('id').where('name', '=', name).executeTakeFirst())?.id
+    },
+
     async shopName(id: string): Promise<string | undefined> {
       return (await shopList()).byId.get(id)?.row.name
     },

@@ -52,11 +52,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     const customer = await signedIn(request)
     const { phone, phoneProof } = request.body
     if (!isPhoneNumber(phone)) return failure(authTexts.phoneFormat)
-    const changed = await app.db.transaction().execute(async (trx) => {
-      if (!(await phones.consumeVerification(trx, phone, phoneProof))) return false
-      await customers.setPhone(trx, customer.id, phone)
-      return true
-    })
+    const changed = await customers.changePhone(customer.id, phone, (trx) => phones.consumeVerification(trx, phone, phoneProof))
     if (!changed) return failure(authTexts.notVerified)
     request.log.info({ customerId: customer.id }, 'phone changed')
     return success()

@@ -3,7 +3,7 @@ import { endpoint } from '../lib/endpoint'
 import { ApiError, failure, messages, sendJsonText, success, successJson } from '../lib/envelope'
 import { customerOf } from '../plugins/authenticate'
 import type { CustomerInfo } from '@orvela/contract'
-import { spendablePoints, voucherBalance } from '../repositories/ledgers'
+import { shopTakesVouchers, spendablePoints, voucherBalance } from '../repositories/ledgers'
 import { membershipsAt, vouchersAt } from '../orders/pricing'
 import { parseJson } from '../lib/json'
 import { sendBytes, sendPrepared, successListBytes } from '../lib/prepared'
@@ -30,7 +30,7 @@ export interface PaymentInfoOptions {
 export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions & PaymentInfoOptions> = async (app, options) => {
   const { customers, orders, pushIds, shops } = app.repos
   const now = options.now ?? Date.now
-  const shopExists = async (shopId: string) => !!(await app.db.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst())
+  const shopExists = (shopId: string) => shops.exists(shopId)
 
   app.post(...endpoint(app, 'customer/appVersion'), async () =>
     success({ appVersion: options.appVersion, serviceUnavailable: options.serviceUnavailable }),
@@ -94,8 +94,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions & Payment
     const { shopId } = request.body
     if (!(await shopExists(shopId))) return failure(shopTexts.unknownShop)
     // a shop that takes no meal-voucher organisation answers no list at all
-    const takesVouchers = await app.db.selectFrom('voucher_org_shops').select('shop_id').where('shop_id', '=', shopId).limit(1).executeTakeFirst()
-    if (!takesVouchers) return success({})
+    if (!(await shopTakesVouchers(app.db, shopId))) return success({})
     const cards = await vouchersAt.all(app.db, customerOf(request), shopId)
     const organizationInfo = []
     for (const card of cards) {
