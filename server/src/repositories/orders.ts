@@ -1,8 +1,9 @@
 import type { Order, OrderLine, OrderPayment, OrderStatus, PaymentType } from '@orvela/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db'
+import { isUniqueViolation } from '../db/engine'
 import { preparedQuery, preparedStatement } from '../db/prepared'
-import type { OrderRow } from '../db/types'
+import type { NewOrder, OrderRow } from '../db/types'
 import { parseJson } from '../lib/json'
 
 /** Statuses of an order the shop still has to finish. */
@@ -97,6 +98,20 @@ export async function nextOrderNumber(exec: Db, shopId: string, at: number): Pro
 type StoredLine = Partial<OrderLine> & { id?: string }
 
 /** The order as every reply carries it; times stay the ISO 8601 UTC texts they are stored as. */
+/**
+ * Writes a new order inside the caller's transaction; false when another order of the customer
+ * already took its submission key (the transaction cannot go on then).
+ */
+export async function insertOrder(trx: Db, row: NewOrder): Promise<boolean> {
+  try {
+    await trx.insertInto('orders').values(row).execute()
+    return true
+  } catch (err) {
+    if (isUniqueViolation(err, 'idempotency_key')) return false
+    throw err
+  }
+}
+
 export function toOrder(row: OrderRecordRow): Order {
   const lines = parseJson<StoredLine[]>(row.menus, [])
   const payment = parseJson<OrderPayment[]>(row.payment, [])
