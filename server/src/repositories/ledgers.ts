@@ -56,6 +56,15 @@ export async function earnPaidPoints(exec: Exec, entry: { customerId: string; is
   return Number(row.point)
 }
 
+const voucherNets = preparedStatement((db, orderId: string) =>
+  db.selectFrom('voucher_entries').select(['voucher_user_id', sql<number>`sum(amount)`.as('net')]).where('order_id', '=', orderId).groupBy('voucher_user_id'),
+)
+
+/** What an order moved on each meal-voucher card, net of any refund. */
+export async function voucherNetsOfOrder(exec: Exec, orderId: string): Promise<{ voucher_user_id: string; net: number }[]> {
+  return voucherNets.all(exec, orderId)
+}
+
 export async function voucherBalance(exec: Exec, voucherUserId: string): Promise<number> {
   return Number((await voucherSum.first(exec, voucherUserId))?.balance ?? 0)
 }

@@ -98,6 +98,38 @@ export async function nextOrderNumber(exec: Db, shopId: string, at: number): Pro
 type StoredLine = Partial<OrderLine> & { id?: string }
 
 /** The order as every reply carries it; times stay the ISO 8601 UTC texts they are stored as. */
+/** A shop's order with what its moves need of the shop: the gateways and the point rate. */
+export const shopOrder = preparedStatement((db, shopId: string, orderId: string) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .select([...orderColumns, 's.pg as shop_pg', 's.point_rate'])
+    .where('o.id', '=', orderId)
+    .where('o.shop_id', '=', shopId),
+)
+
+export const customerOfShopOrder = preparedStatement((db, shopId: string, orderId: string) =>
+  db.selectFrom('orders').select('customer_id').where('id', '=', orderId).where('shop_id', '=', shopId),
+)
+
+const timeColumn = { checked: 'checked_time', complete: 'complete_time', pickup: 'pickup_time', cancelled: 'cancelled_time' } as const
+
+/** Moves the order on from `from`, stamping the step's time; false when it is no longer there. */
+export async function setOrderStatus(
+  trx: Db,
+  orderId: string,
+  from: OrderStatus,
+  set: { to: OrderStatus; time: string; payment: string; earnedPoint: number; reason?: string },
+): Promise<boolean> {
+  const changed = await trx
+    .updateTable('orders')
+    .set({ status: set.to, [timeColumn[set.to as keyof typeof timeColumn]]: set.time, payment: set.payment, earned_point: set.earnedPoint, ...(set.reason ? { cancel_reason: set.reason } : {}) })
+    .where('id', '=', orderId)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return Number(changed.numUpdatedRows) === 1
+}
+
 /**
  * Writes a new order inside the caller's transaction; false when another order of the customer
  * already took its submission key (the transaction cannot go on then).

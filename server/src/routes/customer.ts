@@ -4,7 +4,7 @@ import { ApiError, failure, messages, sendJsonText, success, successJson } from 
 import { customerOf } from '../plugins/authenticate'
 import type { CustomerInfo } from '@orvela/contract'
 import { shopTakesVouchers, spendablePoints, voucherBalance } from '../repositories/ledgers'
-import { membershipsAt, vouchersAt } from '../orders/pricing'
+import { membershipsAt, vouchersAt } from '../repositories/pricing'
 import { parseJson } from '../lib/json'
 import { sendBytes, sendPrepared, successListBytes } from '../lib/prepared'
 import { shopTexts } from './shop'
