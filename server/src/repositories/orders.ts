@@ -1,7 +1,7 @@
 import type { Order, OrderLine, OrderPayment, OrderStatus, PaymentType } from '@orvela/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db'
-import { isUniqueViolation } from '../db/engine'
+import { isUniqueViolation, likeInsensitive } from '../db/engine'
 import { preparedQuery, preparedStatement } from '../db/prepared'
 import type { NewOrder, OrderRow } from '../db/types'
 import { parseJson } from '../lib/json'
@@ -97,7 +97,46 @@ export async function nextOrderNumber(exec: Db, shopId: string, at: number): Pro
 
 type StoredLine = Partial<OrderLine> & { id?: string }
 
-/** The order as every reply carries it; times stay the ISO 8601 UTC texts they are stored as. */
+/** A LIKE pattern that finds the keyword as it is typed (`\\`, `%` and `_` escaped). */
+export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * A page of the customer's orders, newest first, before the key's time and id. One statement for
+ * every filter: an absent bound or keyword is a value that lets every row through.
+ */
+export const orderPage = preparedStatement(
+  (db, customerId: string, from: string, to: string, pattern: string, keyTime: string, keyId: string, limit: number) =>
+    db
+      .selectFrom('orders as o')
+      .innerJoin('shops as s', 's.id', 'o.shop_id')
+      .select(orderColumns)
+      .where('o.customer_id', '=', customerId)
+      .where('o.ordered_time', '>=', from)
+      .where('o.ordered_time', '<=', to)
+      .where(likeInsensitive(db, 's.name', pattern))
+      .where(sql<boolean>`(o.ordered_time, o.id) < (${keyTime}, ${keyId})`)
+      .orderBy('o.ordered_time', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit),
+)
+
+// barcode payments of the same customer and period, in the same order
+export const barcodePage = preparedStatement(
+  (db, customerId: string, from: string, to: string, pattern: string, keyTime: string, keyId: string, limit: number) =>
+    db
+      .selectFrom('barcode_payments as p')
+      .innerJoin('shops as s', 's.id', 'p.shop_id')
+      .select(['p.id', 'p.shop_id', 'p.amount', 'p.time', 's.name as shop_name'])
+      .where('p.customer_id', '=', customerId)
+      .where('p.time', '>=', from)
+      .where('p.time', '<=', to)
+      .where(likeInsensitive(db, 's.name', pattern))
+      .where(sql<boolean>`(p.time, p.id) < (${keyTime}, ${keyId})`)
+      .orderBy('p.time', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(limit),
+)
+
 /** A shop's order with what its moves need of the shop: the gateways and the point rate. */
 export const shopOrder = preparedStatement((db, shopId: string, orderId: string) =>
   db
@@ -144,6 +183,7 @@ export async function insertOrder(trx: Db, row: NewOrder): Promise<boolean> {
   }
 }
 
+/** The order as every reply carries it; times stay the ISO 8601 UTC texts they are stored as. */
 export function toOrder(row: OrderRecordRow): Order {
   const lines = parseJson<StoredLine[]>(row.menus, [])
   const payment = parseJson<OrderPayment[]>(row.payment, [])
