@@ -76,5 +76,19 @@ export default tseslint.config(
     files: ["app/src/core/tabs/TabsView.vue", "app/src/core/tabs/TabFrameView.vue"],
     rules: { "no-restricted-imports": ["error", { paths: [firstPageFramework], patterns: [featureImports] }] },
   },
+  {
+    // Routes parse, authenticate, call a service or a repository and answer; queries live in
+    // server/src/repositories (docs/architecture.md, The back-end's rooms).
+    files: ["server/src/routes/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [{ name: "kysely", message: "Routes hold no queries: put the query in a repository (server/src/repositories) and call it." }],
+          patterns: [{ group: ["../db", "../db/*"], message: "Routes do not reach the database or its engine: call a repository (server/src/repositories) or a service." }],
+        },
+      ],
+    },
+  },
   prettier,
 );

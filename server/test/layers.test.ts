@@ -30,14 +30,8 @@ const rootFiles: Record<string, string> = { app: 'wiring', server: 'wiring', see
  * An entry goes with the change that removes its import (a stale one fails below).
  */
 const knownViolations = new Set<string>([
-  // route helpers and texts shared through other route files
+  // the phone-verification texts of sign-up, which the phone change answers too
   'routes/account.ts -> ./auth',
-  'routes/customer.ts -> ./shop',
-  'routes/order.ts -> ./shop',
-  'routes/reviews.ts -> ./shop',
-  'routes/wallet.ts -> ./shop',
-  // a route reaching the database module
-  'routes/auth.ts -> ../db/engine',
 ])
 
 /** The room of a path relative to src/, undefined for a folder no room names. */

@@ -458,6 +458,30 @@ describe('order/saveCard', () => {
   })
 })
 
+describe('the tour account', () => {
+  it('is refused on every path that would keep something of its own, once its body is valid', async () => {
+    const menu = { id: '0'.repeat(24), shopId: snackBar, menuName: '참치김밥', count: 1, quantity: 1, unitPrice: 3500, price: 3500, options: [] }
+    const payco = { version: 1, menus: [menu], amount: 3500, paidAmount: 3500, usePoint: 0, shopId: snackBar, membershipDiscount: 0, takeout: true, orderName: '참치김밥 1개', phone: '01012345678', paymentType: 'pg', pgPaymentRequest: { amount: 3500 } }
+    const cases: [string, Record<string, unknown>][] = [
+      ['order/saveCard', card()],
+      ['order/saveReview', { version: 1, orderId: seedOrder(3), like: true, review: '맛있어요', customerName: '아무개' }],
+      ['order/savePaycoOrderParam', payco],
+      ['customer/earnPaidPoint', { version: 1, randomKey: 'ORVL5K3A7' }],
+      ['customer/addVoucherOrgUser', { version: 1, vOrgId: seedIds.voucherOrgs.cityHall, vOrgName: '서울시청 직원식권' }],
+    ]
+    const before = await tableCounts()
+    for (const [path, body] of cases) {
+      const { status, json } = await t.post(path, body, tourToken)
+      expect([path, status, json]).toEqual([path, 200, { result: 'failure', version: 1, error: '둘러보기모드입니다.' }])
+    }
+    expect(await tableCounts()).toEqual(before)
+    // a body that fails its schema is still a 400, for the tour account as for anyone
+    expect((await t.post('order/saveCard', { version: 1 }, tourToken)).status).toBe(400)
+    // and another customer on the same path is not taken for it
+    expect((await t.post('customer/earnPaidPoint', { version: 1, randomKey: 'ORVL5K3A7' }, demoToken)).json.error).not.toBe('둘러보기모드입니다.')
+  })
+})
+
 describe('order/saveReview', () => {
   it('saves one review of an own, not cancelled order, with the masked name, and counts it for the shop', async () => {
     const shopBefore = (await t.post('customer/getShopInfo', { version: 1, shopId: cafe }, demoToken)).json.shop

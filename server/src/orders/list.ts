@@ -1,10 +1,7 @@
 import type { GetOrdersBody, Order } from '@orvela/contract'
-import { sql } from 'kysely'
 import type { Db } from '../db'
-import { likeInsensitive } from '../db/engine'
-import { preparedStatement } from '../db/compiledQueries'
 import { pageCursor } from '../lib/cursor'
-import { orderColumns, toOrder } from '../repositories/orders'
+import { barcodePage, likePattern, orderPage, toOrder } from '../repositories/orders'
 
 export const listTexts = {
   badPeriod: '조회 기간을 정확히 입력해주세요.',
@@ -46,42 +43,6 @@ export function parseBound(text: string, side: 'start' | 'end'): string | undefi
 // keys are the last entry's order time and id; "o1." leaves room for other kinds of entries
 const orderKeys = pageCursor('o1.')
 
-const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
-// one statement for every filter: an absent bound or keyword is a value that lets every row through
-const page = preparedStatement(
-  (db, customerId: string, from: string, to: string, pattern: string, keyTime: string, keyId: string, limit: number) =>
-    db
-      .selectFrom('orders as o')
-      .innerJoin('shops as s', 's.id', 'o.shop_id')
-      .select(orderColumns)
-      .where('o.customer_id', '=', customerId)
-      .where('o.ordered_time', '>=', from)
-      .where('o.ordered_time', '<=', to)
-      .where(likeInsensitive(db, 's.name', pattern))
-      .where(sql<boolean>`(o.ordered_time, o.id) < (${keyTime}, ${keyId})`)
-      .orderBy('o.ordered_time', 'desc')
-      .orderBy('o.id', 'desc')
-      .limit(limit),
-)
-
-// barcode payments of the same customer and period, in the same order
-const barcodePage = preparedStatement(
-  (db, customerId: string, from: string, to: string, pattern: string, keyTime: string, keyId: string, limit: number) =>
-    db
-      .selectFrom('barcode_payments as p')
-      .innerJoin('shops as s', 's.id', 'p.shop_id')
-      .select(['p.id', 'p.shop_id', 'p.amount', 'p.time', 's.name as shop_name'])
-      .where('p.customer_id', '=', customerId)
-      .where('p.time', '>=', from)
-      .where('p.time', '<=', to)
-      .where(likeInsensitive(db, 's.name', pattern))
-      .where(sql<boolean>`(p.time, p.id) < (${keyTime}, ${keyId})`)
-      .orderBy('p.time', 'desc')
-      .orderBy('p.id', 'desc')
-      .limit(limit),
-)
-
 /** A payment scanned at a barcode shop, as an entry of the order list. */
 function barcodeEntry(row: { id: string; shop_id: string; amount: number; time: string; shop_name: string }): Order {
   return {
@@ -122,7 +83,7 @@ export async function listOrders(db: Db, customerId: string, body: GetOrdersBody
 
   const limit = body.limit ?? pageSize
   const args = [customerId, from, to, likePattern(keyword), key.time, key.id, limit] as const
-  const [rows, scanned] = await Promise.all([page.all(db, ...args), barcodePage.all(db, ...args)])
+  const [rows, scanned] = await Promise.all([orderPage.all(db, ...args), barcodePage.all(db, ...args)])
   // both newest first: the page is the first `limit` of the two merged
   const entries = [
     ...rows.map((r) => ({ time: r.ordered_time, id: r.id, order: () => toOrder(r) })),

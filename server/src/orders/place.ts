@@ -1,11 +1,12 @@
 import { randomInt } from 'node:crypto'
 import type { Order, OrderPayment, OrderRequest } from '@orvela/contract'
 import type { Db } from '../db'
-import { counterExecutor, isUniqueViolation, locked } from '../db/engine'
+import { counterExecutor, locked } from '../db/engine'
 import { newId } from '../lib/ids'
 import { parseJson } from '../lib/json'
 import { addVoucherEntry, NotEnoughPoints, spendPoints } from '../repositories/ledgers'
-import { nextOrderNumber, orderByKey, toOrder } from '../repositories/orders'
+import { insertOrder, nextOrderNumber, orderByKey, toOrder } from '../repositories/orders'
+import { preparedBody } from '../repositories/paycoSheets'
 import type { CardGateway, PaycoProvider } from '../providers'
 import { priceOrder, pricingTexts, type PricedOrder } from './pricing'
 
@@ -19,7 +20,6 @@ export const placeTexts = {
 export interface PlaceOptions {
   payco: PaycoProvider
   card: CardGateway
-  tourEmail: string
   now: () => number
 }
 
@@ -29,8 +29,6 @@ class Refused extends Error {}
 
 /** Another writer made the order of this key first: read back after the rollback. */
 class KeyTaken extends Error {}
-
-const isKeyConflict = (err: unknown) => isUniqueViolation(err, 'idempotency_key')
 
 function paymentOf(priced: PricedOrder, approvalNo: string | undefined): OrderPayment {
   const pg = priced.pg
@@ -76,7 +74,7 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         return { ok: true, order: toOrder(existing), created: false } as const
       }
 
-      const result = await priceOrder(trx, customerId, body, { tourEmail: options.tourEmail })
+      const result = await priceOrder(trx, customerId, body)
       if (!result.ok) throw new Refused(result.error)
       const priced = result.order
       const orderId = newId()
@@ -88,11 +86,11 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         if (priced.paymentType !== 'pg') throw new Refused(placeTexts.paycoOnlyWhole)
         const { saveOrderParamId, paymentCertifyToken } = priced.pg.payco ?? {}
         if (!saveOrderParamId || !paymentCertifyToken) throw new Refused(placeTexts.paycoNotCertified)
-        const prepared = await trx.selectFrom('payco_orders').select(['shop_id', 'body']).where('id', '=', saveOrderParamId).executeTakeFirst()
+        const prepared = await preparedBody(trx, saveOrderParamId)
         if (prepared?.shop_id !== priced.shopId) throw new Refused(placeTexts.paycoNotCertified)
         // the payment is for the order its sheet showed; refused before the token is spent, so the right order can still use it
         const body = parseJson<Parameters<typeof priceOrder>[2] | undefined>(prepared.body, undefined)
-        const shown = body && (await priceOrder(trx, customerId, body, { tourEmail: options.tourEmail }))
+        const shown = body && (await priceOrder(trx, customerId, body))
         if (!shown?.ok || orderedItems(shown.order) !== orderedItems(priced)) throw new Refused(placeTexts.paycoOtherOrder)
         const certified = await options.payco.consume(trx, { saveOrderParamId, paymentCertifyToken, amount: priced.pg.amount, customerId })
         if (!certified) throw new Refused(placeTexts.paycoNotCertified)
@@ -147,12 +145,7 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         pg_mid: card?.mid ?? null,
         earned_point: 0,
       }
-      try {
-        await trx.insertInto('orders').values(row).execute()
-      } catch (err) {
-        if (isKeyConflict(err)) throw new KeyTaken()
-        throw err
-      }
+      if (!(await insertOrder(trx, row))) throw new KeyTaken()
       // the reply is made of what was just written: a new order has no later times, review or reason yet
       const stored = {
         ...row,

@@ -1,9 +1,9 @@
 import type { MenuOption, OrderLine, OrderMenuLine, OrderRequest, PaycoOrderRequest, PaymentType, ShopPg } from '@orvela/contract'
 import { membershipDiscount } from '@orvela/contract/rules'
 import type { Db } from '../db'
-import { preparedStatement } from '../db/compiledQueries'
 import { flag, parseJson } from '../lib/json'
 import { spendablePoints, voucherBalance } from '../repositories/ledgers'
+import { cardByKey, customerById, membershipsAt, menuById, shopById, vouchersAt } from '../repositories/pricing'
 
 // The server's own price of an order: every line from the menu records, the membership
 // discount, the split among points, meal-voucher card and card, each checked against
@@ -49,11 +49,6 @@ export interface PricedOrder {
 
 export type PriceResult = { ok: true; order: PricedOrder } | { ok: false; error: string }
 
-export interface PriceOptions {
-  /** the shared tour account, which may not order */
-  tourEmail?: string
-}
-
 export const pricingTexts = {
   tourAccount: '둘러보기모드입니다.',
   unknownCustomer: '로그인이 필요합니다. 다시 로그인해주세요.',
@@ -86,56 +81,6 @@ export const pricingTexts = {
   unknownCard: '등록된 결제 카드를 찾을 수 없습니다. 카드를 다시 선택해주세요.',
   noPayco: '페이코 결제를 지원하지 않는 매장입니다.',
 } as const
-
-const customerById = preparedStatement((db, id: string) =>
-  db.selectFrom('customers').select(['id', 'social_type', 'social_id', 'phone']).where('id', '=', id).where('deleted', '=', 0),
-)
-
-const shopById = preparedStatement((db, id: string) =>
-  db.selectFrom('shops').select(['id', 'name', 'bar_code', 'eating_places', 'pg']).where('id', '=', id),
-)
-
-const menuById = preparedStatement((db, id: string) =>
-  db.selectFrom('menus').select(['id', 'shop_id', 'category_id', 'price', 'texts', 'soldout', 'deactive', 'min_qty_exists', 'min_qty_value', 'options']).where('id', '=', id),
-)
-
-/** The customer's valid memberships that apply at the shop, first registered first. */
-export const membershipsAt = preparedStatement((db, customerId: string, shopId: string) =>
-  db
-    .selectFrom('promotion_users as u')
-    .innerJoin('promotion_orgs as o', 'o.id', 'u.promotion_org_id')
-    .innerJoin('promotion_org_shops as s', 's.promotion_org_id', 'o.id')
-    .select(['o.id', 'o.organization', 'o.discount_type', 'o.discount_value', 'o.exception_menus'])
-    .where('u.customer_id', '=', customerId)
-    .where('u.valid', '=', 1)
-    .where('s.shop_id', '=', shopId)
-    .where('o.discount_type', 'in', ['percent', 'amount'])
-    .orderBy('u.created_at')
-    .orderBy('u.id'),
-)
-
-/** The customer's valid meal-voucher cards of organisations that the shop takes. */
-export const vouchersAt = preparedStatement((db, customerId: string, shopId: string) =>
-  db
-    .selectFrom('voucher_users as u')
-    .innerJoin('voucher_orgs as o', 'o.id', 'u.voucher_org_id')
-    .innerJoin('voucher_org_shops as s', 's.voucher_org_id', 'o.id')
-    .select(['u.id as orgUserId', 'o.id as vOrgId', 'o.organization'])
-    .where('u.customer_id', '=', customerId)
-    .where('u.valid', '=', 1)
-    .where('s.shop_id', '=', shopId)
-    .orderBy('u.created_at')
-    .orderBy('u.id'),
-)
-
-const cardByKey = preparedStatement((db, customerId: string, mid: string, nickName: string) =>
-  db
-    .selectFrom('card_keys')
-    .select(['id', 'mid', 'nick_name', 'card_name', 'bill_key', 'masked_no'])
-    .where('customer_id', '=', customerId)
-    .where('mid', '=', mid)
-    .where('nick_name', '=', nickName),
-)
 
 // Option trees are JSON texts that rarely change: parsed once per distinct text.
 const parsedOptions = new Map<string, MenuOption[]>()
@@ -282,10 +227,9 @@ const parts: Record<PaymentType, { point: boolean; voucher: boolean; pg: boolean
 
 type Body = OrderRequest | PaycoOrderRequest
 
-async function price(db: Db, customerId: string, body: Body, options: PriceOptions): Promise<PricedOrder> {
+async function price(db: Db, customerId: string, body: Body): Promise<PricedOrder> {
   const customer = await customerById.first(db, customerId)
   if (!customer) return refuse(pricingTexts.unknownCustomer)
-  if (options.tourEmail && customer.social_type === 'email' && customer.social_id === options.tourEmail) refuse(pricingTexts.tourAccount)
 
   const shop = await shopById.first(db, body.shopId)
   if (!shop) return refuse(pricingTexts.unknownShop)
@@ -404,9 +348,9 @@ async function price(db: Db, customerId: string, body: Body, options: PriceOptio
  * refusal carries the Korean text for the customer. `db` may be a transaction, in which
  * case the balances read are those the transaction will spend.
  */
-export async function priceOrder(db: Db, customerId: string, body: Body, options: PriceOptions = {}): Promise<PriceResult> {
+export async function priceOrder(db: Db, customerId: string, body: Body): Promise<PriceResult> {
   try {
-    return { ok: true, order: await price(db, customerId, body, options) }
+    return { ok: true, order: await price(db, customerId, body) }
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, error: err.message }
     throw err

@@ -1,12 +1,10 @@
 import type { Order, OrderPayment, OrderStatus, ShopPg } from '@orvela/contract'
-import { sql } from 'kysely'
 import type { Db } from '../db'
 import { locked } from '../db/engine'
-import { preparedStatement } from '../db/compiledQueries'
 import { parseJson } from '../lib/json'
 import type { CardGateway, PaycoProvider } from '../providers'
-import { addPointEntry, addVoucherEntry, reversePoints } from '../repositories/ledgers'
-import { orderColumns, toOrder } from '../repositories/orders'
+import { addPointEntry, addVoucherEntry, reversePoints, voucherNetsOfOrder } from '../repositories/ledgers'
+import { customerOfShopOrder, setOrderStatus, shopOrder, toOrder } from '../repositories/orders'
 
 export const statusTexts = {
   unknownOrder: '주문 정보를 찾을 수 없습니다.',
@@ -31,8 +29,6 @@ export const nextStatuses: Record<OrderStatus, readonly OrderStatus[]> = {
 
 export const canMove = (from: OrderStatus, to: OrderStatus) => nextStatuses[from].includes(to)
 
-const timeColumn = { checked: 'checked_time', complete: 'complete_time', pickup: 'pickup_time', cancelled: 'cancelled_time' } as const
-
 export interface MoveRequest {
   shopId: string
   orderId: string
@@ -52,28 +48,11 @@ export type MoveResult = { ok: true; order: Order; customerId: string } | { ok: 
 
 class Refused extends Error {}
 
-const shopOrder = preparedStatement((db, shopId: string, orderId: string) =>
-  db
-    .selectFrom('orders as o')
-    .innerJoin('shops as s', 's.id', 'o.shop_id')
-    .select([...orderColumns, 's.pg as shop_pg', 's.point_rate'])
-    .where('o.id', '=', orderId)
-    .where('o.shop_id', '=', shopId),
-)
-
-const customerOfOrder = preparedStatement((db, shopId: string, orderId: string) =>
-  db.selectFrom('orders').select('customer_id').where('id', '=', orderId).where('shop_id', '=', shopId),
-)
-
 /** Points an order earns: the shop's rate (per mille) of what was paid by card or PAYCO, rounded down. */
 export function pointsEarned(payment: OrderPayment | undefined, rate: number): number {
   const paid = payment?.pg?.amount ?? 0
   return paid > 0 && rate > 0 ? Math.floor((paid * rate) / 1000) : 0
 }
-
-const vouchersOfOrder = preparedStatement((db, orderId: string) =>
-  db.selectFrom('voucher_entries').select(['voucher_user_id', sql<number>`sum(amount)`.as('net')]).where('order_id', '=', orderId).groupBy('voucher_user_id'),
-)
 
 /**
  * Moves a shop's order one step along its road. A pick-up credits the points the order
@@ -92,7 +71,7 @@ export async function moveOrder(db: Db, move: MoveRequest, options: MoveOptions)
   }
   try {
     // the customer's lock too: the ledgers it writes are the customer's, which orders spend under that lock
-    const owner = await customerOfOrder.first(db, move.shopId, move.orderId)
+    const owner = await customerOfShopOrder.first(db, move.shopId, move.orderId)
     if (!owner) return { ok: false, error: statusTexts.unknownOrder }
     return await locked(db, [`order:${move.orderId}`, `customer:${owner.customer_id}`], async (trx: Db) => {
       const row = await shopOrder.first(trx, move.shopId, move.orderId)
@@ -115,7 +94,7 @@ export async function moveOrder(db: Db, move: MoveRequest, options: MoveOptions)
         const first: OrderPayment = { ...(Array.isArray(entries) ? entries[0] : undefined) }
         if ((await reversePoints(trx, row.id, time)).refunded) first.cancelPoint = true
         earned = 0
-        for (const v of await vouchersOfOrder.all(trx, row.id)) {
+        for (const v of await voucherNetsOfOrder(trx, row.id)) {
           if (Number(v.net) >= 0) continue
           await addVoucherEntry(trx, { voucherUserId: v.voucher_user_id, kind: 'refund', amount: -Number(v.net), orderId: row.id, time })
           first.cancelVoucher = true
@@ -136,13 +115,8 @@ export async function moveOrder(db: Db, move: MoveRequest, options: MoveOptions)
         payment = JSON.stringify([first, ...(Array.isArray(entries) ? entries.slice(1) : [])])
       }
 
-      const changed = await trx
-        .updateTable('orders')
-        .set({ status: move.to, [timeColumn[move.to as keyof typeof timeColumn]]: time, payment, earned_point: earned, ...(reason ? { cancel_reason: reason } : {}) })
-        .where('id', '=', row.id)
-        .where('status', '=', current)
-        .executeTakeFirst()
-      if (Number(changed.numUpdatedRows) !== 1) throw new Refused(statusTexts.stale)
+      const changed = await setOrderStatus(trx, row.id, current, { to: move.to, time, payment, earnedPoint: earned, reason })
+      if (!changed) throw new Refused(statusTexts.stale)
 
       // the gateway comes last: its refusal rolls back the status and the ledger refunds
       if (cancelPg) {

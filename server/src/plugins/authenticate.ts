@@ -1,16 +1,21 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { ApiError, messages } from '../lib/envelope'
+import { ApiError, failure, messages } from '../lib/envelope'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** onRequest hook of authorised routes: sets request.customerId or answers 401. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>
+    /** preHandler hook of routes with a `tourRefusal`: answers the tour account with that text. */
+    refuseTour: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
   }
   interface FastifyRequest {
     customerId: string | null
     /** the bearer token of an authorised request; never logged */
     accessToken: string | null
+  }
+  interface FastifyContextConfig {
+    tourRefusal?: string
   }
 }
 
@@ -33,6 +38,19 @@ export const authenticatePlugin = fp(
       if (!customerId) throw new ApiError(401, messages.unauthorized)
       request.customerId = customerId
       request.accessToken = match![1]!
+    })
+
+    // The tour account is shared by every visitor and its login is a build setting of the app.
+    // Its id never changes once the start-up has aligned its login, so it is kept once found.
+    let tourId: string | undefined
+    const isTour = async (customerId: string) => {
+      tourId ??= (await app.repos.customers.findBySocial('email', app.settings.tourEmail))?.id
+      return customerId === tourId
+    }
+    app.decorate('refuseTour', async (request: FastifyRequest, reply: FastifyReply) => {
+      const text = request.routeOptions.config.tourRefusal
+      if (text === undefined || !request.customerId || !(await isTour(request.customerId))) return undefined
+      return reply.send(failure(text))
     })
   },
   { name: 'authenticate', dependencies: ['repositories'] },

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db'
 import { hashToken } from '../lib/tokens'
+import { cancelSheet, findSheet, keepSheet, markPaid, useSheet } from '../repositories/paycoSheets'
 
 /** An order handed to PAYCO: checked and priced before it gets here. */
 export interface PaycoOrder {
@@ -100,34 +101,31 @@ export class DevPaycoProvider implements PaycoProvider {
     const at = this.now()
     // the sheet's address carries the id and the sheet is opened without a sign-in: 128 random bits
     const id = randomBytes(16).toString('hex')
-    await db.transaction().execute(async (trx) => {
-      // sheets nobody finished are of no further use
-      await trx.deleteFrom('payco_orders').where('expires_at', '<=', at).where('status', '!=', 'used').execute()
-      await trx
-        .insertInto('payco_orders')
-        .values({
-          id,
-          customer_id: order.customerId,
-          shop_id: order.shopId,
-          order_name: order.orderName,
-          amount: order.amount,
-          use_point: order.usePoint,
-          body: JSON.stringify(order.body),
-          status: 'prepared',
-          token_hash: null,
-          created_at: at,
-          expires_at: at + this.ttlMs,
-          paid_at: null,
-          used_at: null,
-        })
-        .execute()
-    })
+    await keepSheet(
+      db,
+      {
+        id,
+        customer_id: order.customerId,
+        shop_id: order.shopId,
+        order_name: order.orderName,
+        amount: order.amount,
+        use_point: order.usePoint,
+        body: JSON.stringify(order.body),
+        status: 'prepared',
+        token_hash: null,
+        created_at: at,
+        expires_at: at + this.ttlMs,
+        paid_at: null,
+        used_at: null,
+      },
+      at,
+    )
     return { ok: true, saveOrderParamId: id, orderSheetUrl: `${apiAddress}order/paycoSheet?id=${id}` }
   }
 
   /** What the sheet of a prepared order shows. */
   async sheet(db: Db, id: string): Promise<SheetView> {
-    const row = await db.selectFrom('payco_orders').select(['id', 'shop_id', 'order_name', 'amount', 'status', 'expires_at']).where('id', '=', id).executeTakeFirst()
+    const row = await findSheet(db, id)
     if (!row) return { state: 'unknown' }
     if (row.status === 'paid' || row.status === 'used') return { state: 'paid' }
     if (row.status === 'cancelled') return { state: 'cancelled' }
@@ -141,17 +139,10 @@ export class DevPaycoProvider implements PaycoProvider {
    */
   async pay(db: Db, id: string): Promise<PaycoSuccessQuery | undefined> {
     const at = this.now()
-    const row = await db.selectFrom('payco_orders').select(['customer_id', 'amount']).where('id', '=', id).executeTakeFirst()
+    const row = await findSheet(db, id)
     if (!row) return undefined
     const token = this.sign(id, row.customer_id, row.amount, randomBytes(16).toString('base64url'))
-    const result = await db
-      .updateTable('payco_orders')
-      .set({ status: 'paid', token_hash: hashToken(token), paid_at: at, expires_at: at + this.ttlMs })
-      .where('id', '=', id)
-      .where('status', '=', 'prepared')
-      .where('expires_at', '>', at)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) return undefined
+    if (!(await markPaid(db, id, hashToken(token), at, at + this.ttlMs))) return undefined
     return { code: '0', totalPaymentAmt: String(row.amount), sellerOrderReferenceKey: id, paymentCertifyToken: token }
   }
 
@@ -160,7 +151,7 @@ export class DevPaycoProvider implements PaycoProvider {
   async cancelPayment(): Promise<void> {}
 
   async cancel(db: Db, id: string): Promise<void> {
-    await db.updateTable('payco_orders').set({ status: 'cancelled' }).where('id', '=', id).where('status', '=', 'prepared').execute()
+    await cancelSheet(db, id)
   }
 
   async consume(trx: Db, c: PaycoCertification): Promise<boolean> {
@@ -169,19 +160,7 @@ export class DevPaycoProvider implements PaycoProvider {
     const expected = Buffer.from(this.sign(c.saveOrderParamId, c.customerId, c.amount, match[1]!))
     const given = Buffer.from(c.paymentCertifyToken)
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false
-    const at = this.now()
-    // one conditional update: a second use, or a concurrent one, finds the row no longer 'paid'
-    const result = await trx
-      .updateTable('payco_orders')
-      .set({ status: 'used', used_at: at })
-      .where('id', '=', c.saveOrderParamId)
-      .where('customer_id', '=', c.customerId)
-      .where('amount', '=', c.amount)
-      .where('status', '=', 'paid')
-      .where('token_hash', '=', hashToken(c.paymentCertifyToken))
-      .where('expires_at', '>', at)
-      .executeTakeFirst()
-    return Number(result.numUpdatedRows) === 1
+    return useSheet(trx, { id: c.saveOrderParamId, customerId: c.customerId, amount: c.amount, tokenHash: hashToken(c.paymentCertifyToken), at: this.now() })
   }
 
   /** "<nonce>.<HMAC-SHA256 of prepared order, customer, amount and nonce>", base64url */

@@ -1,4 +1,4 @@
-import { afterPersonalDataDeleted, insertionOrder } from '../db/engine'
+import { afterPersonalDataDeleted, insertionOrder, isUniqueViolation } from '../db/engine'
 import type { Db } from '../db'
 import type { CustomerRow } from '../db/types'
 import type { CardKey, PromotionOrg, VoucherOrg } from '@orvela/contract'
@@ -52,13 +52,43 @@ export function customersRepository(db: Db) {
     db.selectFrom('card_keys').select(['mid', 'nick_name', 'card_name']).where('customer_id', '=', customerId).orderBy('created_at').orderBy(insertionOrder(db)),
   )
 
-  return {
+  const repository = {
     async findById(id: string): Promise<CustomerRow | undefined> {
       return byId.first(id)
     },
 
     async findBySocial(socialType: string, socialId: string): Promise<CustomerRow | undefined> {
       return bySocial.first(socialType, socialType === 'email' ? normaliseEmail(socialId) : socialId)
+    },
+
+    /** The active customer with that e-mail address on record, whatever the way they sign in. */
+    async findByEmail(email: string): Promise<{ id: string } | undefined> {
+      return db.selectFrom('customers').select('id').where('email', '=', email.toLowerCase()).where('deleted', '=', 0).executeTakeFirst()
+    },
+
+    /**
+     * Signs a customer up in one transaction with `first` (which may throw to refuse); the new
+     * id, or undefined when another sign-up of the same account got in first.
+     */
+    async signUp(customer: NewCustomer, first: (trx: Db) => Promise<void>): Promise<string | undefined> {
+      try {
+        return await db.transaction().execute(async (trx) => {
+          await first(trx)
+          return repository.create(trx, customer)
+        })
+      } catch (err) {
+        if (isUniqueViolation(err, 'social_id')) return undefined
+        throw err
+      }
+    },
+
+    /** Sets the phone when `verified` (in the same transaction) accepts it; whether it did. */
+    async changePhone(id: string, phone: string, verified: (trx: Db) => Promise<boolean>): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        if (!(await verified(trx))) return false
+        await repository.setPhone(trx, id, phone)
+        return true
+      })
     },
 
     /** Adds a customer (inside the caller's transaction); the new id. */
@@ -137,6 +167,7 @@ export function customersRepository(db: Db) {
       return rows.map((r) => ({ MID: r.mid, nickName: r.nick_name, cardName: r.card_name }))
     },
   }
+  return repository
 }
 
 export type CustomersRepository = ReturnType<typeof customersRepository>

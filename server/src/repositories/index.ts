@@ -4,6 +4,7 @@ import { createLocalBus, type EventBus } from '../db/events'
 import type { PasswordResetSettings, SmsSettings } from '../settings'
 import { consoleSessionsRepository } from './consoleSessions'
 import { barcodeRepository } from './barcode'
+import { cardsRepository } from './cards'
 import { customersRepository } from './customers'
 import { limitsRepository } from './limits'
 import { ordersRepository } from './orders'
@@ -34,6 +35,7 @@ export function createRepositories(db: Db, options: RepositoryOptions) {
   const bus = options.bus ?? createLocalBus()
   return {
     customers: customersRepository(db),
+    cards: cardsRepository(db),
     tokens: tokensRepository(db, options.tokenTtlSeconds, options.now, bus),
     pushIds: pushIdsRepository(db),
     shops: shopsRepository(db, bus),

@@ -34,6 +34,37 @@ export async function pointBalance(exec: Exec, customerId: string, shopId: strin
   return Number((await pointSum.first(exec, customerId, shopId))?.balance ?? 0)
 }
 
+/** Whether any meal-voucher organisation lists the shop. */
+export async function shopTakesVouchers(exec: Exec, shopId: string): Promise<boolean> {
+  return !!(await exec.selectFrom('voucher_org_shops').select('shop_id').where('shop_id', '=', shopId).limit(1).executeTakeFirst())
+}
+
+/** The point issuer of that name, for the development helpers. */
+export async function issuerIdByName(exec: Exec, name: string): Promise<string | undefined> {
+  return (await exec.selectFrom('point_issuers').select('id').where('name', '=', name).executeTakeFirst())?.id
+}
+
+/** Adds an issuer's points as an earlier visit would have; the customer's balance of the issuer after it. */
+export async function earnPaidPoints(exec: Exec, entry: { customerId: string; issuerId: string; amount: number; time: string }): Promise<number> {
+  await exec.insertInto('paid_point_entries').values({ id: newId(), customer_id: entry.customerId, issuer_id: entry.issuerId, kind: 'earned', amount: entry.amount, key_hash: null, time: entry.time }).execute()
+  const row = await exec
+    .selectFrom('paid_point_entries')
+    .select(sql<number>`sum(amount)`.as('point'))
+    .where('customer_id', '=', entry.customerId)
+    .where('issuer_id', '=', entry.issuerId)
+    .executeTakeFirstOrThrow()
+  return Number(row.point)
+}
+
+const voucherNets = preparedStatement((db, orderId: string) =>
+  db.selectFrom('voucher_entries').select(['voucher_user_id', sql<number>`sum(amount)`.as('net')]).where('order_id', '=', orderId).groupBy('voucher_user_id'),
+)
+
+/** What an order moved on each meal-voucher card, net of any refund. */
+export async function voucherNetsOfOrder(exec: Exec, orderId: string): Promise<{ voucher_user_id: string; net: number }[]> {
+  return voucherNets.all(exec, orderId)
+}
+
 export async function voucherBalance(exec: Exec, voucherUserId: string): Promise<number> {
   return Number((await voucherSum.first(exec, voucherUserId))?.balance ?? 0)
 }

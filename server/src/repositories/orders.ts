@@ -1,8 +1,9 @@
 import type { Order, OrderLine, OrderPayment, OrderStatus, PaymentType } from '@orvela/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db'
+import { isUniqueViolation, likeInsensitive } from '../db/engine'
 import { preparedQuery, preparedStatement } from '../db/compiledQueries'
-import type { OrderRow } from '../db/types'
+import type { NewOrder, OrderRow } from '../db/types'
 import { parseJson } from '../lib/json'
 
 /** Statuses of an order the shop still has to finish. */
@@ -95,6 +96,92 @@ export async function nextOrderNumber(exec: Db, shopId: string, at: number): Pro
 }
 
 type StoredLine = Partial<OrderLine> & { id?: string }
+
+/** A LIKE pattern that finds the keyword as it is typed (`\\`, `%` and `_` escaped). */
+export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * A page of the customer's orders, newest first, before the key's time and id. One statement for
+ * every filter: an absent bound or keyword is a value that lets every row through.
+ */
+export const orderPage = preparedStatement(
+  (db, customerId: string, from: string, to: string, pattern: string, keyTime: string, keyId: string, limit: number) =>
+    db
+      .selectFrom('orders as o')
+      .innerJoin('shops as s', 's.id', 'o.shop_id')
+      .select(orderColumns)
+      .where('o.customer_id', '=', customerId)
+      .where('o.ordered_time', '>=', from)
+      .where('o.ordered_time', '<=', to)
+      .where(likeInsensitive(db, 's.name', pattern))
+      .where(sql<boolean>`(o.ordered_time, o.id) < (${keyTime}, ${keyId})`)
+      .orderBy('o.ordered_time', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(limit),
+)
+
+// barcode payments of the same customer and period, in the same order
+export const barcodePage = preparedStatement(
+  (db, customerId: string, from: string, to: string, pattern: string, keyTime: string, keyId: string, limit: number) =>
+    db
+      .selectFrom('barcode_payments as p')
+      .innerJoin('shops as s', 's.id', 'p.shop_id')
+      .select(['p.id', 'p.shop_id', 'p.amount', 'p.time', 's.name as shop_name'])
+      .where('p.customer_id', '=', customerId)
+      .where('p.time', '>=', from)
+      .where('p.time', '<=', to)
+      .where(likeInsensitive(db, 's.name', pattern))
+      .where(sql<boolean>`(p.time, p.id) < (${keyTime}, ${keyId})`)
+      .orderBy('p.time', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(limit),
+)
+
+/** A shop's order with what its moves need of the shop: the gateways and the point rate. */
+export const shopOrder = preparedStatement((db, shopId: string, orderId: string) =>
+  db
+    .selectFrom('orders as o')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .select([...orderColumns, 's.pg as shop_pg', 's.point_rate'])
+    .where('o.id', '=', orderId)
+    .where('o.shop_id', '=', shopId),
+)
+
+export const customerOfShopOrder = preparedStatement((db, shopId: string, orderId: string) =>
+  db.selectFrom('orders').select('customer_id').where('id', '=', orderId).where('shop_id', '=', shopId),
+)
+
+const timeColumn = { checked: 'checked_time', complete: 'complete_time', pickup: 'pickup_time', cancelled: 'cancelled_time' } as const
+
+/** Moves the order on from `from`, stamping the step's time; false when it is no longer there. */
+export async function setOrderStatus(
+  trx: Db,
+  orderId: string,
+  from: OrderStatus,
+  set: { to: OrderStatus; time: string; payment: string; earnedPoint: number; reason?: string },
+): Promise<boolean> {
+  const changed = await trx
+    .updateTable('orders')
+    .set({ status: set.to, [timeColumn[set.to as keyof typeof timeColumn]]: set.time, payment: set.payment, earned_point: set.earnedPoint, ...(set.reason ? { cancel_reason: set.reason } : {}) })
+    .where('id', '=', orderId)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return Number(changed.numUpdatedRows) === 1
+}
+
+/**
+ * Writes a new order inside the caller's transaction; false when another order of the customer
+ * already took its submission key (the transaction cannot go on then).
+ */
+export async function insertOrder(trx: Db, row: NewOrder): Promise<boolean> {
+  try {
+    await trx.insertInto('orders').values(row).execute()
+    return true
+  } catch (err) {
+    if (isUniqueViolation(err, 'idempotency_key')) return false
+    throw err
+  }
+}
 
 /** The order as every reply carries it; times stay the ISO 8601 UTC texts they are stored as. */
 export function toOrder(row: OrderRecordRow): Order {
@@ -190,6 +277,36 @@ export function ordersRepository(db: Db) {
     async own(customerId: string, orderId: string): Promise<Order | undefined> {
       const row = await ownOrder.first(db, customerId, orderId)
       return row && toOrder(row)
+    },
+
+    /**
+     * Puts the customer's review on their order and counts its vote on the shop, once: the
+     * order, or why it takes no review.
+     */
+    async saveReview(
+      customerId: string,
+      orderId: string,
+      { review, like, name, at }: { review: string; like: boolean; name: string; at: string },
+    ): Promise<Order | 'unknown' | 'cancelled' | 'reviewed'> {
+      return db.transaction().execute(async (trx) => {
+        const row = await ownOrder.first(trx, customerId, orderId)
+        if (!row) return 'unknown'
+        if (row.status === 'cancelled') return 'cancelled'
+        if (row.review !== null) return 'reviewed'
+        const saved = await trx
+          .updateTable('orders')
+          .set({ review, vote_up: like ? 1 : 0, review_time: at, review_name: name })
+          .where('id', '=', row.id)
+          .where('review', 'is', null)
+          .executeTakeFirst()
+        if (Number(saved.numUpdatedRows) !== 1) return 'reviewed'
+        await trx
+          .updateTable('shops')
+          .set((eb) => ({ vote_count: eb('vote_count', '+', 1), up_vote_count: eb('up_vote_count', '+', like ? 1 : 0) }))
+          .where('id', '=', row.shop_id)
+          .execute()
+        return toOrder((await ownOrder.first(trx, customerId, orderId))!)
+      })
     },
 
     /** The customer's latest order at any shop since `since` (ISO text) that was not cancelled. */

@@ -49,6 +49,11 @@ export function shopsRepository(db: Db, bus: EventBus = createLocalBus()) {
       return { categories, menus }
     },
 
+    /** The id of the shop of that name, for the development helpers. */
+    async idByName(name: string): Promise<string | undefined> {
+      return (await db.selectFrom('shops').select('id').where('name', '=', name).executeTakeFirst())?.id
+    },
+
     async categoryName(id: string): Promise<string | undefined> {
       const row = await db.selectFrom('categories').select('name_ko').where('id', '=', id).executeTakeFirst()
       return row?.name_ko

@@ -21,7 +21,7 @@ export const accountTexts = {
 
 /** The customer's own account under /api/customer: deletion, phone and password. */
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (app, { now }) => {
-  const { tourEmail, passwordHashing } = app.settings
+  const { passwordHashing } = app.settings
   const { passwordChange } = app.settings.limits
   const { customers, phones, tokens, passwordResets } = app.repos
   // a stolen token must not become unlimited guesses at the password behind it
@@ -32,12 +32,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     if (!customer) throw new ApiError(401, messages.unauthorized)
     return customer
   }
-  // the tour account is shared by every visitor and its login is a build setting of the app
-  const isTour = (customer: { social_type: string; social_id: string }) => customer.social_type === 'email' && customer.social_id === tourEmail
 
-  app.post(...endpoint(app, 'customer/unregister'), async (request) => {
+  app.post(...endpoint(app, 'customer/unregister', { tourRefusal: accountTexts.tourAccount }), async (request) => {
     const customer = await signedIn(request)
-    if (isTour(customer)) return failure(accountTexts.tourAccount)
     // the codes sent to the number and the mail limit's record of the address go with the account
     await customers.unregister(customer.id, async (trx) => {
       if (customer.phone) await phones.forget(trx, customer.phone)
@@ -50,25 +47,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountOptions> = async (a
     return success()
   })
 
-  app.post(...endpoint(app, 'customer/changePhone'), async (request) => {
+  app.post(...endpoint(app, 'customer/changePhone', { tourRefusal: accountTexts.tourAccount }), async (request) => {
     const customer = await signedIn(request)
     const { phone, phoneProof } = request.body
-    if (isTour(customer)) return failure(accountTexts.tourAccount)
     if (!isPhoneNumber(phone)) return failure(authTexts.phoneFormat)
-    const changed = await app.db.transaction().execute(async (trx) => {
-      if (!(await phones.consumeVerification(trx, phone, phoneProof))) return false
-      await customers.setPhone(trx, customer.id, phone)
-      return true
-    })
+    const changed = await customers.changePhone(customer.id, phone, (trx) => phones.consumeVerification(trx, phone, phoneProof))
     if (!changed) return failure(authTexts.notVerified)
     request.log.info({ customerId: customer.id }, 'phone changed')
     return success()
   })
 
-  app.post(...endpoint(app, 'customer/changePassword'), async (request) => {
+  app.post(...endpoint(app, 'customer/changePassword', { tourRefusal: accountTexts.tourAccount }), async (request) => {
     const customer = await signedIn(request)
     const { password, newPassword } = request.body
-    if (isTour(customer)) return failure(accountTexts.tourAccount)
     if (customer.social_type !== 'email' || !customer.password_hash) return failure(accountTexts.notEmailAccount)
     const wait = await passwordLocks.begin(customer.id)
     if (wait > 0) {

@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { isUniqueViolation } from '../db/engine'
 import { endpoint } from '../lib/endpoint'
 import { failure, success, TooManyRequests } from '../lib/envelope'
 import { FailureLocks, RateWindow, waitText } from '../limits'
@@ -234,18 +233,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthOptions> = async (app, ho
     if (!(await phones.isVerified(body.phone, body.phoneProof))) return failure(texts.notVerified)
     if (body.socialType === 'email') passwordHash = await hashPassword(body.password!, passwordHashing)
 
-    let customerId: string
+    let customerId: string | undefined
     try {
-      customerId = await app.db.transaction().execute(async (trx) => {
+      customerId = await customers.signUp({ socialType: body.socialType as 'email' | 'kakao' | 'apple', socialId, passwordHash, name, phone: body.phone }, async (trx) => {
         if (!(await phones.consumeVerification(trx, body.phone, body.phoneProof))) throw new SignupRefused(texts.notVerified)
-        return customers.create(trx, { socialType: body.socialType as 'email' | 'kakao' | 'apple', socialId, passwordHash, name, phone: body.phone })
       })
     } catch (err) {
       if (err instanceof SignupRefused) return failure(err.message)
-      // two sign-ups of one account at once: the unique index lets one through
-      if (isUniqueViolation(err, 'social_id')) return failure(duplicate)
       throw err
     }
+    // two sign-ups of one account at once: the unique index lets one through
+    if (!customerId) return failure(duplicate)
     const { token } = await issueToken(customerId)
     request.log.info({ socialType: body.socialType, customerId }, 'signed up')
     return success({ accessToken: token })

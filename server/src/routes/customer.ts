@@ -4,11 +4,11 @@ import { endpoint } from '../lib/endpoint'
 import { ApiError, failure, messages, sendJsonText, success, successJson } from '../lib/envelope'
 import { customerOf } from '../plugins/authenticate'
 import type { CustomerInfo } from '@orvela/contract'
-import { spendablePoints, voucherBalance } from '../repositories/ledgers'
-import { membershipsAt, vouchersAt } from '../orders/pricing'
+import { shopTakesVouchers, spendablePoints, voucherBalance } from '../repositories/ledgers'
+import { membershipsAt, vouchersAt } from '../repositories/pricing'
 import { parseJson } from '../lib/json'
 import { sendBytes, sendPrepared, successListBytes } from '../lib/replyBytes'
-import { shopTexts } from './shop'
+import { shopTexts } from '../catalogue/texts'
 
 export interface CustomerOptions {
   now?: () => number
@@ -30,7 +30,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async 
   const { customers, orders, pushIds } = app.repos
   const shops = app.catalogue
   const now = hooks.now ?? Date.now
-  const shopExists = async (shopId: string) => !!(await app.db.selectFrom('shops').select('id').where('id', '=', shopId).executeTakeFirst())
+  const shopExists = (shopId: string) => shops.exists(shopId)
 
   app.post(...endpoint(app, 'customer/appVersion'), async () =>
     success({ appVersion: options.appVersion, serviceUnavailable: options.serviceUnavailable }),
@@ -94,8 +94,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox<CustomerOptions> = async 
     const { shopId } = request.body
     if (!(await shopExists(shopId))) return failure(shopTexts.unknownShop)
     // a shop that takes no meal-voucher organisation answers no list at all
-    const takesVouchers = await app.db.selectFrom('voucher_org_shops').select('shop_id').where('shop_id', '=', shopId).limit(1).executeTakeFirst()
-    if (!takesVouchers) return success({})
+    if (!(await shopTakesVouchers(app.db, shopId))) return success({})
     const cards = await vouchersAt.all(app.db, customerOf(request), shopId)
     const organizationInfo = []
     for (const card of cards) {

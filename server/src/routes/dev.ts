@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { sql } from 'kysely'
 import { failure, success } from '../lib/envelope'
-import { newId } from '../lib/ids'
-import { addPointEntry, pointBalance } from '../repositories/ledgers'
+import { addPointEntry, earnPaidPoints, issuerIdByName, pointBalance } from '../repositories/ledgers'
 import { DevSocialVerifier, devKakaoAccounts } from '../providers'
 
 const outboxOf = (provider: object): unknown[] =>
@@ -40,20 +38,18 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // points as an earlier visit would have left them, for roads that pay with points alone
   app.post('/points', { schema: { body: PointsBody } }, async (request) => {
     const { email, shopName, issuerName, amount } = request.body
-    const customer = await app.db.selectFrom('customers').select('id').where('email', '=', email.toLowerCase()).where('deleted', '=', 0).executeTakeFirst()
+    const customer = await app.repos.customers.findByEmail(email)
     if (!customer) return failure('고객을 찾을 수 없습니다.')
     const time = new Date().toISOString()
     if (issuerName !== undefined) {
-      const issuer = await app.db.selectFrom('point_issuers').select('id').where('name', '=', issuerName).executeTakeFirst()
-      if (!issuer) return failure('발행처를 찾을 수 없습니다.')
-      await app.db.insertInto('paid_point_entries').values({ id: newId(), customer_id: customer.id, issuer_id: issuer.id, kind: 'earned', amount, key_hash: null, time }).execute()
-      const row = await app.db.selectFrom('paid_point_entries').select(sql<number>`sum(amount)`.as('point')).where('customer_id', '=', customer.id).where('issuer_id', '=', issuer.id).executeTakeFirstOrThrow()
-      return success({ point: Number(row.point) })
+      const issuerId = await issuerIdByName(app.db, issuerName)
+      if (!issuerId) return failure('발행처를 찾을 수 없습니다.')
+      return success({ point: await earnPaidPoints(app.db, { customerId: customer.id, issuerId, amount, time }) })
     }
     if (shopName === undefined) return failure('상점을 찾을 수 없습니다.')
-    const shop = await app.db.selectFrom('shops').select('id').where('name', '=', shopName).executeTakeFirst()
-    if (!shop) return failure('상점을 찾을 수 없습니다.')
-    await addPointEntry(app.db, { customerId: customer.id, shopId: shop.id, kind: 'earned', amount, time })
-    return success({ point: await pointBalance(app.db, customer.id, shop.id) })
+    const shopId = await app.repos.shops.idByName(shopName)
+    if (!shopId) return failure('상점을 찾을 수 없습니다.')
+    await addPointEntry(app.db, { customerId: customer.id, shopId, kind: 'earned', amount, time })
+    return success({ point: await pointBalance(app.db, customer.id, shopId) })
   })
 }

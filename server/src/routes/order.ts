@@ -1,16 +1,12 @@
-import type { ShopPg } from '@orvela/contract'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { endpoint } from '../lib/endpoint'
 import { failure, success } from '../lib/envelope'
-import { newId } from '../lib/ids'
-import { parseJson } from '../lib/json'
 import { listOrders } from '../orders/list'
 import { placeOrder } from '../orders/place'
 import { pricingTexts } from '../orders/pricing'
 import { customerOf } from '../plugins/authenticate'
 import { checkCardForm } from '../providers/card'
-import { ownOrder, toOrder } from '../repositories/orders'
-import { shopTexts } from './shop'
+import { shopTexts } from '../catalogue/texts'
 
 export interface OrderRouteOptions {
   now?: () => number
@@ -26,6 +22,8 @@ export const orderTexts = {
   reviewCancelled: '취소된 주문에는 후기를 작성할 수 없습니다.',
 } as const
 
+const reviewRefusals = { unknown: orderTexts.unknownOrder, cancelled: orderTexts.reviewCancelled, reviewed: orderTexts.reviewed } as const
+
 /** All but the last character become "*"; one character stays as it is. */
 export function maskName(name: string): string {
   const chars = [...name]
@@ -35,13 +33,10 @@ export function maskName(name: string): string {
 /** Paths under /api/order; all need a signed-in customer. */
 export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (app, hooks) => {
   const { payco, card } = app.providers
-  // the shared tour account may not order, register cards or review
-  const options = { payco, card, tourEmail: app.settings.tourEmail }
-  const { customers, orders } = app.repos
+  const options = { payco, card, recentOrderMinutes: app.settings.recentOrderMinutes }
+  const { cards, customers, orders } = app.repos
   const shops = app.catalogue
   const now = hooks.now ?? Date.now
-  const isTour = (customer: { social_type: string; social_id: string } | undefined) =>
-    !!customer && customer.social_type === 'email' && customer.social_id === options.tourEmail
 
   // Every corner (category) of the shop by its Korean name, the app matches them by name.
   app.post(...endpoint(app, 'order/getCornerWaitCount'), async (request) => {
@@ -52,9 +47,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     return success({ corners: [...names].map(([id, name]) => ({ name, waitCount: waiting.get(id) ?? 0 })) })
   })
 
-  app.post(...endpoint(app, 'order/saveAppOrder'), async (request) => {
+  app.post(...endpoint(app, 'order/saveAppOrder', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
-    const placed = await placeOrder(app.db, customerId, request.body, { payco: options.payco, card: options.card, tourEmail: options.tourEmail, now })
+    const placed = await placeOrder(app.db, customerId, request.body, { payco: options.payco, card: options.card, now })
     if (!placed.ok) {
       request.log.info({ shopId: request.body.shopId, paymentType: request.body.paymentType, refusal: placed.error }, 'order refused')
       return failure(placed.error)
@@ -68,19 +63,16 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     return success({ order })
   })
 
-  app.post(...endpoint(app, 'order/saveCard'), async (request) => {
+  app.post(...endpoint(app, 'order/saveCard', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
     const body = request.body
-    const customer = await customers.findById(customerId)
-    if (isTour(customer)) return failure(pricingTexts.tourAccount)
-    const shop = await app.db.selectFrom('shops').select(['pg']).where('id', '=', body.shopId).executeTakeFirst()
+    const shop = await cards.gatewayOf(body.shopId)
     if (!shop) return failure(shopTexts.unknownShop)
-    const gateway = parseJson<ShopPg[]>(shop.pg, [])[0]
+    const { gateway } = shop
     if (!gateway?.MID || gateway.pgCompany === 'payco') return failure(pricingTexts.noGateway)
     const nickName = body.nickName.trim()
     if (!nickName) return failure(orderTexts.nickNameMissing)
-    const taken = await app.db.selectFrom('card_keys').select('id').where('customer_id', '=', customerId).where('mid', '=', gateway.MID).where('nick_name', '=', nickName).executeTakeFirst()
-    if (taken) return failure(orderTexts.nickNameTaken)
+    if (await cards.nameTaken(customerId, gateway.MID, nickName)) return failure(orderTexts.nickNameTaken)
 
     const details = { cardNo: body.cardNo, expiry: body.cardExpire, buyerAuthNum: body.buyerAuthNum, cardPwd: body.cardPwd }
     const form = checkCardForm(details, now())
@@ -88,22 +80,17 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     const registered = await options.card.register(gateway.MID, details)
     if (!registered.ok) return failure(registered.error)
 
-    const inserted = await app.db
-      .insertInto('card_keys')
-      .values({
-        id: newId(),
-        customer_id: customerId,
-        mid: gateway.MID,
-        nick_name: nickName,
-        card_name: registered.cardName,
-        bill_key: registered.billingRef,
-        masked_no: registered.maskedNo,
-        created_at: new Date(now()).toISOString(),
-      })
-      // a second registration under the same name in the meantime
-      .onConflict((oc) => oc.doNothing())
-      .executeTakeFirst()
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return failure(orderTexts.nickNameTaken)
+    const added = await cards.add({
+      customerId,
+      mid: gateway.MID,
+      nickName,
+      cardName: registered.cardName,
+      billKey: registered.billingRef,
+      maskedNo: registered.maskedNo,
+      createdAt: new Date(now()).toISOString(),
+    })
+    // a second registration under the same name in the meantime
+    if (!added) return failure(orderTexts.nickNameTaken)
     request.log.info({ mid: gateway.MID, cardName: registered.cardName }, 'card registered')
     return success({ cardKeys: await customers.cardKeys(customerId) })
   })
@@ -120,37 +107,17 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     return success({ order })
   })
 
-  app.post(...endpoint(app, 'order/saveReview'), async (request) => {
+  app.post(...endpoint(app, 'order/saveReview', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
     const { orderId, like, review } = request.body
     const customer = await customers.findById(customerId)
-    if (isTour(customer)) return failure(pricingTexts.tourAccount)
     const text = review.trim()
     if (!text) return failure(orderTexts.reviewEmpty)
     if ([...review].length > 300) return failure(orderTexts.reviewTooLong)
 
-    const outcome = await app.db.transaction().execute(async (trx) => {
-      const row = await ownOrder.first(trx, customerId, orderId)
-      if (!row) return orderTexts.unknownOrder
-      if (row.status === 'cancelled') return orderTexts.reviewCancelled
-      if (row.review !== null) return orderTexts.reviewed
-      const at = new Date(now()).toISOString()
-      // the name shown with the review is the customer's own on record, masked
-      const saved = await trx
-        .updateTable('orders')
-        .set({ review, vote_up: like ? 1 : 0, review_time: at, review_name: maskName(customer?.name ?? '') })
-        .where('id', '=', row.id)
-        .where('review', 'is', null)
-        .executeTakeFirst()
-      if (Number(saved.numUpdatedRows) !== 1) return orderTexts.reviewed
-      await trx
-        .updateTable('shops')
-        .set((eb) => ({ vote_count: eb('vote_count', '+', 1), up_vote_count: eb('up_vote_count', '+', like ? 1 : 0) }))
-        .where('id', '=', row.shop_id)
-        .execute()
-      return toOrder((await ownOrder.first(trx, customerId, orderId))!)
-    })
-    if (typeof outcome === 'string') return failure(outcome)
+    // the name shown with the review is the customer's own on record, masked
+    const outcome = await orders.saveReview(customerId, orderId, { review, like, name: maskName(customer?.name ?? ''), at: new Date(now()).toISOString() })
+    if (typeof outcome === 'string') return failure(reviewRefusals[outcome])
     shops.invalidate(outcome.shopId)
     return success({ order: outcome })
   })

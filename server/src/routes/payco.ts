@@ -117,12 +117,10 @@ function apiAddressOf(request: FastifyRequest, prefix: string): string | undefin
  */
 export const paycoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { payco } = app.providers
-  // the shared tour account may not order
-  const { tourEmail } = app.settings
   const shops = app.catalogue
   const prefix = app.prefix
 
-  app.post(...endpoint(app, 'order/savePaycoOrderParam'), async (request) => {
+  app.post(...endpoint(app, 'order/savePaycoOrderParam', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
     const body = request.body
     if (body.paymentType !== 'pg') return failure(paycoTexts.notPg)
@@ -135,7 +133,7 @@ export const paycoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!shop.pg.some((pg) => pg.pgCompany === 'payco')) return failure(pricingTexts.noPayco)
     // the app sends the gateway amount alone; priced as a PAYCO charge, not a registered card
     const pgPaymentRequest = { amount: body.paidAmount, pgCompany: 'payco' as const }
-    const priced = await priceOrder(app.db, customerId, { ...body, pgPaymentRequest }, { tourEmail })
+    const priced = await priceOrder(app.db, customerId, { ...body, pgPaymentRequest })
     if (!priced.ok) return failure(priced.error)
     const { order } = priced
     const apiAddress = apiAddressOf(request, prefix)

@@ -7,7 +7,7 @@ import { flag } from '../lib/json'
 import { RateWindow, waitText } from '../limits'
 import { pricingTexts } from '../orders/pricing'
 import { customerOf } from '../plugins/authenticate'
-import { shopTexts } from './shop'
+import { shopTexts } from '../catalogue/texts'
 
 export const reviewTexts = {
   badKey: '리뷰 목록을 처음부터 다시 불러와주세요.',
@@ -28,16 +28,12 @@ const reviewKeys = pageCursor('r1.')
 /** A shop's reviews, newest first, and blocking and reporting a reviewer. */
 export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app, hooks) => {
   // the shared tour account's blocks and reports would be everyone's; reports one customer may make in 24 hours
-  const options = { ...hooks, tourEmail: app.settings.tourEmail, reportsPerDay: app.settings.reviewReportsPerDay }
+  const options = { ...hooks, reportsPerDay: app.settings.reviewReportsPerDay }
   const now = options.now ?? Date.now
   const { reviews: repo } = app.repos
   const shops = app.catalogue
   // each report is kept for the operator to read: one account must not bury them
   const reportRate = new RateWindow(app.repos.limits, 'review-report', options.reportsPerDay, 86_400, now)
-  const isTour = async (customerId: string) => {
-    const customer = await app.repos.customers.findById(customerId)
-    return !!customer && customer.social_type === 'email' && customer.social_id === options.tourEmail
-  }
 
   /** One page after the entry `nextKey` names; `viewer` does not see the reviewers they blocked. */
   async function page(body: ReviewListBody, viewer?: string) {
@@ -63,14 +59,13 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app
 
   /** The reviewer of a reviewed order, or a refusal for the one asking. */
   async function reviewer(orderId: string, customerId: string, own: string): Promise<{ error: string } | { reviewerId: string; orderId: string }> {
-    if (await isTour(customerId)) return { error: pricingTexts.tourAccount }
     const order = await repo.reviewedOrder(orderId)
     if (!order) return { error: reviewTexts.unknownReview }
     if (order.customer_id === customerId) return { error: own }
     return { reviewerId: order.customer_id, orderId: order.id }
   }
 
-  app.post(...endpoint(app, 'customer/blockSignUpCustomer'), async (request) => {
+  app.post(...endpoint(app, 'customer/blockSignUpCustomer', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
     const found = await reviewer(request.body.orderId, customerId, reviewTexts.ownBlock)
     if ('error' in found) return failure(found.error)
@@ -79,7 +74,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<ReviewOptions> = async (app
     return success()
   })
 
-  app.post(...endpoint(app, 'customer/reportSignUpCustomer'), async (request) => {
+  app.post(...endpoint(app, 'customer/reportSignUpCustomer', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
     const { msg } = request.body
     if (!msg.trim()) return failure(reviewTexts.emptyReport)

@@ -2,10 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { endpoint } from '../lib/endpoint'
 import { failure } from '../lib/envelope'
 import { sendPrepared } from '../lib/replyBytes'
+import { shopTexts } from '../catalogue/texts'
 
-export const shopTexts = {
-  unknownShop: '매장 정보를 찾을 수 없습니다.',
-}
+export { shopTexts }
 
 /** Paths under /api/shop; none needs a token. */
 export const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -9,7 +9,7 @@ import { issueBarcode } from '../wallet/barcode'
 import { pointHistory, pointIssuers, redeemIssueKey } from '../wallet/points'
 import { walletTexts } from '../wallet/texts'
 import { applyForVoucher, withdrawVoucherApplication } from '../wallet/vouchers'
-import { shopTexts } from './shop'
+import { shopTexts } from '../catalogue/texts'
 
 export { walletTexts }
 
@@ -24,17 +24,13 @@ export const defaultIssueKeyLimit: LockSettings = { failures: 5, lockSeconds: 60
 /** The customer's cards, points by issuer, issue keys, meal-voucher applications and barcodes. */
 export const walletRoutes: FastifyPluginAsyncTypebox<WalletOptions> = async (app, hooks) => {
   // the shared tour account keeps no cards, keys or applications; wrong issue keys lock redeeming for a while
-  const options = { ...hooks, tourEmail: app.settings.tourEmail, issueKeyLimit: app.settings.limits.issueKey }
+  const options = { ...hooks, issueKeyLimit: app.settings.limits.issueKey }
   const { customers } = app.repos
   const now = options.now ?? Date.now
   const keyLocks = new FailureLocks(app.repos.limits, 'issue-key', options.issueKeyLimit ?? defaultIssueKeyLimit, now)
   const { wallet, barcode } = app.repos
   const shops = app.catalogue
   const shopExists = (shopId: string) => shops.exists(shopId)
-  const isTour = async (customerId: string) => {
-    const customer = await customers.findById(customerId)
-    return !!customer && customer.social_type === 'email' && customer.social_id === options.tourEmail
-  }
 
   app.post(...endpoint(app, 'order/removeCard'), async (request) => {
     const customerId = customerOf(request)
@@ -66,11 +62,10 @@ export const walletRoutes: FastifyPluginAsyncTypebox<WalletOptions> = async (app
     return success({ issuers })
   })
 
-  app.post(...endpoint(app, 'customer/earnPaidPoint'), async (request) => {
+  app.post(...endpoint(app, 'customer/earnPaidPoint', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
     const key = request.body.randomKey.trim().toUpperCase()
     if (!key) return failure(walletTexts.emptyKey)
-    if (await isTour(customerId)) return failure(pricingTexts.tourAccount)
     // every try counts until it succeeds, so keys tried at once cannot slip under the limit
     const wait = await keyLocks.begin(customerId)
     if (wait > 0) {
@@ -105,9 +100,8 @@ export const walletRoutes: FastifyPluginAsyncTypebox<WalletOptions> = async (app
     return success({ voucherOrgList: await wallet.voucherOrgs() })
   })
 
-  app.post(...endpoint(app, 'customer/addVoucherOrgUser'), async (request) => {
+  app.post(...endpoint(app, 'customer/addVoucherOrgUser', { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request)
-    if (await isTour(customerId)) return failure(pricingTexts.tourAccount)
     const customer = (await customers.findById(customerId))!
     const applied = await applyForVoucher(wallet, customer, request.body.vOrgId, new Date(now()).toISOString())
     if (!applied.ok) {
