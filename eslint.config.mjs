@@ -8,16 +8,39 @@ import tseslint from "typescript-eslint";
 // features import it, never the other way round.
 const featureImports = {
   regex: "^(\\.\\./)+(shop|order|wallet|account|content)(/|$)",
-  message: "app/src/core must not import a feature folder: move what it needs into core (records, rules) or hand it in through the app context (docs/architecture.md, The app's core).",
+  message:
+    "app/src/core must not import a feature folder: move what it needs into core (records, rules) or hand it in through the app context (docs/architecture.md, The app's core).",
 };
 const firstPageFramework = {
   name: "@ionic/vue",
-  allowImportNames: ["IonApp", "IonRouterOutlet", "IonPage", "IonContent", "IonHeader", "IonToolbar", "IonTitle", "IonTabs", "IonTabBar", "IonTabButton"],
-  message: "The first page draws this file: use the plain stand-ins (ShopRow, PlainIcon, .ov-clear-button) instead of another framework component (docs/architecture.md, First-page size).",
+  allowImportNames: [
+    "IonApp",
+    "IonRouterOutlet",
+    "IonPage",
+    "IonContent",
+    "IonHeader",
+    "IonToolbar",
+    "IonTitle",
+    "IonTabs",
+    "IonTabBar",
+    "IonTabButton",
+  ],
+  message:
+    "The first page draws this file: use the plain stand-ins (ShopRow, PlainIcon, .ov-clear-button) instead of another framework component (docs/architecture.md, First-page size).",
 };
 
 export default tseslint.config(
-  { ignores: ["**/dist/**", "**/node_modules/**", "e2e/test-results/**", "e2e/playwright-report/**", "server/data/**", "app/android/**", "app/ios/**"] },
+  {
+    ignores: [
+      "**/dist/**",
+      "**/node_modules/**",
+      "e2e/test-results/**",
+      "e2e/playwright-report/**",
+      "server/data/**",
+      "app/android/**",
+      "app/ios/**",
+    ],
+  },
   ...tseslint.configs.recommended,
   ...vue.configs["flat/recommended"],
   {
@@ -50,14 +73,24 @@ export default tseslint.config(
     ignores: ["app/src/**/*.test.ts"],
     rules: {
       // screens and services live behind Vue's reactive proxy, through which a # field throws
-      "no-restricted-syntax": ["error", { selector: "PrivateIdentifier", message: "Use a TypeScript private: # fields throw behind Vue's reactive proxy." }],
+      "no-restricted-syntax": [
+        "error",
+        { selector: "PrivateIdentifier", message: "Use a TypeScript private: # fields throw behind Vue's reactive proxy." },
+      ],
     },
   },
   {
     // What the first page draws: the store search, the shop row, the tab frame and the home.
     // Each framework component here is an element with a shadow root and a script of its own
     // on every first page; the plain stand-ins (ShopRow, PlainIcon, .ov-clear-button) are the way.
-    files: ["app/src/App.vue", "app/src/shop/store-search/*.vue", "app/src/shop/ShopRow.vue", "app/src/core/tabs/TabsView.vue", "app/src/core/tabs/TabFrameView.vue", "app/src/shop/home/HomeView.vue"],
+    files: [
+      "app/src/App.vue",
+      "app/src/shop/store-search/*.vue",
+      "app/src/shop/ShopRow.vue",
+      "app/src/core/tabs/TabsView.vue",
+      "app/src/core/tabs/TabFrameView.vue",
+      "app/src/shop/home/HomeView.vue",
+    ],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -85,7 +118,12 @@ export default tseslint.config(
         "error",
         {
           paths: [{ name: "kysely", message: "Routes hold no queries: put the query in a repository (server/src/repositories) and call it." }],
-          patterns: [{ group: ["../db", "../db/*"], message: "Routes do not reach the database or its engine: call a repository (server/src/repositories) or a service." }],
+          patterns: [
+            {
+              group: ["../db", "../db/*"],
+              message: "Routes do not reach the database or its engine: call a repository (server/src/repositories) or a service.",
+            },
+          ],
         },
       ],
     },

@@ -8,7 +8,9 @@ export const benchReportFile = "docs/bench.md";
 
 /** Where the figures were measured: a shared machine's load moves them a lot. */
 export function describeMachine() {
-  return `${cpus().length} cores, load average ${loadavg().map((n) => n.toFixed(1)).join(" / ")} (1, 5, 15 min) at the start`;
+  return `${cpus().length} cores, load average ${loadavg()
+    .map((n) => n.toFixed(1))
+    .join(" / ")} (1, 5, 15 min) at the start`;
 }
 
 /**

@@ -8,7 +8,10 @@ test("the bench page has the run's date and machine, and each section's figures 
     machine: "15 cores, load average 12.0 / 10.0 / 8.0 (1, 5, 15 min) at the start",
     sections: [
       { title: "Back-end start", lines: ["", "  median 788 ms of 5 (702, 788, 790, 801, 812) (target < 700 ms)", "", ""] },
-      { title: "Menu search", lines: ["per keystroke: mean 246 µs, slowest keystroke 368 µs (target < 2 ms)", "", "results per keystroke on average: 12"] },
+      {
+        title: "Menu search",
+        lines: ["per keystroke: mean 246 µs, slowest keystroke 368 µs (target < 2 ms)", "", "results per keystroke on average: 12"],
+      },
       { title: "Lighthouse", lines: [] },
     ],
   });

@@ -87,7 +87,14 @@ async function timeToFirstAnswer() {
   const dataDir = mkdtempSync(join(tmpdir(), "orvela-start-"));
   const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) + 3 : await freePort();
   // the blank app's Vite build sets NODE_ENV=production in this process; the start measured is the local one
-  const env = { ...process.env, NODE_ENV: "development", PORT: String(port), HOST: "127.0.0.1", DB_FILE: join(dataDir, "orvela.db"), LOG_LEVEL: "warn" };
+  const env = {
+    ...process.env,
+    NODE_ENV: "development",
+    PORT: String(port),
+    HOST: "127.0.0.1",
+    DB_FILE: join(dataDir, "orvela.db"),
+    LOG_LEVEL: "warn",
+  };
   // a first start seeds the database; the measured one starts on it as a restart does
   for (const measured of [false, true]) {
     const started = performance.now();
@@ -97,7 +104,13 @@ async function timeToFirstAnswer() {
     for (;;) {
       if (exited !== undefined) throw new Error(`the back-end ended with ${exited} before it answered`);
       try {
-        await (await fetch(`http://127.0.0.1:${port}/api/customer/appVersion`, { method: "POST", headers: { "content-type": "application/json" }, body: '{"version":1}' })).text();
+        await (
+          await fetch(`http://127.0.0.1:${port}/api/customer/appVersion`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: '{"version":1}',
+          })
+        ).text();
         break;
       } catch {
         if (performance.now() - started > 30_000) throw new Error("the back-end did not answer within 30 s");
@@ -113,4 +126,3 @@ async function timeToFirstAnswer() {
     }
   }
 }
-

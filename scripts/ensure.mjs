@@ -36,9 +36,7 @@ function ensurePackages() {
   const stamp = { lock, abi: process.versions.modules };
   const old = readStamp(stampFile);
   const fresh =
-    existsSync(installed) &&
-    (!old || old.abi === stamp.abi) &&
-    (old?.lock === lock || statSync(installed).mtimeMs >= statSync(lockFile).mtimeMs);
+    existsSync(installed) && (!old || old.abi === stamp.abi) && (old?.lock === lock || statSync(installed).mtimeMs >= statSync(lockFile).mtimeMs);
   if (fresh) {
     if (old?.lock !== lock) writeStamp(stampFile, stamp);
     return;

@@ -42,7 +42,15 @@ function sizes(dist, path) {
 export async function startBackEnd(dist, port, dataDir) {
   const child = spawn(process.execPath, [join(root, "server/scripts/start.mjs")], {
     cwd: join(root, "server"),
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1", DB_FILE: join(dataDir, "orvela.db"), NODE_ENV: "test", LOG_LEVEL: "warn", APP_DIST: dist },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DB_FILE: join(dataDir, "orvela.db"),
+      NODE_ENV: "test",
+      LOG_LEVEL: "warn",
+      APP_DIST: dist,
+    },
     stdio: ["ignore", "ignore", "inherit"],
   });
   const address = `http://127.0.0.1:${port}`;
@@ -75,7 +83,13 @@ async function record(page, address, go) {
 }
 
 function summarise(dist, seen, blocking) {
-  const out = { scripts: { files: 0, raw: 0, gzip: 0, br: 0 }, styles: { files: 0, raw: 0, gzip: 0, br: 0 }, blockingCss: { files: 0, raw: 0, gzip: 0, br: 0 }, fonts: { files: 0, raw: 0 }, list: [] };
+  const out = {
+    scripts: { files: 0, raw: 0, gzip: 0, br: 0 },
+    styles: { files: 0, raw: 0, gzip: 0, br: 0 },
+    blockingCss: { files: 0, raw: 0, gzip: 0, br: 0 },
+    fonts: { files: 0, raw: 0 },
+    list: [],
+  };
   for (const [path, type] of seen) {
     const s = sizes(dist, path);
     out.list.push({ path, type: type === "stylesheet" && blocking.has(path) ? "blockingCss" : type, gzip: s.gzip });
@@ -184,7 +198,8 @@ const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.l
 /** Clicks the first shown element matching selector whose text is exactly text (any text when omitted). */
 async function clickShown(page, selector, text) {
   const handle = await page.waitForFunction(
-    (sel, want) => [...document.querySelectorAll(sel)].find((el) => el.getClientRects().length > 0 && (want === null || el.textContent.trim() === want)),
+    (sel, want) =>
+      [...document.querySelectorAll(sel)].find((el) => el.getClientRects().length > 0 && (want === null || el.textContent.trim() === want)),
     { timeout: 20_000 },
     selector,
     text ?? null,
@@ -230,7 +245,12 @@ async function lighthouseRun(browser, url, signedIn, waitFor) {
     await cdp.send("Network.clearBrowserCache");
     await cdp.detach();
   }
-  const result = await lighthouse(url, { logLevel: "error", output: "json", onlyCategories: ["performance", "accessibility"], disableStorageReset: signedIn }, undefined, page);
+  const result = await lighthouse(
+    url,
+    { logLevel: "error", output: "json", onlyCategories: ["performance", "accessibility"], disableStorageReset: signedIn },
+    undefined,
+    page,
+  );
   if (waitFor) {
     // the navigation's audits may come before the element does: accessibility is taken again
     // from a snapshot of the page with it on view
@@ -262,7 +282,9 @@ function lighthouseFigures(lhr, dist, address) {
     lcpMs: lhr.audits["largest-contentful-paint"].numericValue,
     lcpElement: lhr.audits["largest-contentful-paint-element"]?.details?.items?.[0]?.items?.[0]?.node?.snippet,
     accessibility: Math.round((lhr.categories.accessibility.score ?? 0) * 100),
-    failedAccessibility: lhr.categories.accessibility.auditRefs.filter((a) => a.weight > 0 && lhr.audits[a.id].score !== null && lhr.audits[a.id].score < 1).map((a) => a.id),
+    failedAccessibility: lhr.categories.accessibility.auditRefs
+      .filter((a) => a.weight > 0 && lhr.audits[a.id].score !== null && lhr.audits[a.id].score < 1)
+      .map((a) => a.id),
     scripts,
     blockingCss,
   };
@@ -292,13 +314,23 @@ export async function measureLighthouse(dist = join(root, "app", "dist"), runs =
       args: ["--no-sandbox", "--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-dev-shm-usage"],
     });
     // without the grant the headless browser refuses the position, as a customer who said no
-    if (position) for (const origin of [ours.address, blank.address]) await browser.defaultBrowserContext().overridePermissions(origin, ["geolocation"]);
+    if (position)
+      for (const origin of [ours.address, blank.address]) await browser.defaultBrowserContext().overridePermissions(origin, ["geolocation"]);
     return browser;
   };
   try {
     const pages = [
       { name: "first-run page /", url: `${ours.address}/`, dist, address: ours.address, signedIn: false },
-      { name: "first-run page / without a position", url: `${ours.address}/`, dist, address: ours.address, signedIn: false, position: false, waitFor: "ion-alert", accessibilityTarget: 100 },
+      {
+        name: "first-run page / without a position",
+        url: `${ours.address}/`,
+        dist,
+        address: ours.address,
+        signedIn: false,
+        position: false,
+        waitFor: "ion-alert",
+        accessibilityTarget: 100,
+      },
       { name: "signed-in home /tabs/home", url: `${ours.address}/tabs/home`, dist, address: ours.address, signedIn: true },
       { name: "blank tabs app /", url: `${blank.address}/`, dist: blankDist, address: blank.address, signedIn: false },
     ];
@@ -317,7 +349,8 @@ export async function measureLighthouse(dist = join(root, "app", "dist"), runs =
         try {
           const lhr = await lighthouseRun(browser, p.url, p.signedIn, p.waitFor);
           // LIGHTHOUSE_REPORTS=<folder> keeps each run's full report to read
-          if (process.env.LIGHTHOUSE_REPORTS) writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${p.name.replace(/\W+/g, "-")}${i + 1}.json`), JSON.stringify(lhr));
+          if (process.env.LIGHTHOUSE_REPORTS)
+            writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${p.name.replace(/\W+/g, "-")}${i + 1}.json`), JSON.stringify(lhr));
           figures.push(lighthouseFigures(lhr, p.dist, p.address));
         } finally {
           await browser.close();
@@ -350,9 +383,14 @@ export function formatLighthouse(rows) {
   const lines = [];
   for (const r of rows) {
     const isBlank = r.name.startsWith("blank");
-    const ratio = blankLcp && !isBlank ? ` = ${(r.lcpMs / blankLcp).toFixed(2)}x the blank app's (target ≤ ${t.lcpRatio}x: ${r.lcpMs <= blankLcp * t.lcpRatio ? "met" : "MISSED"})` : "";
+    const ratio =
+      blankLcp && !isBlank
+        ? ` = ${(r.lcpMs / blankLcp).toFixed(2)}x the blank app's (target ≤ ${t.lcpRatio}x: ${r.lcpMs <= blankLcp * t.lcpRatio ? "met" : "MISSED"})`
+        : "";
     lines.push(`  ${r.name}`);
-    lines.push(`    score ${r.score}${isBlank ? "" : ` (target ≥ ${t.score}: ${r.score >= t.score ? "met" : "MISSED"})`}  accessibility ${r.accessibility}${isBlank ? "" : ` (target ≥ ${r.accessibilityTarget}: ${r.accessibility >= r.accessibilityTarget ? "met" : "MISSED"})`}`);
+    lines.push(
+      `    score ${r.score}${isBlank ? "" : ` (target ≥ ${t.score}: ${r.score >= t.score ? "met" : "MISSED"})`}  accessibility ${r.accessibility}${isBlank ? "" : ` (target ≥ ${r.accessibilityTarget}: ${r.accessibility >= r.accessibilityTarget ? "met" : "MISSED"})`}`,
+    );
     lines.push(`    LCP ${(r.lcpMs / 1000).toFixed(2)} s${ratio}`);
     lines.push(`    scripts gzip ${kb(r.scripts)}  blocking CSS gzip ${kb(r.blockingCss)}`);
     if (r.lcpElement) lines.push(`    LCP element ${r.lcpElement.slice(0, 100)}`);
@@ -364,11 +402,20 @@ export function formatLighthouse(rows) {
 export function formatFirstPage(result) {
   const t = firstPageTargets;
   const lines = [];
-  for (const [name, r] of [["first-run page /", result.firstRun], ["signed-in home /tabs/home, cold cache", result.signedIn]]) {
+  for (const [name, r] of [
+    ["first-run page /", result.firstRun],
+    ["signed-in home /tabs/home, cold cache", result.signedIn],
+  ]) {
     lines.push(`  ${name}`);
-    lines.push(`    scripts      ${String(r.scripts.files).padStart(3)} files  raw ${kb(r.scripts.raw).padStart(9)}  gzip ${kb(r.scripts.gzip).padStart(8)}  brotli ${kb(r.scripts.br).padStart(8)}  (target gzip ≤ ${t.scriptsGzipKb} KB: ${r.scripts.gzip <= t.scriptsGzipKb * 1024 ? "met" : "MISSED"})`);
-    lines.push(`    stylesheets  ${String(r.styles.files).padStart(3)} files  raw ${kb(r.styles.raw).padStart(9)}  gzip ${kb(r.styles.gzip).padStart(8)}  brotli ${kb(r.styles.br).padStart(8)}`);
-    lines.push(`    of them blocking ${String(r.blockingCss.files).padStart(1)}    raw ${kb(r.blockingCss.raw).padStart(9)}  gzip ${kb(r.blockingCss.gzip).padStart(8)}  brotli ${kb(r.blockingCss.br).padStart(8)}  (target gzip ≤ ${t.blockingCssGzipKb} KB: ${r.blockingCss.gzip <= t.blockingCssGzipKb * 1024 ? "met" : "MISSED"})`);
+    lines.push(
+      `    scripts      ${String(r.scripts.files).padStart(3)} files  raw ${kb(r.scripts.raw).padStart(9)}  gzip ${kb(r.scripts.gzip).padStart(8)}  brotli ${kb(r.scripts.br).padStart(8)}  (target gzip ≤ ${t.scriptsGzipKb} KB: ${r.scripts.gzip <= t.scriptsGzipKb * 1024 ? "met" : "MISSED"})`,
+    );
+    lines.push(
+      `    stylesheets  ${String(r.styles.files).padStart(3)} files  raw ${kb(r.styles.raw).padStart(9)}  gzip ${kb(r.styles.gzip).padStart(8)}  brotli ${kb(r.styles.br).padStart(8)}`,
+    );
+    lines.push(
+      `    of them blocking ${String(r.blockingCss.files).padStart(1)}    raw ${kb(r.blockingCss.raw).padStart(9)}  gzip ${kb(r.blockingCss.gzip).padStart(8)}  brotli ${kb(r.blockingCss.br).padStart(8)}  (target gzip ≤ ${t.blockingCssGzipKb} KB: ${r.blockingCss.gzip <= t.blockingCssGzipKb * 1024 ? "met" : "MISSED"})`,
+    );
     lines.push(`    font files   ${String(r.fonts.files).padStart(3)} files  ${kb(r.fonts.raw)}`);
   }
   return lines.join("\n");

@@ -7,7 +7,28 @@ import { MenuSearchPage } from "../src/shop/menu-search/MenuSearchPage";
 import { buildShopInfo, type Category } from "../src/core/shopRecords";
 import { createTestContext } from "../src/testing/testContext";
 
-const heads = ["김치", "된장", "순두부", "제육", "불고기", "돈까스", "치즈", "새우", "참치", "떡볶이", "짜장", "짬뽕", "비빔", "냉면", "우동", "라볶이", "닭갈비", "오징어", "고등어", "갈비"];
+const heads = [
+  "김치",
+  "된장",
+  "순두부",
+  "제육",
+  "불고기",
+  "돈까스",
+  "치즈",
+  "새우",
+  "참치",
+  "떡볶이",
+  "짜장",
+  "짬뽕",
+  "비빔",
+  "냉면",
+  "우동",
+  "라볶이",
+  "닭갈비",
+  "오징어",
+  "고등어",
+  "갈비",
+];
 const tails = ["찌개", "덮밥", "볶음밥", "정식", "국수", "김밥", "전골", "튀김", "샐러드", "라면", "구이", "세트"];
 const sizes = ["", " 곱빼기", " (소)", " (대)", " 특", " 2인"];
 

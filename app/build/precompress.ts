@@ -23,14 +23,16 @@ export function precompress(): Plugin {
       sequential: true,
       handler() {
         for (const file of walk(outDir)) {
-        if (skipped.test(file)) continue;
-        const bytes = readFileSync(file);
-        if (bytes.length < minBytes) continue;
-        const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
-        const gz = gzipSync(bytes, { level: 9 });
-        // a copy no smaller than the file would only cost the browser time
-        if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
-        if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
+          if (skipped.test(file)) continue;
+          const bytes = readFileSync(file);
+          if (bytes.length < minBytes) continue;
+          const br = brotliCompressSync(bytes, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+          });
+          const gz = gzipSync(bytes, { level: 9 });
+          // a copy no smaller than the file would only cost the browser time
+          if (br.length < bytes.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < bytes.length) writeFileSync(`${file}.gz`, gz);
         }
       },
     },

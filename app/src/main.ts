@@ -39,7 +39,6 @@ registerModal("card-registration", () => import("./order/card-registration/CardR
 registerModal("order-detail", () => import("./order/order-detail/OrderDetailView.vue"));
 registerModal("review", () => import("./order/review/ReviewView.vue"));
 
-
 function showFatal(message: string): void {
   document.body.innerHTML = "";
   const box = document.createElement("pre");
@@ -61,7 +60,10 @@ async function main(): Promise<void> {
   const platform = await createPlatform();
   const ui = new IonicUi();
   const app = createApp(App).use(IonicVue, { mode: "ios", animated: false }).use(router);
-  const nav = new IonicNav(app.runWithContext(() => useIonRouter()), router);
+  const nav = new IonicNav(
+    app.runWithContext(() => useIonRouter()),
+    router,
+  );
   const server = reactive(new ServerService({ config, http: platform.http, logger: consoleLogger("server") })) as ServerService;
   const session = reactive(new SessionService({ server, config, apple: platform.apple, logger: consoleLogger("session") })) as SessionService;
   const storage = reactive(new StorageService({ server, session, config, platform, ui, nav, logger: consoleLogger("storage") })) as StorageService;

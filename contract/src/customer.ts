@@ -1,19 +1,19 @@
-import { Type, type Static } from 'typebox'
-import { PhoneProof } from './auth'
-import { Platform, requestBody } from './common'
+import { Type, type Static } from "typebox";
+import { PhoneProof } from "./auth";
+import { Platform, requestBody } from "./common";
 
 // The one body the app sends without `version`.
 export const AppVersionBody = Type.Object({
   version: Type.Optional(Type.Integer({ minimum: 0 })),
   platform: Platform,
-})
-export type AppVersionBody = Static<typeof AppVersionBody>
+});
+export type AppVersionBody = Static<typeof AppVersionBody>;
 
 export const SavePushIdBody = requestBody({
   pushId: Type.String({ minLength: 1, maxLength: 4096 }),
   platform: Platform,
-})
-export type SavePushIdBody = Static<typeof SavePushIdBody>
+});
+export type SavePushIdBody = Static<typeof SavePushIdBody>;
 
 // A position comes whole (latitude, longitude and radius) or not at all.
 export const NearStoresBody = Type.Object(
@@ -25,18 +25,18 @@ export const NearStoresBody = Type.Object(
   },
   {
     dependencies: {
-      currLat: ['currLon', 'distance'],
-      currLon: ['currLat', 'distance'],
-      distance: ['currLat', 'currLon'],
+      currLat: ["currLon", "distance"],
+      currLon: ["currLat", "distance"],
+      distance: ["currLat", "currLon"],
     },
   },
-)
-export type NearStoresBody = Static<typeof NearStoresBody>
+);
+export type NearStoresBody = Static<typeof NearStoresBody>;
 
 export const OrgCommercialBody = requestBody({
   orgId: Type.String({ minLength: 1, maxLength: 64 }),
-})
-export type OrgCommercialBody = Static<typeof OrgCommercialBody>
+});
+export type OrgCommercialBody = Static<typeof OrgCommercialBody>;
 
 export const PromotionOrg = Type.Object({
   pmOrgId: Type.String(),
@@ -44,7 +44,7 @@ export const PromotionOrg = Type.Object({
   organization: Type.String(),
   valid: Type.Boolean(),
   contact: Type.String(),
-})
+});
 
 export const VoucherOrg = Type.Object({
   vOrgId: Type.String(),
@@ -52,14 +52,14 @@ export const VoucherOrg = Type.Object({
   organization: Type.String(),
   valid: Type.Boolean(),
   amount: Type.Integer(),
-})
+});
 
 // Card keys never carry card data, nor the gateway's billing key.
 export const CardKey = Type.Object({
   MID: Type.String(),
   nickName: Type.String(),
   cardName: Type.String(),
-})
+});
 
 export const CustomerInfo = Type.Object({
   name: Type.String(),
@@ -69,22 +69,22 @@ export const CustomerInfo = Type.Object({
   promotionOrgList: Type.Array(PromotionOrg),
   voucherOrgList: Type.Array(VoucherOrg),
   cardKeys: Type.Array(CardKey),
-})
-export type CustomerInfo = Static<typeof CustomerInfo>
-export type PromotionOrg = Static<typeof PromotionOrg>
-export type VoucherOrg = Static<typeof VoucherOrg>
-export type CardKey = Static<typeof CardKey>
+});
+export type CustomerInfo = Static<typeof CustomerInfo>;
+export type PromotionOrg = Static<typeof PromotionOrg>;
+export type VoucherOrg = Static<typeof VoucherOrg>;
+export type CardKey = Static<typeof CardKey>;
 
 export const ChangePhoneBody = requestBody({
   phone: Type.String({ maxLength: 32 }),
   /** the verifyPhone reply's proof of `phone`; refused in Korean when missing */
   phoneProof: Type.Optional(PhoneProof),
-})
-export type ChangePhoneBody = Static<typeof ChangePhoneBody>
+});
+export type ChangePhoneBody = Static<typeof ChangePhoneBody>;
 
 export const ChangePasswordBody = requestBody({
   /** the current password */
   password: Type.String({ maxLength: 256 }),
   newPassword: Type.String({ maxLength: 256 }),
-})
-export type ChangePasswordBody = Static<typeof ChangePasswordBody>
+});
+export type ChangePasswordBody = Static<typeof ChangePasswordBody>;

@@ -1,37 +1,37 @@
-import { Type, type Static, type TSchema } from 'typebox'
-import { requestBody } from './common'
+import { Type, type Static, type TSchema } from "typebox";
+import { requestBody } from "./common";
 
-export const Language = Type.Union([Type.Literal('ko'), Type.Literal('en'), Type.Literal('ja'), Type.Literal('ch')])
-export type Language = Static<typeof Language>
-export const languages: readonly Language[] = ['ko', 'en', 'ja', 'ch']
+export const Language = Type.Union([Type.Literal("ko"), Type.Literal("en"), Type.Literal("ja"), Type.Literal("ch")]);
+export type Language = Static<typeof Language>;
+export const languages: readonly Language[] = ["ko", "en", "ja", "ch"];
 
 export const DayHours = Type.Object({
   startHour: Type.Integer({ minimum: 0, maximum: 24 }),
   startMin: Type.Integer({ minimum: 0, maximum: 59 }),
   endHour: Type.Integer({ minimum: 0, maximum: 24 }),
   endMin: Type.Integer({ minimum: 0, maximum: 59 }),
-})
-export type DayHours = Static<typeof DayHours>
+});
+export type DayHours = Static<typeof DayHours>;
 
 export const PgCompany = Type.Union([
-  Type.Literal('nice'),
-  Type.Literal('unicore'),
-  Type.Literal('ksnet'),
-  Type.Literal('gom'),
-  Type.Literal('payco'),
-])
+  Type.Literal("nice"),
+  Type.Literal("unicore"),
+  Type.Literal("ksnet"),
+  Type.Literal("gom"),
+  Type.Literal("payco"),
+]);
 
-export const ShopPg = Type.Object({ pgCompany: PgCompany, MID: Type.String() })
-export type ShopPg = Static<typeof ShopPg>
+export const ShopPg = Type.Object({ pgCompany: PgCompany, MID: Type.String() });
+export type ShopPg = Static<typeof ShopPg>;
 
 export const ShopText = Type.Object({
   name: Type.String(),
   generalDescription: Type.String(),
   locationKeyword: Type.String(),
   address: Type.String(),
-})
+});
 
-export const EatingPlace = Type.Union([Type.Literal('store'), Type.Literal('takeout')])
+export const EatingPlace = Type.Union([Type.Literal("store"), Type.Literal("takeout")]);
 
 /** A shop as it appears in shop lists (without categories and menus). */
 export const ShopInfo = Type.Object({
@@ -40,7 +40,7 @@ export const ShopInfo = Type.Object({
   upVoteCount: Type.Integer(),
   voteCount: Type.Integer(),
   promotions: Type.Array(Type.String()),
-  categoryLevel: Type.Union([Type.Literal('level1'), Type.Literal('level2')]),
+  categoryLevel: Type.Union([Type.Literal("level1"), Type.Literal("level2")]),
   clientType: Type.Optional(Type.String()),
   barCode: Type.Boolean(),
   businessHours: Type.Array(DayHours, { minItems: 7, maxItems: 7 }),
@@ -57,21 +57,21 @@ export const ShopInfo = Type.Object({
   eatingPlaces: Type.Array(EatingPlace),
   location: Type.Object({ latitude: Type.Number(), longitude: Type.Number() }),
   pg: Type.Array(ShopPg),
-})
-export type ShopInfo = Static<typeof ShopInfo>
+});
+export type ShopInfo = Static<typeof ShopInfo>;
 
 export const MenuText = Type.Object({
   menuName: Type.String(),
   explanation: Type.Optional(Type.String()),
   storeLang: Type.String(),
-})
-export type MenuText = Static<typeof MenuText>
+});
+export type MenuText = Static<typeof MenuText>;
 
 export const OptionChoice = Type.Object({
   name: Type.String(),
   price: Type.Integer(),
   storeLang: Type.String(),
-})
+});
 
 const optionFields = {
   name: Type.String(),
@@ -80,17 +80,17 @@ const optionFields = {
   choice: Type.Array(OptionChoice),
   flagType: Type.Optional(Type.Boolean()),
   ignoreUnitPrice: Type.Optional(Type.Boolean()),
-}
+};
 
 /** An extended option hangs off an on/off option and has none of its own. */
-export const ExtendedOption = Type.Object(optionFields)
+export const ExtendedOption = Type.Object(optionFields);
 
 export const MenuOption = Type.Object({
   ...optionFields,
   extendedOptionExist: Type.Optional(Type.Boolean()),
   extendedOption: Type.Optional(ExtendedOption),
-})
-export type MenuOption = Static<typeof MenuOption>
+});
+export type MenuOption = Static<typeof MenuOption>;
 
 export const TimeConstraint = Type.Object({
   weekCondition: Type.String(),
@@ -107,13 +107,13 @@ export const TimeConstraint = Type.Object({
   weekendFromMin: Type.Integer(),
   weekendToHour: Type.Integer(),
   weekendToMin: Type.Integer(),
-})
-export type TimeConstraint = Static<typeof TimeConstraint>
+});
+export type TimeConstraint = Static<typeof TimeConstraint>;
 
 export const DiscountCondition = Type.Object({
   info: Type.Object({ category: Type.Array(Type.String()), discountAmount: Type.Integer() }),
-})
-export type DiscountCondition = Static<typeof DiscountCondition>
+});
+export type DiscountCondition = Static<typeof DiscountCondition>;
 
 function perLanguage<T extends TSchema>(schema: T) {
   return {
@@ -121,7 +121,7 @@ function perLanguage<T extends TSchema>(schema: T) {
     en: Type.Optional(schema),
     ja: Type.Optional(schema),
     ch: Type.Optional(schema),
-  }
+  };
 }
 
 export const Menu = Type.Object({
@@ -144,10 +144,10 @@ export const Menu = Type.Object({
   discountCondition: Type.Array(DiscountCondition),
   stampCount: Type.Integer(),
   imageExists: Type.Boolean(),
-})
-export type Menu = Static<typeof Menu>
+});
+export type Menu = Static<typeof Menu>;
 
-export const CategoryText = Type.Object({ name: Type.String() })
+export const CategoryText = Type.Object({ name: Type.String() });
 
 export const Category = Type.Object({
   id: Type.String(),
@@ -155,17 +155,17 @@ export const Category = Type.Object({
   ...perLanguage(CategoryText),
   enableWaitingCount: Type.Boolean(),
   menus: Type.Array(Menu),
-})
-export type Category = Static<typeof Category>
+});
+export type Category = Static<typeof Category>;
 
 /** Ids of records: the 24 hex digits of every id, checked loosely so an unknown id reads as unknown. */
-export const RecordId = Type.String({ minLength: 1, maxLength: 64 })
+export const RecordId = Type.String({ minLength: 1, maxLength: 64 });
 
 export const MenusBody = requestBody({
   displayLang: Language,
   shopId: RecordId,
-})
-export type MenusBody = Static<typeof MenusBody>
+});
+export type MenusBody = Static<typeof MenusBody>;
 
-export const ShopIdBody = requestBody({ shopId: RecordId })
-export type ShopIdBody = Static<typeof ShopIdBody>
+export const ShopIdBody = requestBody({ shopId: RecordId });
+export type ShopIdBody = Static<typeof ShopIdBody>;

@@ -7,7 +7,10 @@ import { expect, test } from "./fixtures";
 export const staffLogins = Object.fromEntries(
   demoStaff.accounts.map((a) => [Object.entries(seedIds.shops).find(([, id]) => id === shopId(a.shop))![0], a.loginId]),
 ) as Record<keyof typeof seedIds.shops, string>;
-export const orgLogins = Object.fromEntries(demoOrgManagers.accounts.map((a) => [a.org, a.loginId])) as Record<keyof typeof seedIds.voucherOrgs, string>;
+export const orgLogins = Object.fromEntries(demoOrgManagers.accounts.map((a) => [a.org, a.loginId])) as Record<
+  keyof typeof seedIds.voucherOrgs,
+  string
+>;
 
 /** The password of the customers the roads sign up. */
 export const password = "Orvela!2024";

@@ -8,7 +8,17 @@ import { gimbap, snackBar } from "./ordering";
 async function order(request: APIRequestContext, customer: Customer): Promise<{ id: string; orderNO: number }> {
   const amount = gimbap.price * 2;
   expect((await request.post("/dev/points", { data: { email: customer.email, shopName: snackBar, amount } })).ok()).toBe(true);
-  const line = { id: gimbap.id, shopId: gimbap.shopId, menuName: gimbap.name, count: 2, quantity: 2, unitPrice: gimbap.price, price: amount, options: [], memo: "단무지는 빼주시고 젓가락은 두 개 부탁드립니다" };
+  const line = {
+    id: gimbap.id,
+    shopId: gimbap.shopId,
+    menuName: gimbap.name,
+    count: 2,
+    quantity: 2,
+    unitPrice: gimbap.price,
+    price: amount,
+    options: [],
+    memo: "단무지는 빼주시고 젓가락은 두 개 부탁드립니다",
+  };
   const { order } = await api(
     request,
     "order/saveAppOrder",
@@ -35,7 +45,8 @@ async function order(request: APIRequestContext, customer: Customer): Promise<{ 
 function overflowing(staff: Page) {
   return staff.evaluate(() => {
     const found: string[] = [];
-    const describe = (el: Element) => `${el.tagName.toLowerCase()}${el.className ? "." + String(el.className).replace(/ /g, ".") : ""} "${(el.textContent ?? "").trim().slice(0, 30)}"`;
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className ? "." + String(el.className).replace(/ /g, ".") : ""} "${(el.textContent ?? "").trim().slice(0, 30)}"`;
     for (const column of document.querySelectorAll("section.column")) {
       const c = column.getBoundingClientRect();
       for (const card of column.querySelectorAll("article.order")) {
@@ -44,11 +55,13 @@ function overflowing(staff: Page) {
         for (const el of card.querySelectorAll("*")) {
           const r = el.getBoundingClientRect();
           if (r.width === 0) continue;
-          if (r.left < box.left - 0.5 || r.right > box.right + 0.5) found.push(`${describe(el)}: ${Math.round(r.left)}-${Math.round(r.right)} in ${Math.round(box.left)}-${Math.round(box.right)}`);
+          if (r.left < box.left - 0.5 || r.right > box.right + 0.5)
+            found.push(`${describe(el)}: ${Math.round(r.left)}-${Math.round(r.right)} in ${Math.round(box.left)}-${Math.round(box.right)}`);
         }
       }
     }
-    if (document.documentElement.scrollWidth > window.innerWidth) found.push(`page ${document.documentElement.scrollWidth}px wide in ${window.innerWidth}px`);
+    if (document.documentElement.scrollWidth > window.innerWidth)
+      found.push(`page ${document.documentElement.scrollWidth}px wide in ${window.innerWidth}px`);
     return found;
   });
 }
@@ -70,11 +83,13 @@ test("the console's order cards hold their contents at phone, laptop and desktop
     // one line each: the amount with its 원, and the cancel button's label
     for (const no of [paid.orderNO, checked.orderNO]) {
       for (const css of [".amount", "form.cancel button"]) {
-        const lines = await card(no).locator(css).evaluate((el) => {
-          const range = document.createRange();
-          range.selectNodeContents(el);
-          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-        });
+        const lines = await card(no)
+          .locator(css)
+          .evaluate((el) => {
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+          });
         expect(lines, `${css} at ${width}px`).toBe(1);
       }
     }

@@ -26,7 +26,7 @@ export async function emailLogin(page: Page, email: string, password: string): P
   await expect(page.getByText("매장찾기", { exact: false }).first()).toBeVisible();
   await page.getByRole("button", { name: "로그인" }).click();
   await page.getByText("이메일로 시작하기").click();
-  await page.locator('ion-input input[type=email]').fill(email);
-  await page.locator('ion-input input[type=password]').fill(password);
+  await page.locator("ion-input input[type=email]").fill(email);
+  await page.locator("ion-input input[type=password]").fill(password);
   await page.locator("ion-button", { hasText: /^로그인$/ }).click();
 }

@@ -1,15 +1,35 @@
 import type { Locator, Page } from "@playwright/test";
 import { openConsole, password, signUp, staffLogins, type Customer } from "./accounts";
 import { alert, demo, emailLogin, expect, test } from "./fixtures";
-import { apiOrder, cafe, cartWith, gimbap, grantPoints, gukbap, okAlert, openOrderList, openShop, orderDetail, paymentRows, placeOrder, screen, shot, snackBar, tapAgainLater, toPayment } from "./ordering";
-
+import {
+  apiOrder,
+  cafe,
+  cartWith,
+  gimbap,
+  grantPoints,
+  gukbap,
+  okAlert,
+  openOrderList,
+  openShop,
+  orderDetail,
+  paymentRows,
+  placeOrder,
+  screen,
+  shot,
+  snackBar,
+  tapAgainLater,
+  toPayment,
+} from "./ordering";
 
 /** The console's card of the order with that shop number. */
 const consoleCard = (staff: Page, orderNo: number, column?: string) =>
-  (column ? consoleColumn(staff, column) : staff).locator("article.order").filter({ has: staff.locator(".no", { hasText: new RegExp(`^${orderNo}$`) }) });
+  (column ? consoleColumn(staff, column) : staff)
+    .locator("article.order")
+    .filter({ has: staff.locator(".no", { hasText: new RegExp(`^${orderNo}$`) }) });
 
 /** A status column of the console by its heading. */
-const consoleColumn = (staff: Page, title: string) => staff.locator("section.column").filter({ has: staff.locator("h2", { hasText: new RegExp(`^${title}`) }) });
+const consoleColumn = (staff: Page, title: string) =>
+  staff.locator("section.column").filter({ has: staff.locator("h2", { hasText: new RegExp(`^${title}`) }) });
 
 /** The shop number of the open order detail ("12(포장)" → 12). */
 async function detailNumber(detail: Locator): Promise<number> {
@@ -56,7 +76,10 @@ const stillSameDocument = async (page: Page) => expect(await page.evaluate(() =>
 const accent = "rgb(255, 111, 78)";
 const pickupText = /^픽업완료\(\d{2}\/\d{2}\/\d{2} \d{2}:\d{2}\)$/;
 
-test("the console takes, readies and hands over a paid order, and each step opens the detail on the phone without a reload", async ({ page, browser }) => {
+test("the console takes, readies and hands over a paid order, and each step opens the detail on the phone without a reload", async ({
+  page,
+  browser,
+}) => {
   const customer = await signUp(page.request, "한지우");
   const staff = await openConsole(browser, staffLogins.snackBar, snackBar);
   const number = await payGimbapWithPoints(page, customer);
@@ -97,7 +120,10 @@ test("the console takes, readies and hands over a paid order, and each step open
   await staff.context().close();
 });
 
-test("a cancellation with a reason from the console shows the reason and the refund, and the points are back to pay with", async ({ page, browser }) => {
+test("a cancellation with a reason from the console shows the reason and the refund, and the points are back to pay with", async ({
+  page,
+  browser,
+}) => {
   const customer = await signUp(page.request, "오민석");
   const staff = await openConsole(browser, staffLogins.snackBar, snackBar);
   const number = await payGimbapWithPoints(page, customer);
@@ -186,11 +212,18 @@ test("the order list pages past twenty orders, shows each status, and filters by
     cancelled: ["cancelled"],
   };
   const [newest, second, third, fourth] = [...gimbaps].reverse();
-  const moved = [[newest, "주문접수", "checked"], [second, "준비완료", "complete"], [third, "픽업완료", "pickup"], [fourth, "주문취소", "cancelled"]] as const;
+  const moved = [
+    [newest, "주문접수", "checked"],
+    [second, "준비완료", "complete"],
+    [third, "픽업완료", "pickup"],
+    [fourth, "주문취소", "cancelled"],
+  ] as const;
   for (const [order, , status] of moved) {
     let from = "paid";
     for (const to of road[status]!) {
-      const reply = await staff.request.post("/console/api/move", { data: { orderId: order!.id, from, to, ...(to === "cancelled" ? { reason: "주방 사정" } : {}) } });
+      const reply = await staff.request.post("/console/api/move", {
+        data: { orderId: order!.id, from, to, ...(to === "cancelled" ? { reason: "주방 사정" } : {}) },
+      });
       expect(((await reply.json()) as { result: string }).result).toBe("success");
       from = to;
     }

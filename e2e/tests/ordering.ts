@@ -93,9 +93,9 @@ export async function placeOrder(page: Page, start: () => Promise<void>, next: L
 
 /** The detail's payment rows as label → value. */
 export async function paymentRows(detail: Locator): Promise<Record<string, string>> {
-  const rows = await detail.locator(".block.payment .row").evaluateAll((els) =>
-    els.map((el) => [...el.querySelectorAll("span")].map((s) => (s.textContent ?? "").trim())),
-  );
+  const rows = await detail
+    .locator(".block.payment .row")
+    .evaluateAll((els) => els.map((el) => [...el.querySelectorAll("span")].map((s) => (s.textContent ?? "").trim())));
   return Object.fromEntries(rows.map(([label, value]) => [label ?? "", value ?? ""]));
 }
 
@@ -134,7 +134,9 @@ export async function apiOrder(request: APIRequestContext, customer: Customer, m
     request,
     "order/saveAppOrder",
     {
-      menus: [{ id: menu.id, shopId: menu.shopId, menuName: menu.name, count: 1, quantity: 1, unitPrice: menu.price, price: menu.price, options: [] }],
+      menus: [
+        { id: menu.id, shopId: menu.shopId, menuName: menu.name, count: 1, quantity: 1, unitPrice: menu.price, price: menu.price, options: [] },
+      ],
       amount: menu.price,
       paidAmount: menu.price,
       usePoint: menu.price,

@@ -1,6 +1,20 @@
 import type { Page } from "@playwright/test";
 import { demo, emailLogin, expect, test } from "./fixtures";
-import { cartWith, countOrderRequests, okAlert, openShop, orderDetail, paymentRows, placeOrder, pressAlert, screen, shot, snackBar, tapAgainLater, toPayment } from "./ordering";
+import {
+  cartWith,
+  countOrderRequests,
+  okAlert,
+  openShop,
+  orderDetail,
+  paymentRows,
+  placeOrder,
+  pressAlert,
+  screen,
+  shot,
+  snackBar,
+  tapAgainLater,
+  toPayment,
+} from "./ordering";
 
 const sheetOverlay = (page: Page) => page.locator(".ov-browser");
 const sheet = (page: Page) => page.frameLocator('iframe[title="결제 페이지"]');

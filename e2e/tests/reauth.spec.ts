@@ -21,7 +21,15 @@ test.beforeAll(async () => {
   backend = spawn(process.execPath, ["--import", "tsx", "src/server.ts"], {
     cwd: join(root, "server"),
     // without tsx's compile cache, which would stay in the system's temporary folder
-    env: { ...process.env, PORT: String(port), DB_FILE: ":memory:", TOKEN_TTL_SECONDS: "1", LOG_LEVEL: "warn", NODE_ENV: "test", TSX_DISABLE_CACHE: "1" },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DB_FILE: ":memory:",
+      TOKEN_TTL_SECONDS: "1",
+      LOG_LEVEL: "warn",
+      NODE_ENV: "test",
+      TSX_DISABLE_CACHE: "1",
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   await new Promise<void>((resolve, reject) => {

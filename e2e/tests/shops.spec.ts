@@ -38,7 +38,11 @@ test("home lists eight favourites four at a time and the recent shops", async ({
   await page.screenshot({ path: "test-results/shops-home.png", fullPage: true });
   // the menus' 4:3 pictures cover their square, cut rather than squeezed
   const thumbs = await rows.locator("img.ov-row-thumb").evaluateAll((imgs) =>
-    (imgs as HTMLImageElement[]).map((img) => ({ fit: getComputedStyle(img).objectFit, box: [img.clientWidth, img.clientHeight], landscape: img.naturalWidth > img.naturalHeight })),
+    (imgs as HTMLImageElement[]).map((img) => ({
+      fit: getComputedStyle(img).objectFit,
+      box: [img.clientWidth, img.clientHeight],
+      landscape: img.naturalWidth > img.naturalHeight,
+    })),
   );
   expect(thumbs).toHaveLength(4);
   for (const thumb of thumbs) expect(thumb).toMatchObject({ fit: "cover", box: [64, 64] });

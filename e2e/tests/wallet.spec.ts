@@ -2,7 +2,24 @@ import type { Locator, Page } from "@playwright/test";
 import { seedIds, shopNames } from "@orvela/demo-data";
 import { baseURL, openConsole, openOrgConsole, orgLogins, password, signUp, staffLogins, type Customer } from "./accounts";
 import { alert, demo, emailLogin, expect, test } from "./fixtures";
-import { cafe, cartWith, foodCourt, grantPoints, okAlert, openOrderList, openShop, orderDetail, placeOrder, pressAlert, screen, shot, snackBar, tapAgainLater, toPayment, voucherCustomer } from "./ordering";
+import {
+  cafe,
+  cartWith,
+  foodCourt,
+  grantPoints,
+  okAlert,
+  openOrderList,
+  openShop,
+  orderDetail,
+  placeOrder,
+  pressAlert,
+  screen,
+  shot,
+  snackBar,
+  tapAgainLater,
+  toPayment,
+  voucherCustomer,
+} from "./ordering";
 
 const cafeteria = shopNames.cafeteria;
 const cafeId = seedIds.shops.cafe;
@@ -316,7 +333,10 @@ test("a reported reviewer, once blocked, leaves the review tab for this customer
   expect(all.filter((r) => r.userName === reviewer)).toHaveLength(3);
 });
 
-test("an order paid partly with issuer points and refunded from the console leaves the wallet, the card/point tab and the payment screen agreeing", async ({ page, browser }) => {
+test("an order paid partly with issuer points and refunded from the console leaves the wallet, the card/point tab and the payment screen agreeing", async ({
+  page,
+  browser,
+}) => {
   const buyer = await signUp(page.request, "문채원");
   await grantPoints(page, buyer.email, snackBar, 1000);
   const issued = await page.request.post("/dev/points", { data: { email: buyer.email, issuerName: "오르벨라 포인트몰", amount: 5000 } });
@@ -361,7 +381,10 @@ test("an order paid partly with issuer points and refunded from the console leav
   await expect(detail).toHaveCount(0);
 
   // each part back where it came from, and every screen tells the same 6,000
-  await issuers([["오르벨라 포인트몰", "5,000"], [snackBar, "1,000"]]);
+  await issuers([
+    ["오르벨라 포인트몰", "5,000"],
+    [snackBar, "1,000"],
+  ]);
   await snackBarFigures("6,000");
   await staff.context().close();
 });

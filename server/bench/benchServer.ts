@@ -2,70 +2,83 @@
 // logging and timeouts of a production deployment (log lines go to
 // /dev/null, but are made and written all the same), one bare route to
 // compare the real paths against, and the bench's own 300-menu shop.
-import { createWriteStream } from 'node:fs'
-import { buildApp, deploymentOptions } from '../src/app'
-import { seedIds } from '../src/db/seed'
-import { createDevProviders } from '../src/providers'
-import { addPointEntry } from '../src/repositories/ledgers'
-import { readSettings } from '../src/settings'
-import { bigShopRows } from './bigShop'
-import { manyShopRows } from './manyShops'
+import { createWriteStream } from "node:fs";
+import { buildApp, deploymentOptions } from "../src/app";
+import { seedIds } from "../src/db/seed";
+import { createDevProviders } from "../src/providers";
+import { addPointEntry } from "../src/repositories/ledgers";
+import { readSettings } from "../src/settings";
+import { bigShopRows } from "./bigShop";
+import { manyShopRows } from "./manyShops";
 
 const settings = {
   // production refuses the development secrets; the bench signs in as the demo customer
   ...readSettings({
-    NODE_ENV: 'production',
-    SEED_DEMO: 'true',
-    TOUR_EMAIL: 'tour@orvela.kr',
-    TOUR_PASSWORD: 'bench-tour-password',
-    DEV_SOCIAL_SECRET: 'bench-social-secret-of-32-characters',
-    PAYCO_DEV_SECRET: 'bench-payco-secret-of-32-characters',
-    HASH_SECRET: 'bench-hash-secret-of-32-characters',
+    NODE_ENV: "production",
+    SEED_DEMO: "true",
+    TOUR_EMAIL: "tour@orvela.kr",
+    TOUR_PASSWORD: "bench-tour-password",
+    DEV_SOCIAL_SECRET: "bench-social-secret-of-32-characters",
+    PAYCO_DEV_SECRET: "bench-payco-secret-of-32-characters",
+    HASH_SECRET: "bench-hash-secret-of-32-characters",
     // BENCH_TRUST_PROXY_HOPS=1: the bench's requests name their client in X-Forwarded-For (the spray bench)
     ...(process.env.BENCH_TRUST_PROXY_HOPS ? { TRUST_PROXY_HOPS: process.env.BENCH_TRUST_PROXY_HOPS } : {}),
   }),
-  dbFile: ':memory:',
+  dbFile: ":memory:",
   // BENCH_DATABASE_URL: PostgreSQL instead (the engine bench), in a schema of its own
   ...(process.env.BENCH_DATABASE_URL
-    ? { databaseUrl: process.env.BENCH_DATABASE_URL, databaseSchema: process.env.BENCH_DATABASE_SCHEMA ?? 'bench', databasePoolSize: Number(process.env.BENCH_POOL_SIZE ?? 10) }
+    ? {
+        databaseUrl: process.env.BENCH_DATABASE_URL,
+        databaseSchema: process.env.BENCH_DATABASE_SCHEMA ?? "bench",
+        databasePoolSize: Number(process.env.BENCH_POOL_SIZE ?? 10),
+      }
     : {}),
-}
+};
 // BENCH_JOIN=1: a second process on a database the first one filled
-const joining = process.env.BENCH_JOIN === '1'
-const app = buildApp(settings, createDevProviders(), deploymentOptions(settings, createWriteStream('/dev/null')))
-app.post('/bare', async () => ({ result: 'success' }))
-await app.ready()
-if (!joining) await app.repos.shops.add(bigShopRows())
+const joining = process.env.BENCH_JOIN === "1";
+const app = buildApp(settings, createDevProviders(), deploymentOptions(settings, createWriteStream("/dev/null")));
+app.post("/bare", async () => ({ result: "success" }));
+await app.ready();
+if (!joining) await app.repos.shops.add(bigShopRows());
 // BENCH_SHOPS=n adds n generated shops (the list bench)
-const generated = Number(process.env.BENCH_SHOPS ?? 0)
-if (generated > 0) await app.repos.shops.add(manyShopRows(generated))
+const generated = Number(process.env.BENCH_SHOPS ?? 0);
+if (generated > 0) await app.repos.shops.add(manyShopRows(generated));
 // the highest resident memory seen, sampled, for the parent to ask about
-let peakRss = process.memoryUsage.rss()
+let peakRss = process.memoryUsage.rss();
 setInterval(() => {
-  peakRss = Math.max(peakRss, process.memoryUsage.rss())
-}, 50).unref()
-process.on('message', (m: unknown) => {
-  if (m === 'memory') process.send?.({ peakRss: Math.max(peakRss, process.memoryUsage.rss()) })
-})
-const address = await app.listen({ port: 0, host: '127.0.0.1' })
-process.send?.({ address, logLevel: settings.logLevel, orders: joining ? { shopId: '', menu: { id: '', name: '', price: 0 }, tokens: [] } : await orderCustomers(1000) })
-process.on('disconnect', () => void app.close().then(() => process.exit(0)))
+  peakRss = Math.max(peakRss, process.memoryUsage.rss());
+}, 50).unref();
+process.on("message", (m: unknown) => {
+  if (m === "memory") process.send?.({ peakRss: Math.max(peakRss, process.memoryUsage.rss()) });
+});
+const address = await app.listen({ port: 0, host: "127.0.0.1" });
+process.send?.({
+  address,
+  logLevel: settings.logLevel,
+  orders: joining ? { shopId: "", menu: { id: "", name: "", price: 0 }, tokens: [] } : await orderCustomers(1000),
+});
+process.on("disconnect", () => void app.close().then(() => process.exit(0)));
 
 /**
  * Customers who pay by points at the snack bar, each with a token and points enough for
  * the whole bench, so the order path is measured across distinct customers' ledgers.
  */
 async function orderCustomers(count: number) {
-  const shopId = seedIds.shops.snackBar
-  const rows = await app.db.selectFrom('menus').select(['id', 'price', 'texts']).where('shop_id', '=', shopId).execute()
-  const menu = rows.find((r) => (JSON.parse(r.texts) as { ko: { menuName: string } }).ko.menuName === '야채김밥')
-  if (!menu) throw new Error('the bench menu is missing from the demo data')
-  const tokens: string[] = []
-  const time = new Date().toISOString()
+  const shopId = seedIds.shops.snackBar;
+  const rows = await app.db.selectFrom("menus").select(["id", "price", "texts"]).where("shop_id", "=", shopId).execute();
+  const menu = rows.find((r) => (JSON.parse(r.texts) as { ko: { menuName: string } }).ko.menuName === "야채김밥");
+  if (!menu) throw new Error("the bench menu is missing from the demo data");
+  const tokens: string[] = [];
+  const time = new Date().toISOString();
   for (let i = 0; i < count; i++) {
-    const id = await app.repos.customers.create(app.db, { socialType: 'email', socialId: `bench-${i}@orvela.kr`, name: '벤치', phone: '01000000000' })
-    await addPointEntry(app.db, { customerId: id, shopId, kind: 'earned', amount: 1_000_000_000, time })
-    tokens.push((await app.repos.tokens.issue(id)).token)
+    const id = await app.repos.customers.create(app.db, {
+      socialType: "email",
+      socialId: `bench-${i}@orvela.kr`,
+      name: "벤치",
+      phone: "01000000000",
+    });
+    await addPointEntry(app.db, { customerId: id, shopId, kind: "earned", amount: 1_000_000_000, time });
+    tokens.push((await app.repos.tokens.issue(id)).token);
   }
-  return { shopId, menu: { id: menu.id, name: '야채김밥', price: menu.price }, tokens }
+  return { shopId, menu: { id: menu.id, name: "야채김밥", price: menu.price }, tokens };
 }

@@ -1,65 +1,65 @@
 // Throughput and tail latency of the back-end's paths against a bare route.
 // Run: npx tsx bench/serverBench.ts   (or import runServerBench)
-import { fork } from 'node:child_process'
-import { dirname, join } from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
-import autocannon from 'autocannon'
-import { demoAccounts, demoPosition } from '../src/db/seed'
-import { bigShopId } from './bigShop'
-import { formatEngineBench, runEngineBench } from './engineBench'
-import { formatNoticeBench, runNoticeBench } from './noticeBench'
-import { pacedLoad } from './pacedLoad'
-import { formatSignInCost, runSignInBench } from './signInBench'
-import { formatConsoleSpray, runConsoleSprayBench } from './consoleSprayBench'
+import { fork } from "node:child_process";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import autocannon from "autocannon";
+import { demoAccounts, demoPosition } from "../src/db/seed";
+import { bigShopId } from "./bigShop";
+import { formatEngineBench, runEngineBench } from "./engineBench";
+import { formatNoticeBench, runNoticeBench } from "./noticeBench";
+import { pacedLoad } from "./pacedLoad";
+import { formatSignInCost, runSignInBench } from "./signInBench";
+import { formatConsoleSpray, runConsoleSprayBench } from "./consoleSprayBench";
 
 export interface BenchPath {
-  name: string
+  name: string;
   /** path on the server, e.g. /api/customer/getNearStores */
-  path: string
-  body: object
+  path: string;
+  body: object;
   /** send the demo customer's bearer token */
-  auth?: boolean
+  auth?: boolean;
   /** a body and headers of its own for each request; replies then come uncompressed */
-  bodyFor?: (i: number) => { body: string; headers?: Record<string, string> }
+  bodyFor?: (i: number) => { body: string; headers?: Record<string, string> };
   /** targets of their own, in place of the ones against the bare route */
-  targets?: { minRps: number; maxHalfRateP99Ms: number }
+  targets?: { minRps: number; maxHalfRateP99Ms: number };
 }
 
 export interface BenchRow {
-  name: string
-  path: string
-  maxRps: number
-  maxP99Ms: number
-  halfRate: number
+  name: string;
+  path: string;
+  maxRps: number;
+  maxP99Ms: number;
+  halfRate: number;
   /** rate the paced run reached */
-  halfAchieved: number
-  halfRateP99Ms: number
+  halfAchieved: number;
+  halfRateP99Ms: number;
   /** maxRps relative to the bare route */
-  rpsRatio: number
+  rpsRatio: number;
   /** halfRateP99Ms relative to the bare route's */
-  p99Ratio: number
-  errors: number
-  targets?: BenchPath['targets']
+  p99Ratio: number;
+  errors: number;
+  targets?: BenchPath["targets"];
 }
 
 export interface BenchOptions {
-  durationSeconds?: number
-  connections?: number
+  durationSeconds?: number;
+  connections?: number;
 }
 
 /** What every measured path must reach against the bare route. */
-export const benchTargets = { minRpsRatio: 0.25, maxHalfRateP99Ms: 10 }
+export const benchTargets = { minRpsRatio: 0.25, maxHalfRateP99Ms: 10 };
 
 export function meetsTargets(row: BenchRow): boolean {
-  if (row.errors > 0) return false
-  if (row.targets) return row.maxRps >= row.targets.minRps && row.halfRateP99Ms < row.targets.maxHalfRateP99Ms
-  return row.rpsRatio >= benchTargets.minRpsRatio && row.halfRateP99Ms < benchTargets.maxHalfRateP99Ms
+  if (row.errors > 0) return false;
+  if (row.targets) return row.maxRps >= row.targets.minRps && row.halfRateP99Ms < row.targets.maxHalfRateP99Ms;
+  return row.rpsRatio >= benchTargets.minRpsRatio && row.halfRateP99Ms < benchTargets.maxHalfRateP99Ms;
 }
 
 export interface OrderCustomers {
-  shopId: string
-  menu: { id: string; name: string; price: number }
-  tokens: string[]
+  shopId: string;
+  menu: { id: string; name: string; price: number };
+  tokens: string[];
 }
 
 /** The bench menu once, paid whole by points, under the submission key given. */
@@ -67,117 +67,125 @@ export function pointOrderBody(o: OrderCustomers, idempotencyKey: string) {
   return {
     version: 1,
     shopId: o.shopId,
-    menus: [{ id: o.menu.id, shopId: o.shopId, menuName: o.menu.name, count: 1, quantity: 1, unitPrice: o.menu.price, price: o.menu.price, options: [] }],
+    menus: [
+      { id: o.menu.id, shopId: o.shopId, menuName: o.menu.name, count: 1, quantity: 1, unitPrice: o.menu.price, price: o.menu.price, options: [] },
+    ],
     amount: o.menu.price,
     paidAmount: o.menu.price,
     usePoint: o.menu.price,
     membershipDiscount: 0,
     orderName: `${o.menu.name} 1개`,
-    phone: '01000000000',
+    phone: "01000000000",
     takeout: true,
-    paymentType: 'point',
+    paymentType: "point",
     point: { amount: o.menu.price },
     idempotencyKey,
-  }
+  };
 }
 
 /** One points-paid order per request, customer after customer, each with a key of its own. */
 function orderPath(o: OrderCustomers): BenchPath {
-  const run = Date.now().toString(36)
+  const run = Date.now().toString(36);
   return {
-    name: 'saveAppOrder (points)',
-    path: '/api/order/saveAppOrder',
+    name: "saveAppOrder (points)",
+    path: "/api/order/saveAppOrder",
     body: {},
     targets: { minRps: 1000, maxHalfRateP99Ms: 20 },
     bodyFor: (i) => ({
       headers: { authorization: `Bearer ${o.tokens[i % o.tokens.length]}` },
-      body: JSON.stringify(pointOrderBody(o, `bench-${run}-${i.toString(36).padStart(8, '0')}`)),
+      body: JSON.stringify(pointOrderBody(o, `bench-${run}-${i.toString(36).padStart(8, "0")}`)),
     }),
-  }
+  };
 }
 
 export const defaultBenchPaths: BenchPath[] = [
   {
-    name: 'getNearStores',
-    path: '/api/customer/getNearStores',
+    name: "getNearStores",
+    path: "/api/customer/getNearStores",
     body: { version: 1, currLat: demoPosition.latitude, currLon: demoPosition.longitude, distance: 1 },
   },
-  { name: 'getCustomerInfo', path: '/api/customer/getCustomerInfo', body: { version: 1 }, auth: true },
-  { name: 'getMenus (300)', path: '/api/shop/getMenusWithDisplayLang', body: { version: 1, displayLang: 'ko', shopId: bigShopId } },
-  { name: 'getOrders (20)', path: '/api/order/getOrders', body: { version: 1, limit: 20 }, auth: true },
-]
+  { name: "getCustomerInfo", path: "/api/customer/getCustomerInfo", body: { version: 1 }, auth: true },
+  { name: "getMenus (300)", path: "/api/shop/getMenusWithDisplayLang", body: { version: 1, displayLang: "ko", shopId: bigShopId } },
+  { name: "getOrders (20)", path: "/api/order/getOrders", body: { version: 1, limit: 20 }, auth: true },
+];
 
-const here = dirname(fileURLToPath(import.meta.url))
-const refusedMarker = '"result":"failure"'
+const here = dirname(fileURLToPath(import.meta.url));
+const refusedMarker = '"result":"failure"';
 
 /** Starts the bench server in a child process so load generation does not share its event loop. */
-export async function startServer(env: Record<string, string> = {}): Promise<{ address: string; logLevel: string; orders: OrderCustomers; peakRss: () => Promise<number>; stop: () => void }> {
-  const child = fork(join(here, 'benchServer.ts'), [], { execArgv: ['--import', 'tsx'], env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+export async function startServer(
+  env: Record<string, string> = {},
+): Promise<{ address: string; logLevel: string; orders: OrderCustomers; peakRss: () => Promise<number>; stop: () => void }> {
+  const child = fork(join(here, "benchServer.ts"), [], {
+    execArgv: ["--import", "tsx"],
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
   const started = await new Promise<{ address: string; logLevel: string; orders: OrderCustomers }>((resolve, reject) => {
-    child.once('message', (m: { address: string; logLevel: string; orders: OrderCustomers }) => resolve(m))
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
-  })
+    child.once("message", (m: { address: string; logLevel: string; orders: OrderCustomers }) => resolve(m));
+    child.once("exit", (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
   const peakRss = () =>
     new Promise<number>((resolve) => {
-      child.once('message', (m: { peakRss: number }) => resolve(m.peakRss))
-      child.send('memory')
-    })
-  return { ...started, peakRss, stop: () => child.disconnect() }
+      child.once("message", (m: { peakRss: number }) => resolve(m.peakRss));
+      child.send("memory");
+    });
+  return { ...started, peakRss, stop: () => child.disconnect() };
 }
 
 export async function runServerBench(extraPaths: BenchPath[] = [], options: BenchOptions = {}): Promise<BenchRow[]> {
-  const duration = options.durationSeconds ?? 5
-  const connections = options.connections ?? 50
-  const server = await startServer()
+  const duration = options.durationSeconds ?? 5;
+  const connections = options.connections ?? 50;
+  const server = await startServer();
   try {
     const login = await fetch(`${server.address}/api/auth/customer/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ version: 1, socialId: demoAccounts.demo.email, socialType: 'email', password: demoAccounts.demo.password }),
-    })
-    const { accessToken } = (await login.json()) as { accessToken: string }
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ version: 1, socialId: demoAccounts.demo.email, socialType: "email", password: demoAccounts.demo.password }),
+    });
+    const { accessToken } = (await login.json()) as { accessToken: string };
 
-    const paths: BenchPath[] = [{ name: 'bare', path: '/bare', body: { version: 1 } }, ...defaultBenchPaths, orderPath(server.orders), ...extraPaths]
-    const measured = []
+    const paths: BenchPath[] = [{ name: "bare", path: "/bare", body: { version: 1 } }, ...defaultBenchPaths, orderPath(server.orders), ...extraPaths];
+    const measured = [];
     for (const p of paths) {
       const request = {
         url: server.address + p.path,
-        method: 'POST',
+        method: "POST",
         // the app's web view asks for compressed replies, as every browser does; the bench
         // reads the replies of per-request bodies for refusals, so those come plain
         headers: {
-          'content-type': 'application/json',
-          ...(p.bodyFor ? {} : { 'accept-encoding': 'gzip, deflate, br' }),
+          "content-type": "application/json",
+          ...(p.bodyFor ? {} : { "accept-encoding": "gzip, deflate, br" }),
           ...(p.auth ? { authorization: `Bearer ${accessToken}` } : {}),
         },
         body: JSON.stringify(p.body),
         duration,
         connections,
-      }
-      let refused = 0
-      let made = 0
-      const perRequest = p.bodyFor
+      };
+      let refused = 0;
+      let made = 0;
+      const perRequest = p.bodyFor;
       const closedLoop = perRequest
         ? {
             requests: [
               {
                 setupRequest: (req: { body?: string; headers?: Record<string, string> }) => {
-                  const next = perRequest(made++)
-                  return { ...req, body: next.body, headers: { ...req.headers, ...next.headers } }
+                  const next = perRequest(made++);
+                  return { ...req, body: next.body, headers: { ...req.headers, ...next.headers } };
                 },
                 onResponse: (status: number, body: string) => {
-                  if (status === 200 && body.includes(refusedMarker)) refused++
+                  if (status === 200 && body.includes(refusedMarker)) refused++;
                 },
               },
             ],
           }
-        : {}
+        : {};
       // a short unrecorded run first, so the JIT has seen the path
-      await autocannon({ ...request, ...closedLoop, duration: 1 })
+      await autocannon({ ...request, ...closedLoop, duration: 1 });
       // maximum: closed loop, every connection sends again as soon as it is answered
-      const max = await autocannon({ ...request, ...closedLoop })
-      if (max.non2xx > 0) throw new Error(`${p.path} answered ${max.non2xx} non-2xx replies`)
-      const halfRate = Math.max(1, Math.round(max.requests.average / 2))
+      const max = await autocannon({ ...request, ...closedLoop });
+      if (max.non2xx > 0) throw new Error(`${p.path} answered ${max.non2xx} non-2xx replies`);
+      const halfRate = Math.max(1, Math.round(max.requests.average / 2));
       // half rate: evenly spaced requests, timed from when each was due.
       // autocannon's rate limits let every connection send its quota at
       // full speed at the top of each second and then idle, which measures
@@ -188,12 +196,12 @@ export async function runServerBench(extraPaths: BenchPath[] = [], options: Benc
         durationSeconds: duration,
         warmConnections: 32,
         ...(perRequest ? { bodyFor: (i: number) => perRequest(made + i), refusedMarker } : {}),
-      })
-      refused += half.refused
-      if (refused > 0) console.error(`${p.path}: ${refused} requests were refused`)
-      measured.push({ p, max, half, halfRate, refused })
+      });
+      refused += half.refused;
+      if (refused > 0) console.error(`${p.path}: ${refused} requests were refused`);
+      measured.push({ p, max, half, halfRate, refused });
     }
-    const bare = measured[0]!
+    const bare = measured[0]!;
     return measured.map(({ p, max, half, halfRate, refused }) => ({
       name: p.name,
       path: p.path,
@@ -206,14 +214,14 @@ export async function runServerBench(extraPaths: BenchPath[] = [], options: Benc
       p99Ratio: half.p99Ms / Math.max(bare.half.p99Ms, 1e-3),
       errors: max.errors + max.timeouts + half.errors + half.non2xx + half.unfinished + refused,
       targets: p.targets,
-    }))
+    }));
   } finally {
-    server.stop()
+    server.stop();
   }
 }
 
 export function formatBench(rows: BenchRow[]): string {
-  const header = ['path', 'max req/s', 'p99 ms', 'vs bare', 'half rate', 'reached', 'p99 ms @half', 'vs bare', 'errors', 'targets']
+  const header = ["path", "max req/s", "p99 ms", "vs bare", "half rate", "reached", "p99 ms @half", "vs bare", "errors", "targets"];
   const body = rows.map((r) => [
     r.name,
     String(r.maxRps),
@@ -224,25 +232,29 @@ export function formatBench(rows: BenchRow[]): string {
     r.halfRateP99Ms.toFixed(2),
     `${r.p99Ratio.toFixed(2)}x`,
     String(r.errors),
-    r.name === 'bare' ? '' : meetsTargets(r) ? 'met' : 'MISSED',
-  ])
-  const widths = header.map((h, i) => Math.max(h.length, ...body.map((row) => row[i]!.length)))
-  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ')
-  return [line(header), line(widths.map((w) => '-'.repeat(w))), ...body.map(line)].join('\n')
+    r.name === "bare" ? "" : meetsTargets(r) ? "met" : "MISSED",
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((row) => row[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join("  ");
+  return [line(header), line(widths.map((w) => "-".repeat(w))), ...body.map(line)].join("\n");
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const rows = await runServerBench()
-  console.log(formatBench(rows))
-  console.log(`targets: at least ${benchTargets.minRpsRatio * 100}% of the bare route's req/s; p99 under ${benchTargets.maxHalfRateP99Ms} ms at half of the path's own maximum`)
-  console.log('saveAppOrder: at least 1,000 orders/s, p99 under 20 ms at half of its maximum; distinct customers, points payment, every reply checked for a refusal')
-  console.log(formatSignInCost(await runSignInBench()))
-  console.log(formatConsoleSpray(await runConsoleSprayBench()))
-  console.log(formatNoticeBench(await runNoticeBench()))
+  const rows = await runServerBench();
+  console.log(formatBench(rows));
+  console.log(
+    `targets: at least ${benchTargets.minRpsRatio * 100}% of the bare route's req/s; p99 under ${benchTargets.maxHalfRateP99Ms} ms at half of the path's own maximum`,
+  );
+  console.log(
+    "saveAppOrder: at least 1,000 orders/s, p99 under 20 ms at half of its maximum; distinct customers, points payment, every reply checked for a refusal",
+  );
+  console.log(formatSignInCost(await runSignInBench()));
+  console.log(formatConsoleSpray(await runConsoleSprayBench()));
+  console.log(formatNoticeBench(await runNoticeBench()));
   try {
-    console.log(formatEngineBench(await runEngineBench()))
+    console.log(formatEngineBench(await runEngineBench()));
   } catch (err) {
     // the engine comparison needs Debian's postgresql (node scripts/ensure.mjs --postgres)
-    console.log(`database engines: not measured (${err instanceof Error ? err.message : String(err)})`)
+    console.log(`database engines: not measured (${err instanceof Error ? err.message : String(err)})`);
   }
 }

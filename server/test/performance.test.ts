@@ -1,111 +1,130 @@
-import { gunzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { bigShopId, bigShopRows } from '../bench/bigShop'
-import { preparedQuery } from '../src/db/compiledQueries'
-import { demoPosition, seedIds } from '../src/db/seed'
-import { acceptsGzip, successListBytes } from '../src/lib/replyBytes'
-import { startApp, type TestApp } from './helpers'
+import { gunzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bigShopId, bigShopRows } from "../bench/bigShop";
+import { preparedQuery } from "../src/db/compiledQueries";
+import { demoPosition, seedIds } from "../src/db/seed";
+import { acceptsGzip, successListBytes } from "../src/lib/replyBytes";
+import { startApp, type TestApp } from "./helpers";
 
-let t: TestApp
+let t: TestApp;
 beforeAll(async () => {
-  t = await startApp()
-})
-afterAll(() => t.app.close())
+  t = await startApp();
+});
+afterAll(() => t.app.close());
 
-describe('prepared queries', () => {
-  it('run the compiled SQL with each call’s own values, constants kept', async () => {
+describe("prepared queries", () => {
+  it("run the compiled SQL with each call’s own values, constants kept", async () => {
     const names = preparedQuery(t.app.db, (shopId: string, minPrice: number) =>
-      t.app.db.selectFrom('menus').select('id').where('shop_id', '=', shopId).where('price', '>=', minPrice).where('deactive', '=', 0).orderBy('id'),
-    )
+      t.app.db.selectFrom("menus").select("id").where("shop_id", "=", shopId).where("price", ">=", minPrice).where("deactive", "=", 0).orderBy("id"),
+    );
     const direct = (shopId: string, minPrice: number) =>
-      t.app.db.selectFrom('menus').select('id').where('shop_id', '=', shopId).where('price', '>=', minPrice).where('deactive', '=', 0).orderBy('id').execute()
-    for (const [shop, price] of [[seedIds.shops.cafe, 5000], [seedIds.shops.foodCourt, 8000], ['nothing', 0]] as const) {
-      expect(await names.all(shop, price)).toEqual(await direct(shop, price))
+      t.app.db
+        .selectFrom("menus")
+        .select("id")
+        .where("shop_id", "=", shopId)
+        .where("price", ">=", minPrice)
+        .where("deactive", "=", 0)
+        .orderBy("id")
+        .execute();
+    for (const [shop, price] of [
+      [seedIds.shops.cafe, 5000],
+      [seedIds.shops.foodCourt, 8000],
+      ["nothing", 0],
+    ] as const) {
+      expect(await names.all(shop, price)).toEqual(await direct(shop, price));
     }
-  })
+  });
 
-  it('refuse an argument that does not become a bound parameter', () => {
-    expect(() => preparedQuery(t.app.db, (_unused: string) => t.app.db.selectFrom('shops').select('id'))).toThrow(/not a bound parameter/)
-  })
-})
+  it("refuse an argument that does not become a bound parameter", () => {
+    expect(() => preparedQuery(t.app.db, (_unused: string) => t.app.db.selectFrom("shops").select("id"))).toThrow(/not a bound parameter/);
+  });
+});
 
-describe('shops kept in memory', () => {
-  it('show shops added through the repository at once', async () => {
-    const near = () => t.post('customer/getNearStores', { version: 1, currLat: demoPosition.latitude, currLon: demoPosition.longitude, distance: 1 })
-    const before = (await near()).json.shops.map((s: any) => s.id)
-    expect(before).not.toContain(bigShopId)
-    expect((await t.post('shop/getMenusWithDisplayLang', { version: 1, displayLang: 'ko', shopId: bigShopId })).json.result).toBe('failure')
+describe("shops kept in memory", () => {
+  it("show shops added through the repository at once", async () => {
+    const near = () => t.post("customer/getNearStores", { version: 1, currLat: demoPosition.latitude, currLon: demoPosition.longitude, distance: 1 });
+    const before = (await near()).json.shops.map((s: any) => s.id);
+    expect(before).not.toContain(bigShopId);
+    expect((await t.post("shop/getMenusWithDisplayLang", { version: 1, displayLang: "ko", shopId: bigShopId })).json.result).toBe("failure");
 
-    await t.app.repos.shops.add(bigShopRows())
-    expect((await near()).json.shops.map((s: any) => s.id)).toContain(bigShopId)
-    const menus = await t.post('shop/getMenusWithDisplayLang', { version: 1, displayLang: 'ko', shopId: bigShopId })
-    expect(menus.json.categories.flatMap((c: any) => c.menus)).toHaveLength(300)
-  })
+    await t.app.repos.shops.add(bigShopRows());
+    expect((await near()).json.shops.map((s: any) => s.id)).toContain(bigShopId);
+    const menus = await t.post("shop/getMenusWithDisplayLang", { version: 1, displayLang: "ko", shopId: bigShopId });
+    expect(menus.json.categories.flatMap((c: any) => c.menus)).toHaveLength(300);
+  });
 
-  it('serve a large reply gzip-compressed only to a client that takes it, with the same content', async () => {
+  it("serve a large reply gzip-compressed only to a client that takes it, with the same content", async () => {
     const ask = (encoding?: string) =>
       t.app.inject({
-        method: 'POST',
-        url: '/api/shop/getMenusWithDisplayLang',
-        headers: encoding ? { 'accept-encoding': encoding } : {},
-        payload: { version: 1, displayLang: 'ko', shopId: seedIds.shops.cafe },
-      })
-    const plain = await ask()
-    const zipped = await ask('gzip, deflate, br')
-    expect(plain.headers['content-encoding']).toBeUndefined()
-    expect(zipped.headers['content-encoding']).toBe('gzip')
-    expect(zipped.headers.vary).toContain('accept-encoding')
-    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json())
-  })
+        method: "POST",
+        url: "/api/shop/getMenusWithDisplayLang",
+        headers: encoding ? { "accept-encoding": encoding } : {},
+        payload: { version: 1, displayLang: "ko", shopId: seedIds.shops.cafe },
+      });
+    const plain = await ask();
+    const zipped = await ask("gzip, deflate, br");
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(zipped.headers.vary).toContain("accept-encoding");
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
+  });
 
-  it('keep the whole list as one ready reply until a shop changes, zipped and plain alike', async () => {
+  it("keep the whole list as one ready reply until a shop changes, zipped and plain alike", async () => {
     const all = (encoding?: string) =>
-      t.app.inject({ method: 'POST', url: '/api/customer/getNearStores', headers: encoding ? { 'accept-encoding': encoding } : {}, payload: { version: 1 } })
-    const before = await all('gzip')
-    expect(before.headers['content-encoding']).toBe('gzip')
-    const listed = JSON.parse(gunzipSync(before.rawPayload).toString())
-    expect(listed.shops.length).toBeGreaterThan(1)
-    expect((await all()).json()).toEqual(listed)
+      t.app.inject({
+        method: "POST",
+        url: "/api/customer/getNearStores",
+        headers: encoding ? { "accept-encoding": encoding } : {},
+        payload: { version: 1 },
+      });
+    const before = await all("gzip");
+    expect(before.headers["content-encoding"]).toBe("gzip");
+    const listed = JSON.parse(gunzipSync(before.rawPayload).toString());
+    expect(listed.shops.length).toBeGreaterThan(1);
+    expect((await all()).json()).toEqual(listed);
 
-    const extra = bigShopRows()
-    extra.shops[0] = { ...extra.shops[0]!, id: '5fbe0000000000000000b0ff', name: '가나다 새 매장' }
-    await t.app.repos.shops.add({ shops: extra.shops, categories: [], menus: [] })
-    const after = JSON.parse(gunzipSync((await all('gzip')).rawPayload).toString())
-    expect(after.shops.map((s: any) => s.id)).toContain('5fbe0000000000000000b0ff')
-    expect((await all()).json()).toEqual(after)
+    const extra = bigShopRows();
+    extra.shops[0] = { ...extra.shops[0]!, id: "5fbe0000000000000000b0ff", name: "가나다 새 매장" };
+    await t.app.repos.shops.add({ shops: extra.shops, categories: [], menus: [] });
+    const after = JSON.parse(gunzipSync((await all("gzip")).rawPayload).toString());
+    expect(after.shops.map((s: any) => s.id)).toContain("5fbe0000000000000000b0ff");
+    expect((await all()).json()).toEqual(after);
     // by name: the new Korean name sorts first
-    expect(after.shops[0].ko.name).toBe('가나다 새 매장')
-  })
+    expect(after.shops[0].ko.name).toBe("가나다 새 매장");
+  });
 
-  it('zip the near list for a client that takes it', async () => {
+  it("zip the near list for a client that takes it", async () => {
     const near = (encoding?: string) =>
       t.app.inject({
-        method: 'POST',
-        url: '/api/customer/getNearStores',
-        headers: encoding ? { 'accept-encoding': encoding } : {},
+        method: "POST",
+        url: "/api/customer/getNearStores",
+        headers: encoding ? { "accept-encoding": encoding } : {},
         payload: { version: 1, currLat: demoPosition.latitude, currLon: demoPosition.longitude, distance: 5 },
-      })
-    const plain = await near()
-    const zipped = await near('br, gzip')
-    expect(plain.rawPayload.length).toBeGreaterThan(2048)
-    expect(zipped.headers['content-encoding']).toBe('gzip')
-    expect(zipped.headers.vary).toContain('accept-encoding')
-    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json())
-  })
+      });
+    const plain = await near();
+    const zipped = await near("br, gzip");
+    expect(plain.rawPayload.length).toBeGreaterThan(2048);
+    expect(zipped.headers["content-encoding"]).toBe("gzip");
+    expect(zipped.headers.vary).toContain("accept-encoding");
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toEqual(plain.json());
+  });
 
-  it.each([[[]], [['{"a":1}']], [['{"name":"김밥천국"}', '{"n":2}', '[]']]])('join ready JSON bytes into a reply: %j', (items) => {
-    const bytes = successListBytes('shops', items.map((i) => Buffer.from(i)))
-    expect(JSON.parse(bytes.toString())).toEqual({ result: 'success', version: 1, shops: items.map((i) => JSON.parse(i)) })
-  })
+  it.each([[[]], [['{"a":1}']], [['{"name":"김밥천국"}', '{"n":2}', "[]"]]])("join ready JSON bytes into a reply: %j", (items) => {
+    const bytes = successListBytes(
+      "shops",
+      items.map((i) => Buffer.from(i)),
+    );
+    expect(JSON.parse(bytes.toString())).toEqual({ result: "success", version: 1, shops: items.map((i) => JSON.parse(i)) });
+  });
 
   it.each([
     [undefined, false],
-    ['gzip', true],
-    ['deflate, gzip;q=0.5', true],
-    ['gzip;q=0', false],
-    ['br', false],
-    ['*', true],
-  ])('accept-encoding %s takes gzip: %s', (header, expected) => {
-    expect(acceptsGzip(header)).toBe(expected)
-  })
-})
+    ["gzip", true],
+    ["deflate, gzip;q=0.5", true],
+    ["gzip;q=0", false],
+    ["br", false],
+    ["*", true],
+  ])("accept-encoding %s takes gzip: %s", (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
+  });
+});

@@ -6,7 +6,14 @@ import { splitIonicVue } from "./ionicSplit";
 const file = createRequire(import.meta.url).resolve("@ionic/vue");
 const original = readFileSync(file, "utf8");
 const exportsOf = (code: string) =>
-  [...code.matchAll(/^export \{ ([^}]+) \}/gm)].flatMap((m) => m[1]!.split(",").map((s) => s.trim().split(/\s+as\s+/).pop()!));
+  [...code.matchAll(/^export \{ ([^}]+) \}/gm)].flatMap((m) =>
+    m[1]!.split(",").map((s) =>
+      s
+        .trim()
+        .split(/\s+as\s+/)
+        .pop()!,
+    ),
+  );
 
 describe("the split of the framework's Vue package", () => {
   const split = splitIonicVue(original, file);
@@ -26,7 +33,9 @@ describe("the split of the framework's Vue package", () => {
     const input = split.wrappers.get("IonInput")!;
     expect(input).toMatch(/from '@ionic\/core\/components\/ion-input\.js'/);
     expect(split.main).not.toMatch(/ion-input\.js/);
-    expect(split.main).toMatch(/const alertController = \/\*@__PURE__\*\/ createController\(\(\) => import\('@ionic\/core\/components\/ion-alert\.js'\)/);
+    expect(split.main).toMatch(
+      /const alertController = \/\*@__PURE__\*\/ createController\(\(\) => import\('@ionic\/core\/components\/ion-alert\.js'\)/,
+    );
     expect(split.main).toContain("await defineCustomElement();");
   });
 

@@ -55,7 +55,9 @@ export function splitIonicVue(code: string, mainId: string): SplitWrapper {
   }
   const body = lines.slice(i);
   const firstWrapper = body.findIndex((l) => /^const Ion\w+ = \/\*@__PURE__\*\/ defineContainer\(/.test(l));
-  const afterWrappers = body.findIndex((l, n) => n > firstWrapper && /^const /.test(l) && !/^const Ion\w+ = \/\*@__PURE__\*\/ defineContainer\(/.test(l));
+  const afterWrappers = body.findIndex(
+    (l, n) => n > firstWrapper && /^const /.test(l) && !/^const Ion\w+ = \/\*@__PURE__\*\/ defineContainer\(/.test(l),
+  );
   if (firstWrapper < 0 || afterWrappers < 0) throw new Error("ionic-split: the component wrappers were not found");
   const helperLines = body.slice(0, firstWrapper);
   const wrapperLines = body.slice(firstWrapper, afterWrappers);
@@ -84,7 +86,10 @@ export function splitIonicVue(code: string, mainId: string): SplitWrapper {
     if (!current) return;
     const text = current.lines.join("\n");
     const needed = helperNames.filter((n) => uses(text, n));
-    wrappers.set(current.name, `${importsFor(text)}\nimport { ${needed.join(", ")} } from '${helpersId}';\n${text.replace(/^const /, "export const ")}\n`);
+    wrappers.set(
+      current.name,
+      `${importsFor(text)}\nimport { ${needed.join(", ")} } from '${helpersId}';\n${text.replace(/^const /, "export const ")}\n`,
+    );
   };
   for (const line of wrapperLines) {
     const m = /^const (Ion\w+) = /.exec(line);
@@ -133,16 +138,23 @@ export function splitIonicVue(code: string, mainId: string): SplitWrapper {
   // what is left still uses the shared helpers and possibly some wrappers
   const stillUsed = [...wrappers.keys()].filter((n) => uses(main.replace(/^export \{[^}]*\};?$/m, ""), n));
   // controllers: the element is fetched with the first create
-  const eager = "    oldController.create = (options) => {\n        defineCustomElement();\n        return oldCreate({\n            ...options,\n            delegate,\n        });\n    };";
+  const eager =
+    "    oldController.create = (options) => {\n        defineCustomElement();\n        return oldCreate({\n            ...options,\n            delegate,\n        });\n    };";
   if (!main.includes(eager)) throw new Error("ionic-split: the controllers' create was not found");
-  main = main.replace(eager, "    oldController.create = async (options) => {\n        await defineCustomElement();\n        return oldCreate({\n            ...options,\n            delegate,\n        });\n    };");
+  main = main.replace(
+    eager,
+    "    oldController.create = async (options) => {\n        await defineCustomElement();\n        return oldCreate({\n            ...options,\n            delegate,\n        });\n    };",
+  );
   let controllers = 0;
-  main = main.replace(/^const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$\w+), /gm, (_all, name: string, local: string) => {
-    const imp = imports.find((x) => x.local === local);
-    if (!imp) throw new Error(`ionic-split: ${local} is not imported`);
-    controllers++;
-    return `const ${name} = /*@__PURE__*/ createController(() => import('${imp.source}').then((m) => m.${imp.imported}()), `;
-  });
+  main = main.replace(
+    /^const (\w+Controller) = \/\*@__PURE__\*\/ createController\((defineCustomElement\$\w+), /gm,
+    (_all, name: string, local: string) => {
+      const imp = imports.find((x) => x.local === local);
+      if (!imp) throw new Error(`ionic-split: ${local} is not imported`);
+      controllers++;
+      return `const ${name} = /*@__PURE__*/ createController(() => import('${imp.source}').then((m) => m.${imp.imported}()), `;
+    },
+  );
   if (controllers < 6) throw new Error(`ionic-split: ${controllers} controllers found, 6 expected`);
   const exportList = /^export \{ ([^}]+) \};$/m.exec(main);
   if (!exportList) throw new Error("ionic-split: the export list was not found");

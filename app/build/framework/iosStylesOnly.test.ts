@@ -7,9 +7,9 @@ import { dropMaterialStyles } from "./iosStylesOnly";
 describe("the framework's Material styles left out", () => {
   it.each([
     ['static get style(){return{ios:":host{a:1}",md:":host{b:\\"2\\"}"}}', 'static get style(){return{ios:":host{a:1}",md:""}}'],
-    ["static get style(){return{ios:':host{content:\"}\"}',md:':host{b:2}'}}", "static get style(){return{ios:':host{content:\"}\"}',md:\"\"}}"],
+    ["static get style(){return{ios:':host{content:\"}\"}',md:':host{b:2}'}}", 'static get style(){return{ios:\':host{content:"}"}\',md:""}}'],
     // another shape is left as it is
-    ['static get style(){return{ios:a,md:b}}', 'static get style(){return{ios:a,md:b}}'],
+    ["static get style(){return{ios:a,md:b}}", "static get style(){return{ios:a,md:b}}"],
     ['static get style(){return":host{a:1}"}', 'static get style(){return":host{a:1}"}'],
   ])("%s", (code, expected) => {
     expect(dropMaterialStyles(code)).toBe(expected);

@@ -55,7 +55,8 @@ export function iosStylesOnly(): Plugin {
     },
     buildEnd(error) {
       // components came through but none had the style getter this step reads: its shape changed
-      if (!error && components > 0 && emptied === 0) throw new Error(`ios-styles-only: none of ${components} component modules had a Material stylesheet to empty`);
+      if (!error && components > 0 && emptied === 0)
+        throw new Error(`ios-styles-only: none of ${components} component modules had a Material stylesheet to empty`);
     },
   };
 }

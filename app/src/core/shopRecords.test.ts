@@ -34,9 +34,7 @@ describe("shop and menu records", () => {
   });
 
   it("builds tile images with the lastUpdated cache key, and none without it", () => {
-    expect(images.menuTile({ id: "m 1", lastUpdated: "2024-01-02T03:04:05.000Z" })).toBe(
-      "https://img.example/menuImages/m%201?time+=1704164645000",
-    );
+    expect(images.menuTile({ id: "m 1", lastUpdated: "2024-01-02T03:04:05.000Z" })).toBe("https://img.example/menuImages/m%201?time+=1704164645000");
     expect(images.menuTile({ id: "m1" })).toBeUndefined();
   });
 

@@ -34,13 +34,26 @@ function order(status: string, fields: Partial<Order> = {}): Order {
   };
 }
 
-const CANCELLED = order("cancelled", { cancelledTime: "2026-12-25T05:10:00.000Z", cancelReason: "재료 소진", payment: [{ point: { amount: 500 }, cancelPoint: true }] });
+const CANCELLED = order("cancelled", {
+  cancelledTime: "2026-12-25T05:10:00.000Z",
+  cancelReason: "재료 소진",
+  payment: [{ point: { amount: 500 }, cancelPoint: true }],
+});
 
 function signedIn(): TestContext {
   const ctx = createTestContext({ os: "web" });
   ctx.server.accessToken = "token";
   ctx.storage.customer = { name: "김손님", socialType: "email", promotionOrgList: [], voucherOrgList: [], phone: "01012345678", cardKeys: [] };
-  ctx.storage.shopInfo = buildShopInfo({ id: "s1", ko: { name: "카페 오르빛", address: "서울" }, categoryLevel: "level1", eatingPlaces: ["store"], pg: [{ pgCompany: "nice", MID: "mid1" }] }, ctx.images);
+  ctx.storage.shopInfo = buildShopInfo(
+    {
+      id: "s1",
+      ko: { name: "카페 오르빛", address: "서울" },
+      categoryLevel: "level1",
+      eatingPlaces: ["store"],
+      pg: [{ pgCompany: "nice", MID: "mid1" }],
+    },
+    ctx.images,
+  );
   ctx.storage.locationInfoCheck = false;
   return ctx;
 }
@@ -56,7 +69,10 @@ describe("a refund notice", () => {
     ];
     let issuers = [{ issuer: "오르벨라", availablePoints: [{ point: 0, shops: [] }] }];
     http
-      .on("shop/getMenusWithDisplayLang", successReply({ categories: [{ id: "c1", lang: { name: "커피" }, menus: [{ id: "m1", price: 500, lang: { menuName: "아메리카노" } }] }] }))
+      .on(
+        "shop/getMenusWithDisplayLang",
+        successReply({ categories: [{ id: "c1", lang: { name: "커피" }, menus: [{ id: "m1", price: 500, lang: { menuName: "아메리카노" } }] }] }),
+      )
       .on("customer/getShopPoint", () => successReply({ point }))
       .on("customer/getShopPointDetail", () => successReply({ pointList: history.slice() }))
       .on("customer/pointList", () => successReply({ issuers }))
@@ -148,7 +164,10 @@ describe("order details on screen", () => {
   it("two notices arriving while the detail is still opening leave one detail with the later step", async () => {
     const ctx = signedIn();
     const open = withDetails(ctx);
-    ctx.platform.http.reply(successReply({ order: order("checked") }), successReply({ order: order("complete", { completeTime: "2026-12-25T05:05:00.000Z" }) }));
+    ctx.platform.http.reply(
+      successReply({ order: order("checked") }),
+      successReply({ order: order("complete", { completeTime: "2026-12-25T05:05:00.000Z" }) }),
+    );
     await Promise.all([ctx.storage.handleNotice("o1"), ctx.storage.handleNotice("o1")]);
     await settle();
     expect(open).toHaveLength(1);

@@ -15,7 +15,18 @@ import {
 } from "./orderRequest";
 
 function line(fields: Partial<CartItem> = {}): CartItem {
-  return { id: "m1", shopId: "s1", lang: { menuName: "아메리카노", storeLang: "Americano" }, options: [], quantity: 1, count: 1, unitPrice: 4500, price: 4500, amount: 4500, ...fields };
+  return {
+    id: "m1",
+    shopId: "s1",
+    lang: { menuName: "아메리카노", storeLang: "Americano" },
+    options: [],
+    quantity: 1,
+    count: 1,
+    unitPrice: 4500,
+    price: 4500,
+    amount: 4500,
+    ...fields,
+  };
 }
 
 const params = (fields: Partial<ParamInput> = {}): ParamInput => ({
@@ -38,7 +49,16 @@ describe("createParam", () => {
     ];
     const body = createParam(params({ carts: [line({ quantity: 2, memo: "뜨겁게", options })], takeout: true, usePoint: "300" }));
     expect(Object.keys(JSON.parse(toRequestJson(body)))).toEqual([
-      "version", "menus", "amount", "paidAmount", "usePoint", "shopId", "membershipDiscount", "takeout", "orderName", "phone",
+      "version",
+      "menus",
+      "amount",
+      "paidAmount",
+      "usePoint",
+      "shopId",
+      "membershipDiscount",
+      "takeout",
+      "orderName",
+      "phone",
     ]);
     expect(body.usePoint).toBe(300);
     const sent = body.menus[0];
@@ -68,9 +88,19 @@ describe("membershipDiscount", () => {
   it.each([
     ["percent is per mille", [line()], policy("percent", 100), 450],
     ["amount is won per unit", [line({ quantity: 3 })], policy("amount", 500), 1500],
-    ["exception menus earn nothing, the others add up", [line({ id: "x" }), line({ id: "a", quantity: 2 }), line({ id: "b" })], policy("amount", 500, ["x"]), 1500],
+    [
+      "exception menus earn nothing, the others add up",
+      [line({ id: "x" }), line({ id: "a", quantity: 2 }), line({ id: "b" })],
+      policy("amount", 500, ["x"]),
+      1500,
+    ],
     // 3 × 1333 × 55 / 1000 = 219.945 and 1 × 999 × 55 / 1000 = 54.945, each line rounded down
-    ["percent rounds each line down to whole won", [line({ unitPrice: 1333, quantity: 3 }), line({ id: "m2", unitPrice: 999 })], policy("percent", 55), 219 + 54],
+    [
+      "percent rounds each line down to whole won",
+      [line({ unitPrice: 1333, quantity: 3 }), line({ id: "m2", unitPrice: 999 })],
+      policy("percent", 55),
+      219 + 54,
+    ],
     ["an unknown type adds nothing", [line()], policy("stamp", 100), 0],
     ["no membership", [line()], undefined, 0],
   ])("%s", (_name, carts, membership, expected) => {
@@ -79,7 +109,10 @@ describe("membershipDiscount", () => {
 });
 
 describe("cardOnSlide", () => {
-  const cards: CardKey[] = [{ MID: "mid", nickName: "A" }, { MID: "mid", nickName: "B" }];
+  const cards: CardKey[] = [
+    { MID: "mid", nickName: "A" },
+    { MID: "mid", nickName: "B" },
+  ];
   it.each([
     ["no voucher slide: slide 0 is the first card", 0, 3, "A"],
     ["no voucher slide: slide 1", 1, 3, "B"],
@@ -93,7 +126,10 @@ describe("cardOnSlide", () => {
 
 describe("decidePaymentType", () => {
   const card: VoucherInfo = { vOrgId: "v1", vOrgName: "오르벨라 식당", orgUserId: "u1", amount: 10000 };
-  const cards: CardKey[] = [{ MID: "mid", nickName: "회사카드", cardName: "신한" }, { MID: "mid", nickName: "개인카드", cardName: "국민" }];
+  const cards: CardKey[] = [
+    { MID: "mid", nickName: "회사카드", cardName: "신한" },
+    { MID: "mid", nickName: "개인카드", cardName: "국민" },
+  ];
   const voucherPart = (amount: number) => ({ amount, vOrgId: "v1", vOrgName: "오르벨라 식당", vUserId: "u1" });
   const first = { MID: "mid", nickName: "회사카드" };
   const second = { MID: "mid", nickName: "개인카드" };
@@ -115,16 +151,44 @@ describe("decidePaymentType", () => {
   it.each([
     ["row 1: points equal to the amount, whatever slide", { usePoint: 8000, slideIndex: 2 }, ["point", { amount: 8000 }, undefined, undefined]],
     ["row 1: points above the amount pay the amount", { usePoint: 9000 }, ["point", { amount: 8000 }, undefined, undefined]],
-    ["row 2: points, rest by the voucher card on its slide", { usePoint: 3000, voucher: { ...card, amount: 5000 }, slideCount: 4 }, ["point-voucher", { amount: 3000 }, voucherPart(5000), undefined]],
+    [
+      "row 2: points, rest by the voucher card on its slide",
+      { usePoint: 3000, voucher: { ...card, amount: 5000 }, slideCount: 4 },
+      ["point-voucher", { amount: 3000 }, voucherPart(5000), undefined],
+    ],
     ["row 3: the voucher card covers on its slide", { voucher: card, slideCount: 4 }, ["voucher", undefined, voucherPart(8000), undefined]],
-    ["row 4: balance ticked, no points, card on the current slide", { voucher: { ...card, amount: 3000 }, voucherRemain: 3000, useVoucherBalance: true, slideIndex: 1 }, ["voucher-pg", undefined, voucherPart(3000), { amount: 5000, ...second }]],
+    [
+      "row 4: balance ticked, no points, card on the current slide",
+      { voucher: { ...card, amount: 3000 }, voucherRemain: 3000, useVoucherBalance: true, slideIndex: 1 },
+      ["voucher-pg", undefined, voucherPart(3000), { amount: 5000, ...second }],
+    ],
     ["row 5: points, rest by card", { usePoint: 2000 }, ["point-pg", { amount: 2000 }, undefined, { amount: 6000, ...first }]],
-    ["row 5: covering voucher card skipped by sliding to a card", { usePoint: 2000, voucher: card, slideCount: 4, slideIndex: 1 }, ["point-pg", { amount: 2000 }, undefined, { amount: 6000, ...first }]],
-    ["row 6: points, the whole balance, rest by card", { usePoint: 2000, voucher: { ...card, amount: 3000 }, voucherRemain: 3000, useVoucherBalance: true, slideIndex: 1 }, ["point-voucher-pg", { amount: 2000 }, voucherPart(3000), { amount: 3000, ...second }]],
-    ["row 7: points and balance reach the amount on a card slide", { usePoint: 5000, voucher: { ...card, amount: 3000 }, voucherRemain: 3000, useVoucherBalance: true, slideIndex: 1 }, [NO_ROW, "카카오채널 @_orvela로 문의바랍니다."]],
+    [
+      "row 5: covering voucher card skipped by sliding to a card",
+      { usePoint: 2000, voucher: card, slideCount: 4, slideIndex: 1 },
+      ["point-pg", { amount: 2000 }, undefined, { amount: 6000, ...first }],
+    ],
+    [
+      "row 6: points, the whole balance, rest by card",
+      { usePoint: 2000, voucher: { ...card, amount: 3000 }, voucherRemain: 3000, useVoucherBalance: true, slideIndex: 1 },
+      ["point-voucher-pg", { amount: 2000 }, voucherPart(3000), { amount: 3000, ...second }],
+    ],
+    [
+      "row 7: points and balance reach the amount on a card slide",
+      { usePoint: 5000, voucher: { ...card, amount: 3000 }, voucherRemain: 3000, useVoucherBalance: true, slideIndex: 1 },
+      [NO_ROW, "카카오채널 @_orvela로 문의바랍니다."],
+    ],
     ["row 8: card only", {}, ["pg", undefined, undefined, { amount: 8000, ...first }]],
-    ["row 8: covering voucher card skipped by sliding to the first card", { voucher: card, slideCount: 4, slideIndex: 1 }, ["pg", undefined, undefined, { amount: 8000, ...first }]],
-    ["row 8: ticked box without a balance is plain card", { useVoucherBalance: true, voucher: { ...card, amount: 0 } }, ["pg", undefined, undefined, { amount: 8000, ...first }]],
+    [
+      "row 8: covering voucher card skipped by sliding to the first card",
+      { voucher: card, slideCount: 4, slideIndex: 1 },
+      ["pg", undefined, undefined, { amount: 8000, ...first }],
+    ],
+    [
+      "row 8: ticked box without a balance is plain card",
+      { useVoucherBalance: true, voucher: { ...card, amount: 0 } },
+      ["pg", undefined, undefined, { amount: 8000, ...first }],
+    ],
   ] as [string, Partial<DecisionInput>, unknown[]][])("%s", (_name, fields, expected) => {
     expect(sub(decidePaymentType(draft, input(fields)))).toEqual(expected);
   });
@@ -145,7 +209,17 @@ describe("decidePaymentType", () => {
   it("keeps the draft's fields, carries the entered points, and an at-sign channel id is not doubled", () => {
     const d = decidePaymentType(createParam(params({ usePoint: 2000 })), input({ usePoint: 2000 }));
     expect(d.kind === "ok" && [d.request.usePoint, d.request.orderName, d.request.shopId]).toEqual([2000, "아메리카노 1개", "s1"]);
-    const refused = decidePaymentType(draft, input({ usePoint: 5000, voucher: { ...card, amount: 3000 }, voucherRemain: 3000, useVoucherBalance: true, slideIndex: 1, kakaoChannelId: "@orvela" }));
+    const refused = decidePaymentType(
+      draft,
+      input({
+        usePoint: 5000,
+        voucher: { ...card, amount: 3000 },
+        voucherRemain: 3000,
+        useVoucherBalance: true,
+        slideIndex: 1,
+        kakaoChannelId: "@orvela",
+      }),
+    );
     expect(refused.kind === "refused" && refused.message).toBe("카카오채널 @orvela로 문의바랍니다.");
   });
 

@@ -6,7 +6,18 @@ import { createTestContext, type TestContext } from "./testContext";
 import { PaymentPage } from "../order/payment/PaymentPage";
 
 export function cartLine(fields: Partial<CartItem> = {}): CartItem {
-  return { id: "m1", shopId: "s1", lang: { menuName: "아메리카노" }, options: [], quantity: 1, count: 1, unitPrice: 4500, price: 4500, amount: 4500, ...fields };
+  return {
+    id: "m1",
+    shopId: "s1",
+    lang: { menuName: "아메리카노" },
+    options: [],
+    quantity: 1,
+    count: 1,
+    unitPrice: 4500,
+    price: 4500,
+    amount: 4500,
+    ...fields,
+  };
 }
 
 export const VOUCHER = { vOrgId: "v1", vOrgName: "오르벨라 식당", orgUserId: "u1", amount: 10000 };
@@ -31,8 +42,23 @@ export interface SetupOptions {
 /** A payment screen opened on a shop, with its loads answered and its slider created as the view does. */
 export async function openPayment(o: SetupOptions = {}): Promise<{ ctx: TestContext; page: PaymentPage }> {
   const ctx = createTestContext({ os: o.os, preferences: o.stored });
-  ctx.storage.shopInfo = { id: "s1", ko: { name: "카페 오르빛" }, categories: [], eatingPlaces: ["store"], pg: [{ pgCompany: "nice", MID: "mid1" }], ...o.shop } as ShopInfo;
-  ctx.storage.customer = { name: "김손님", socialType: "email", promotionOrgList: [], voucherOrgList: [], phone: "01012345678", cardKeys: [CARD_A, { MID: "other", nickName: "X" }, CARD_B], ...o.customer };
+  ctx.storage.shopInfo = {
+    id: "s1",
+    ko: { name: "카페 오르빛" },
+    categories: [],
+    eatingPlaces: ["store"],
+    pg: [{ pgCompany: "nice", MID: "mid1" }],
+    ...o.shop,
+  } as ShopInfo;
+  ctx.storage.customer = {
+    name: "김손님",
+    socialType: "email",
+    promotionOrgList: [],
+    voucherOrgList: [],
+    phone: "01012345678",
+    cardKeys: [CARD_A, { MID: "other", nickName: "X" }, CARD_B],
+    ...o.customer,
+  };
   ctx.storage.locationInfoCheck = o.locationInfoCheck ?? false;
   ctx.storage.tourMode = o.tourMode ?? false;
   const http = ctx.platform.http;

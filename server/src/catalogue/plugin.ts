@@ -1,17 +1,17 @@
-import fp from 'fastify-plugin'
-import type { EventBus } from '../db/events'
-import { catalogueCache, type CatalogueCache } from './cache'
+import fp from "fastify-plugin";
+import type { EventBus } from "../db/events";
+import { catalogueCache, type CatalogueCache } from "./cache";
 
-declare module 'fastify' {
+declare module "fastify" {
   interface FastifyInstance {
     /** shops, categories and menus as the routes read them: from memory, kept ready */
-    catalogue: CatalogueCache
+    catalogue: CatalogueCache;
   }
 }
 
 export const cataloguePlugin = fp<{ bus: EventBus }>(
   async (app, { bus }) => {
-    app.decorate('catalogue', catalogueCache(app.repos.shops, bus))
+    app.decorate("catalogue", catalogueCache(app.repos.shops, bus));
   },
-  { name: 'catalogue', dependencies: ['repositories'] },
-)
+  { name: "catalogue", dependencies: ["repositories"] },
+);

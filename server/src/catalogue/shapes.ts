@@ -1,5 +1,5 @@
-import type { CategoryRow, MenuRow, ShopRow } from '../db/types'
-import { flag, parseJson } from '../lib/json'
+import type { CategoryRow, MenuRow, ShopRow } from "../db/types";
+import { flag, parseJson } from "../lib/json";
 import {
   languages,
   type Category,
@@ -12,12 +12,12 @@ import {
   type ShopInfo,
   type ShopPg,
   type TimeConstraint,
-} from '@orvela/contract'
+} from "@orvela/contract";
 
 // The shops' rows as the customer API carries them.
 
 export function toShopInfo(row: ShopRow): ShopInfo {
-  const deliveryArea = parseJson<string[] | null>(row.delivery_area, null)
+  const deliveryArea = parseJson<string[] | null>(row.delivery_area, null);
   return {
     id: row.id,
     ko: {
@@ -29,7 +29,7 @@ export function toShopInfo(row: ShopRow): ShopInfo {
     upVoteCount: row.up_vote_count,
     voteCount: row.vote_count,
     promotions: parseJson<string[]>(row.promotions, []),
-    categoryLevel: row.category_level === 'level2' ? 'level2' : 'level1',
+    categoryLevel: row.category_level === "level2" ? "level2" : "level1",
     ...(row.client_type ? { clientType: row.client_type } : {}),
     barCode: flag(row.bar_code),
     businessHours: parseJson<DayHours[]>(row.business_hours, []),
@@ -42,19 +42,19 @@ export function toShopInfo(row: ShopRow): ShopInfo {
     notice: row.notice,
     memoDisabled: flag(row.memo_disabled),
     ...(deliveryArea && deliveryArea.length > 0 ? { deliveryArea } : {}),
-    eatingPlaces: parseJson<ShopInfo['eatingPlaces']>(row.eating_places, []),
+    eatingPlaces: parseJson<ShopInfo["eatingPlaces"]>(row.eating_places, []),
     location: { latitude: row.latitude, longitude: row.longitude },
     pg: parseJson<ShopPg[]>(row.pg, []),
-  }
+  };
 }
 
 /** A menu in the display language: `lang` holds its texts, or the Korean ones where that language is missing. */
 export function toMenu(row: MenuRow, lang: Language): Menu {
-  const texts = parseJson<Partial<Record<Language, MenuText>>>(row.texts, {})
-  const ko: MenuText = texts.ko ?? { menuName: '', storeLang: '' }
-  const perLanguage: Partial<Record<Language, MenuText>> = {}
-  for (const code of languages) if (texts[code]) perLanguage[code] = texts[code]
-  const timeConstraintVal = parseJson<TimeConstraint | null>(row.time_constraint_val, null)
+  const texts = parseJson<Partial<Record<Language, MenuText>>>(row.texts, {});
+  const ko: MenuText = texts.ko ?? { menuName: "", storeLang: "" };
+  const perLanguage: Partial<Record<Language, MenuText>> = {};
+  for (const code of languages) if (texts[code]) perLanguage[code] = texts[code];
+  const timeConstraintVal = parseJson<TimeConstraint | null>(row.time_constraint_val, null);
   return {
     id: row.id,
     shopId: row.shop_id,
@@ -75,22 +75,22 @@ export function toMenu(row: MenuRow, lang: Language): Menu {
     discountCondition: parseJson<DiscountCondition[]>(row.discount_condition, []),
     stampCount: row.stamp_count,
     imageExists: flag(row.image_exists),
-  }
+  };
 }
 
 function isoTime(text: string): string {
-  const time = Date.parse(text)
-  return Number.isNaN(time) ? text : new Date(time).toISOString()
+  const time = Date.parse(text);
+  return Number.isNaN(time) ? text : new Date(time).toISOString();
 }
 
 const categoryName = (row: CategoryRow, code: Language): string | null =>
-  ({ ko: row.name_ko, en: row.name_en, ja: row.name_ja, ch: row.name_ch })[code]
+  ({ ko: row.name_ko, en: row.name_en, ja: row.name_ja, ch: row.name_ch })[code];
 
 export function toCategory(row: CategoryRow, menus: Menu[], lang: Language): Category {
-  const perLanguage: Partial<Record<Language, { name: string }>> = {}
+  const perLanguage: Partial<Record<Language, { name: string }>> = {};
   for (const code of languages) {
-    const name = categoryName(row, code)
-    if (name) perLanguage[code] = { name }
+    const name = categoryName(row, code);
+    if (name) perLanguage[code] = { name };
   }
   return {
     id: row.id,
@@ -98,5 +98,5 @@ export function toCategory(row: CategoryRow, menus: Menu[], lang: Language): Cat
     ...perLanguage,
     enableWaitingCount: flag(row.enable_waiting_count),
     menus,
-  }
+  };
 }

@@ -1,166 +1,206 @@
-'use strict'
+"use strict";
 // Shop console: sign-in, the day's orders by status, live updates and the moves of the order road.
-;(() => {
-  const $ = (id) => document.getElementById(id)
+(() => {
+  const $ = (id) => document.getElementById(id);
   const columns = [
-    { status: 'paid', title: '결제완료' },
-    { status: 'checked', title: '주문접수' },
-    { status: 'complete', title: '준비완료' },
-    { status: 'pickup', title: '픽업완료' },
-    { status: 'cancelled', title: '주문취소' },
-  ]
+    { status: "paid", title: "결제완료" },
+    { status: "checked", title: "주문접수" },
+    { status: "complete", title: "준비완료" },
+    { status: "pickup", title: "픽업완료" },
+    { status: "cancelled", title: "주문취소" },
+  ];
   const moves = {
-    paid: [{ to: 'checked', label: '주문접수', kind: 'primary' }],
-    checked: [{ to: 'complete', label: '준비완료', kind: 'green' }],
-    complete: [{ to: 'pickup', label: '픽업완료', kind: 'green' }],
-  }
+    paid: [{ to: "checked", label: "주문접수", kind: "primary" }],
+    checked: [{ to: "complete", label: "준비완료", kind: "green" }],
+    complete: [{ to: "pickup", label: "픽업완료", kind: "green" }],
+  };
   // a handed-over order can still be refunded
-  const cancellable = ['paid', 'checked', 'pickup']
-  let known = null
-  let events = null
-  let poll = null
+  const cancellable = ["paid", "checked", "pickup"];
+  let known = null;
+  let events = null;
+  let poll = null;
 
   const clock = (iso) => {
-    const d = new Date(iso)
-    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`
-  }
-  const { won, el, api, loginForm } = window.consoleKit
+    const d = new Date(iso);
+    return `${String(d.getHours()).padStart(2, "0")}:${String(d.getMinutes()).padStart(2, "0")}`;
+  };
+  const { won, el, api, loginForm } = window.consoleKit;
 
-  const call = api('/console/api/', () => showLogin())
+  const call = api("/console/api/", () => showLogin());
 
   function showLogin() {
-    stopLive()
-    known = null
-    $('login').hidden = false
-    $('board').hidden = true
-    $('logout').hidden = true
-    $('live').hidden = true
-    $('title').textContent = '오르벨라 상점 관리'
+    stopLive();
+    known = null;
+    $("login").hidden = false;
+    $("board").hidden = true;
+    $("logout").hidden = true;
+    $("live").hidden = true;
+    $("title").textContent = "오르벨라 상점 관리";
   }
 
   function showBoard(shopName) {
-    $('login').hidden = true
-    $('board').hidden = false
-    $('logout').hidden = false
-    $('title').textContent = shopName
-    document.title = `${shopName} - 오르벨라 상점 관리`
+    $("login").hidden = true;
+    $("board").hidden = false;
+    $("logout").hidden = false;
+    $("title").textContent = shopName;
+    document.title = `${shopName} - 오르벨라 상점 관리`;
   }
 
   function orderCard(order, fresh) {
-    const lines = el('ul', null, ...order.menus.map((m) => {
-      const options = m.options.map((o) => `${o.name}${o.select ? `:${o.select}` : ''}${o.number > 1 ? ` x${o.number}` : ''}`).join(', ')
-      return el('li', null, `${m.menuName} (${m.count})${options ? ` - ${options}` : ''}`, m.memo ? el('div', { class: 'memo' }, `요청사항 : ${m.memo}`) : null)
-    }))
-    const actions = el('div', { class: 'actions' })
+    const lines = el(
+      "ul",
+      null,
+      ...order.menus.map((m) => {
+        const options = m.options.map((o) => `${o.name}${o.select ? `:${o.select}` : ""}${o.number > 1 ? ` x${o.number}` : ""}`).join(", ");
+        return el(
+          "li",
+          null,
+          `${m.menuName} (${m.count})${options ? ` - ${options}` : ""}`,
+          m.memo ? el("div", { class: "memo" }, `요청사항 : ${m.memo}`) : null,
+        );
+      }),
+    );
+    const actions = el("div", { class: "actions" });
     for (const move of moves[order.orderStatus] || []) {
-      actions.append(el('button', { type: 'button', class: move.kind, onclick: (e) => send(e.currentTarget, order, move.to) }, move.label))
+      actions.append(el("button", { type: "button", class: move.kind, onclick: (e) => send(e.currentTarget, order, move.to) }, move.label));
     }
-    let cancelForm = null
+    let cancelForm = null;
     if (cancellable.includes(order.orderStatus)) {
-      const reason = el('input', { placeholder: '취소 사유', maxlength: '200', 'aria-label': '취소 사유' })
-      cancelForm = el('form', { class: 'cancel', onsubmit: (e) => { e.preventDefault(); send(e.submitter || e.currentTarget.querySelector('button'), order, 'cancelled', reason.value) } },
-        reason, el('button', { type: 'submit', class: 'danger' }, '주문취소'))
+      const reason = el("input", { placeholder: "취소 사유", maxlength: "200", "aria-label": "취소 사유" });
+      cancelForm = el(
+        "form",
+        {
+          class: "cancel",
+          onsubmit: (e) => {
+            e.preventDefault();
+            send(e.submitter || e.currentTarget.querySelector("button"), order, "cancelled", reason.value);
+          },
+        },
+        reason,
+        el("button", { type: "submit", class: "danger" }, "주문취소"),
+      );
     }
-    return el('article', { class: `card order${fresh ? ' fresh' : ''}`, 'data-id': order.id },
-      el('div', { class: 'meta' }, el('span', { class: 'no' }, String(order.orderNO)), el('span', null, order.takeout ? '포장' : '매장')),
-      el('div', null, order.orderName),
+    return el(
+      "article",
+      { class: `card order${fresh ? " fresh" : ""}`, "data-id": order.id },
+      el("div", { class: "meta" }, el("span", { class: "no" }, String(order.orderNO)), el("span", null, order.takeout ? "포장" : "매장")),
+      el("div", null, order.orderName),
       lines,
-      el('div', { class: 'meta' }, el('span', { class: 'amount' }, won(order.paidAmount)), el('span', null, `주문 ${clock(order.orderedTime)}${order.phone ? ` · ${order.phone}` : ''}`)),
-      order.orderStatus === 'cancelled' && order.cancelReason ? el('div', { class: 'reason' }, `사유 : ${order.cancelReason}`) : null,
+      el(
+        "div",
+        { class: "meta" },
+        el("span", { class: "amount" }, won(order.paidAmount)),
+        el("span", null, `주문 ${clock(order.orderedTime)}${order.phone ? ` · ${order.phone}` : ""}`),
+      ),
+      order.orderStatus === "cancelled" && order.cancelReason ? el("div", { class: "reason" }, `사유 : ${order.cancelReason}`) : null,
       actions.childElementCount ? actions : null,
-      cancelForm)
+      cancelForm,
+    );
   }
 
   function render(orders) {
-    const before = known
-    known = new Set(orders.map((o) => o.id))
-    const board = $('columns')
-    board.replaceChildren(...columns.map((c) => {
-      const list = orders.filter((o) => o.orderStatus === c.status)
-      return el('section', { class: 'column' },
-        el('h2', null, c.title, el('span', { class: 'count' }, String(list.length))),
-        ...(list.length ? list.map((o) => orderCard(o, before !== null && !before.has(o.id))) : [el('p', { class: 'empty' }, '주문이 없습니다.')]))
-    }))
+    const before = known;
+    known = new Set(orders.map((o) => o.id));
+    const board = $("columns");
+    board.replaceChildren(
+      ...columns.map((c) => {
+        const list = orders.filter((o) => o.orderStatus === c.status);
+        return el(
+          "section",
+          { class: "column" },
+          el("h2", null, c.title, el("span", { class: "count" }, String(list.length))),
+          ...(list.length ? list.map((o) => orderCard(o, before !== null && !before.has(o.id))) : [el("p", { class: "empty" }, "주문이 없습니다.")]),
+        );
+      }),
+    );
   }
 
   function renderBarcode(json) {
-    $('barcodeSection').hidden = !json.barCode
-    if (!json.barCode) return
-    $('barcodePayments').replaceChildren(...(json.barcodePayments || []).map((p) =>
-      el('li', null, `${clock(p.time)} `, el('span', { class: 'won' }, won(p.amount)), p.phone ? ` · ${p.phone}` : null)))
+    $("barcodeSection").hidden = !json.barCode;
+    if (!json.barCode) return;
+    $("barcodePayments").replaceChildren(
+      ...(json.barcodePayments || []).map((p) =>
+        el("li", null, `${clock(p.time)} `, el("span", { class: "won" }, won(p.amount)), p.phone ? ` · ${p.phone}` : null),
+      ),
+    );
   }
 
   async function load() {
-    const json = await call('GET', 'orders')
-    if (json.result !== 'success') return false
-    showBoard(json.shopName)
-    render(json.orders)
-    renderBarcode(json)
-    return true
+    const json = await call("GET", "orders");
+    if (json.result !== "success") return false;
+    showBoard(json.shopName);
+    render(json.orders);
+    renderBarcode(json);
+    return true;
   }
 
   async function send(button, order, to, reason) {
-    $('message').textContent = ''
-    if (to === 'cancelled' && !(reason || '').trim()) {
-      $('message').textContent = '취소 사유를 입력해주세요.'
-      return
+    $("message").textContent = "";
+    if (to === "cancelled" && !(reason || "").trim()) {
+      $("message").textContent = "취소 사유를 입력해주세요.";
+      return;
     }
-    if (button) button.disabled = true
-    const json = await call('POST', 'move', { orderId: order.id, from: order.orderStatus, to, ...(reason ? { reason } : {}) })
-    if (json.result !== 'success') $('message').textContent = json.error
-    await load()
+    if (button) button.disabled = true;
+    const json = await call("POST", "move", { orderId: order.id, from: order.orderStatus, to, ...(reason ? { reason } : {}) });
+    if (json.result !== "success") $("message").textContent = json.error;
+    await load();
   }
 
   function stopLive() {
-    if (events) events.close()
-    events = null
-    clearInterval(poll)
-    poll = null
+    if (events) events.close();
+    events = null;
+    clearInterval(poll);
+    poll = null;
   }
 
   function startLive() {
-    stopLive()
-    events = new EventSource('/console/api/events')
-    events.addEventListener('open', () => { $('live').hidden = false; $('live').className = 'live' })
-    events.addEventListener('order', () => void load())
-    events.addEventListener('signedOut', () => showLogin())
-    events.addEventListener('error', () => { $('live').className = 'live off' })
+    stopLive();
+    events = new EventSource("/console/api/events");
+    events.addEventListener("open", () => {
+      $("live").hidden = false;
+      $("live").className = "live";
+    });
+    events.addEventListener("order", () => void load());
+    events.addEventListener("signedOut", () => showLogin());
+    events.addEventListener("error", () => {
+      $("live").className = "live off";
+    });
     // a missed event (the stream was down) is caught up by an occasional reload
-    poll = setInterval(() => void load(), 30_000)
+    poll = setInterval(() => void load(), 30_000);
   }
 
   loginForm(call, async () => {
-    if (await load()) startLive()
-  })
-  $('barcodeForm').addEventListener('submit', async (e) => {
-    e.preventDefault()
-    const result = $('barcodeResult')
-    result.textContent = ''
-    result.className = 'result'
-    const amount = Number($('barcodeAmount').value)
+    if (await load()) startLive();
+  });
+  $("barcodeForm").addEventListener("submit", async (e) => {
+    e.preventDefault();
+    const result = $("barcodeResult");
+    result.textContent = "";
+    result.className = "result";
+    const amount = Number($("barcodeAmount").value);
     if (!Number.isInteger(amount) || amount < 1) {
-      result.textContent = '결제 금액을 정확히 입력해주세요.'
-      result.className = 'result error'
-      return
+      result.textContent = "결제 금액을 정확히 입력해주세요.";
+      result.className = "result error";
+      return;
     }
-    const button = e.submitter || $('barcodeForm').querySelector('button')
-    button.disabled = true
-    const json = await call('POST', 'barcode', { code: $('barcodeCode').value, amount })
-    button.disabled = false
-    if (json.result !== 'success') {
-      result.textContent = json.error
-      result.className = 'result error'
-      return
+    const button = e.submitter || $("barcodeForm").querySelector("button");
+    button.disabled = true;
+    const json = await call("POST", "barcode", { code: $("barcodeCode").value, amount });
+    button.disabled = false;
+    if (json.result !== "success") {
+      result.textContent = json.error;
+      result.className = "result error";
+      return;
     }
-    result.textContent = `${won(json.payment.amount)} 결제되었습니다.`
-    $('barcodeCode').value = ''
-    $('barcodeAmount').value = ''
-    await load()
-  })
-  $('logout').addEventListener('click', async () => {
-    await call('POST', 'logout')
-    showLogin()
-  })
+    result.textContent = `${won(json.payment.amount)} 결제되었습니다.`;
+    $("barcodeCode").value = "";
+    $("barcodeAmount").value = "";
+    await load();
+  });
+  $("logout").addEventListener("click", async () => {
+    await call("POST", "logout");
+    showLogin();
+  });
 
-  load().then((ok) => (ok ? startLive() : showLogin()))
-})()
+  load().then((ok) => (ok ? startLive() : showLogin()));
+})();

@@ -12,11 +12,11 @@ import {
   type DatabaseIntrospector,
   type DialectAdapter,
   type QueryCompiler,
-} from 'kysely'
-import { engineOf, type EngineKind } from './engine'
-import type { Database } from './types'
+} from "kysely";
+import { engineOf, type EngineKind } from "./engine";
+import type { Database } from "./types";
 
-type Slot = { arg: number } | { value: unknown }
+type Slot = { arg: number } | { value: unknown };
 
 /**
  * A Kysely query built and compiled once, then run with new values. Each
@@ -29,45 +29,55 @@ type Slot = { arg: number } | { value: unknown }
  * spreads); a marker that does not come out as a parameter fails at once.
  */
 export function preparedQuery<A extends unknown[], O>(db: Kysely<any>, build: (...args: A) => Compilable<O>, arity = build.length) {
-  const markers = Array.from({ length: arity }, (_, i) => `\u0000arg${i}:${Math.random()}\u0000`)
-  const query = build(...(markers as A))
-  const compiled = query.compile()
+  const markers = Array.from({ length: arity }, (_, i) => `\u0000arg${i}:${Math.random()}\u0000`);
+  const query = build(...(markers as A));
+  const compiled = query.compile();
   const slots: Slot[] = compiled.parameters.map((value) => {
-    const arg = markers.indexOf(value as string)
-    return arg >= 0 ? { arg } : { value }
-  })
+    const arg = markers.indexOf(value as string);
+    return arg >= 0 ? { arg } : { value };
+  });
   markers.forEach((_, i) => {
-    if (!slots.some((s) => 'arg' in s && s.arg === i)) throw new Error(`argument ${i} of a prepared query is not a bound parameter: ${compiled.sql}`)
-  })
+    if (!slots.some((s) => "arg" in s && s.arg === i)) throw new Error(`argument ${i} of a prepared query is not a bound parameter: ${compiled.sql}`);
+  });
   const withValues = (args: A): CompiledQuery<O> => ({
     ...compiled,
-    parameters: slots.map((s) => ('arg' in s ? args[s.arg] : s.value)),
-  })
+    parameters: slots.map((s) => ("arg" in s ? args[s.arg] : s.value)),
+  });
 
   return {
     sql: compiled.sql,
     compiledWith: withValues,
     async all(...args: A): Promise<O[]> {
-      return (await db.executeQuery(withValues(args))).rows
+      return (await db.executeQuery(withValues(args))).rows;
     },
     async first(...args: A): Promise<O | undefined> {
-      return (await db.executeQuery(withValues(args))).rows[0]
+      return (await db.executeQuery(withValues(args))).rows[0];
     },
     /** Runs a changing statement; the number of rows it changed. */
     async run(...args: A): Promise<number> {
-      return Number((await db.executeQuery(withValues(args))).numAffectedRows ?? 0)
+      return Number((await db.executeQuery(withValues(args))).numAffectedRows ?? 0);
     },
-  }
+  };
 }
 
 // Build and compile only; statements made with them run on whatever executor is handed in.
 const compileOnly = (adapter: () => DialectAdapter, introspector: (db: Kysely<any>) => DatabaseIntrospector, compiler: () => QueryCompiler) =>
-  new Kysely<Database>({ dialect: { createAdapter: adapter, createDriver: () => new DummyDriver(), createIntrospector: introspector, createQueryCompiler: compiler } })
+  new Kysely<Database>({
+    dialect: { createAdapter: adapter, createDriver: () => new DummyDriver(), createIntrospector: introspector, createQueryCompiler: compiler },
+  });
 
 const compilers: Record<EngineKind, Kysely<Database>> = {
-  sqlite: compileOnly(() => new SqliteAdapter(), (db) => new SqliteIntrospector(db), () => new SqliteQueryCompiler()),
-  postgres: compileOnly(() => new PostgresAdapter(), (db) => new PostgresIntrospector(db), () => new PostgresQueryCompiler()),
-}
+  sqlite: compileOnly(
+    () => new SqliteAdapter(),
+    (db) => new SqliteIntrospector(db),
+    () => new SqliteQueryCompiler(),
+  ),
+  postgres: compileOnly(
+    () => new PostgresAdapter(),
+    (db) => new PostgresIntrospector(db),
+    () => new PostgresQueryCompiler(),
+  ),
+};
 
 /**
  * Like preparedQuery, but not tied to one Kysely instance: each run names its executor,
@@ -75,19 +85,19 @@ const compilers: Record<EngineKind, Kysely<Database>> = {
  * connection) on it alike. It is compiled for an engine when first run on it.
  */
 export function preparedStatement<A extends unknown[], O>(build: (db: Kysely<Database>, ...args: A) => Compilable<O>) {
-  const byEngine: Partial<Record<EngineKind, (args: A) => CompiledQuery<O>>> = {}
+  const byEngine: Partial<Record<EngineKind, (args: A) => CompiledQuery<O>>> = {};
   const compiledFor = (kind: EngineKind) =>
-    (byEngine[kind] ??= preparedQuery(compilers[kind], (...args: A) => build(compilers[kind], ...args), build.length - 1).compiledWith)
-  const compiled = (exec: Kysely<any>, args: A) => compiledFor(engineOf(exec))(args)
+    (byEngine[kind] ??= preparedQuery(compilers[kind], (...args: A) => build(compilers[kind], ...args), build.length - 1).compiledWith);
+  const compiled = (exec: Kysely<any>, args: A) => compiledFor(engineOf(exec))(args);
   return {
     async all(exec: Kysely<any>, ...args: A): Promise<O[]> {
-      return (await exec.executeQuery(compiled(exec, args))).rows
+      return (await exec.executeQuery(compiled(exec, args))).rows;
     },
     async first(exec: Kysely<any>, ...args: A): Promise<O | undefined> {
-      return (await exec.executeQuery(compiled(exec, args))).rows[0]
+      return (await exec.executeQuery(compiled(exec, args))).rows[0];
     },
     async run(exec: Kysely<any>, ...args: A): Promise<number> {
-      return Number((await exec.executeQuery(compiled(exec, args))).numAffectedRows ?? 0)
+      return Number((await exec.executeQuery(compiled(exec, args))).numAffectedRows ?? 0);
     },
-  }
+  };
 }

@@ -1,24 +1,24 @@
-import { createHash } from 'node:crypto'
-import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely'
+import { createHash } from "node:crypto";
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from "kysely";
 
 /**
  * What differs between the two database engines, in one place: the embedded SQLite file
  * (one back-end process) and PostgreSQL (any number of back-end processes on one server).
  * Repositories write portable Kysely queries and ask here for the rest.
  */
-export type EngineKind = 'sqlite' | 'postgres'
+export type EngineKind = "sqlite" | "postgres";
 
 /** A PostgreSQL schema name that goes into statements as it is: lower-case letters, digits and `_` only. */
-export const schemaName = /^[a-z_][a-z0-9_]{0,62}$/
+export const schemaName = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** The engine a database or a transaction on it runs on. */
 export function engineOf(db: Kysely<any>): EngineKind {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+  return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
 }
 
 /** A key's advisory lock number: 64 bits of its SHA-256, so the statement carries only digits. */
 function lockNumber(key: string): string {
-  return BigInt.asIntN(64, BigInt(`0x${createHash('sha256').update(key).digest('hex').slice(0, 16)}`)).toString()
+  return BigInt.asIntN(64, BigInt(`0x${createHash("sha256").update(key).digest("hex").slice(0, 16)}`)).toString();
 }
 
 /**
@@ -33,23 +33,23 @@ function lockNumber(key: string): string {
  * work may have charged a card, which only its caller knows to take back.
  */
 export async function locked<T>(db: Kysely<any>, keys: string[], work: (trx: any) => Promise<T>): Promise<T> {
-  const postgres = engineOf(db) === 'postgres'
-  const locks = [...new Set(keys)].sort().map((key) => `select pg_advisory_xact_lock(${lockNumber(key)});`)
+  const postgres = engineOf(db) === "postgres";
+  const locks = [...new Set(keys)].sort().map((key) => `select pg_advisory_xact_lock(${lockNumber(key)});`);
   return db.connection().execute(async (conn) => {
     // one round trip: these are fixed statements and digits only
-    await sql.raw(postgres ? ['begin;', ...locks].join(' ') : 'begin immediate').execute(conn)
+    await sql.raw(postgres ? ["begin;", ...locks].join(" ") : "begin immediate").execute(conn);
     try {
-      const result = await work(conn)
-      await sql`commit`.execute(conn)
-      return result
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
     } catch (err) {
       // SQLite may have ended the transaction itself; any other failure to roll back is the one to report
       await sql`rollback`.execute(conn).catch((failed: unknown) => {
-        if (!/no transaction is active/.test(String(failed))) throw failed
-      })
-      throw err
+        if (!/no transaction is active/.test(String(failed))) throw failed;
+      });
+      throw err;
     }
-  })
+  });
 }
 
 /**
@@ -59,28 +59,30 @@ export async function locked<T>(db: Kysely<any>, keys: string[], work: (trx: any
  * that long; a number is then skipped only when the order fails after taking it. SQLite: in the transaction, on its only connection.
  */
 export function counterExecutor<D extends Kysely<any>>(db: D, trx: D): D {
-  return (counterDatabases.get(db) as D | undefined) ?? trx
+  return (counterDatabases.get(db) as D | undefined) ?? trx;
 }
 
 // Connections of their own: a counter bumped on the pool of the transactions waiting for it
 // could find every connection taken by those very transactions.
-const counterDatabases = new WeakMap<Kysely<any>, Kysely<any>>()
+const counterDatabases = new WeakMap<Kysely<any>, Kysely<any>>();
 
 export function setCounterDatabase(db: Kysely<any>, counters: Kysely<any>): void {
-  counterDatabases.set(db, counters)
+  counterDatabases.set(db, counters);
 }
 
 /** A unique index refused the row; `column` narrows it to the index over that column. */
 export function isUniqueViolation(err: unknown, column?: string): boolean {
-  const e = err as { code?: unknown; message?: unknown; detail?: unknown; constraint?: unknown }
-  const unique = e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e.code === '23505'
-  if (!unique || column === undefined) return unique
-  return [e.message, e.detail, e.constraint].some((text) => String(text ?? '').includes(column))
+  const e = err as { code?: unknown; message?: unknown; detail?: unknown; constraint?: unknown };
+  const unique = e.code === "SQLITE_CONSTRAINT_UNIQUE" || e.code === "SQLITE_CONSTRAINT_PRIMARYKEY" || e.code === "23505";
+  if (!unique || column === undefined) return unique;
+  return [e.message, e.detail, e.constraint].some((text) => String(text ?? "").includes(column));
 }
 
 /** Case-insensitive LIKE, as SQLite's own is for Latin letters (`\` escapes). */
 export function likeInsensitive(db: Kysely<any>, column: string, pattern: string): RawBuilder<boolean> {
-  return engineOf(db) === 'postgres' ? sql<boolean>`${sql.ref(column)} ilike ${pattern} escape '\\'` : sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+  return engineOf(db) === "postgres"
+    ? sql<boolean>`${sql.ref(column)} ilike ${pattern} escape '\\'`
+    : sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`;
 }
 
 /**
@@ -89,7 +91,7 @@ export function likeInsensitive(db: Kysely<any>, column: string, pattern: string
  * the tables this is used on (tokens, registered cards).
  */
 export function insertionOrder(db: Kysely<any>): RawBuilder<unknown> {
-  return engineOf(db) === 'postgres' ? sql`ctid` : sql`rowid`
+  return engineOf(db) === "postgres" ? sql`ctid` : sql`rowid`;
 }
 
 /**
@@ -98,5 +100,5 @@ export function insertionOrder(db: Kysely<any>): RawBuilder<unknown> {
  * row versions go at the next vacuum, which a managed server runs on its own.
  */
 export async function afterPersonalDataDeleted(db: Kysely<any>): Promise<void> {
-  if (engineOf(db) === 'sqlite') await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db)
+  if (engineOf(db) === "sqlite") await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
 }

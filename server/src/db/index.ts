@@ -1,12 +1,12 @@
-import { mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
-import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
-import { schemaName, setCounterDatabase } from './engine'
-import { migrateToLatest } from './migrations'
-import type { Database } from './types'
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from "kysely";
+import { schemaName, setCounterDatabase } from "./engine";
+import { migrateToLatest } from "./migrations";
+import type { Database } from "./types";
 
-export type Db = Kysely<Database>
+export type Db = Kysely<Database>;
 
 /**
  * better-sqlite3 behind a bounded cache of prepared statements, keyed by the
@@ -15,101 +15,101 @@ export type Db = Kysely<Database>
  * statement is only ever run to completion (all/run), so sharing it is safe.
  */
 export function withStatementCache(sqlite: SQLite.Database, max = 256): SqliteDatabase {
-  const cache = new Map<string, SQLite.Statement>()
+  const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => {
-      cache.clear()
-      sqlite.close()
+      cache.clear();
+      sqlite.close();
     },
     get inTransaction() {
-      return sqlite.inTransaction
+      return sqlite.inTransaction;
     },
     prepare(sql: string) {
-      let statement = cache.get(sql)
+      let statement = cache.get(sql);
       if (statement) {
         // most recently used last, so the oldest is dropped first
-        cache.delete(sql)
+        cache.delete(sql);
       } else {
-        statement = sqlite.prepare(sql)
-        if (cache.size >= max) cache.delete(cache.keys().next().value!)
+        statement = sqlite.prepare(sql);
+        if (cache.size >= max) cache.delete(cache.keys().next().value!);
       }
-      cache.set(sql, statement)
-      return statement
+      cache.set(sql, statement);
+      return statement;
     },
-  }
+  };
 }
 
 export interface DatabaseSettings {
   /** the SQLite file (or ':memory:'), used when no PostgreSQL address is set */
-  dbFile: string
+  dbFile: string;
   /** postgres://… : PostgreSQL instead of the SQLite file */
-  databaseUrl?: string
+  databaseUrl?: string;
   /** connections this process keeps to PostgreSQL */
-  databasePoolSize?: number
+  databasePoolSize?: number;
   /** PostgreSQL schema for the tables (created if missing), else the server's default */
-  databaseSchema?: string
+  databaseSchema?: string;
 }
 
 /** Opens the configured database (creating it if needed) and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings | string): Promise<Db> {
-  const given = typeof settings === 'string' ? { dbFile: settings } : settings
-  const db = given.databaseUrl ? await openPostgres(given.databaseUrl, given.databasePoolSize ?? 10, given.databaseSchema) : openSqlite(given.dbFile)
-  await migrateToLatest(db, given.databaseUrl ? given.databaseSchema : undefined)
-  return db
+  const given = typeof settings === "string" ? { dbFile: settings } : settings;
+  const db = given.databaseUrl ? await openPostgres(given.databaseUrl, given.databasePoolSize ?? 10, given.databaseSchema) : openSqlite(given.dbFile);
+  await migrateToLatest(db, given.databaseUrl ? given.databaseSchema : undefined);
+  return db;
 }
 
 function openSqlite(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const sqlite = new SQLite(file)
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
   // deleted rows (an unregistered customer's e-mail and phone) are overwritten, not left in free pages
-  sqlite.pragma('secure_delete = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  sqlite.pragma("secure_delete = ON");
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 async function openPostgres(url: string, poolSize: number, schema: string | undefined): Promise<Db> {
-  if (schema !== undefined && !schemaName.test(schema)) throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`)
+  if (schema !== undefined && !schemaName.test(schema)) throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`);
   // the driver loads only here: a start on SQLite does not pay for it
-  const { default: pg } = await import('pg')
+  const { default: pg } = await import("pg");
   // counts, sums and bigint columns (times in milliseconds) come back as numbers, as from SQLite;
   // every value stored in them is far below 2^53
-  const numberTypes = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC])
+  const numberTypes = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
   const types = {
-    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-      numberTypes.has(oid) ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-  }
+    getTypeParser: ((oid: number, format?: "text" | "binary") =>
+      numberTypes.has(oid) ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+  };
   if (schema) {
-    const setup = new pg.Client({ connectionString: url })
-    await setup.connect()
+    const setup = new pg.Client({ connectionString: url });
+    await setup.connect();
     try {
-      await setup.query(`create schema if not exists ${schema}`)
+      await setup.query(`create schema if not exists ${schema}`);
     } finally {
-      await setup.end()
+      await setup.end();
     }
   }
   const database = (max: number) => {
-    const pool = new pg.Pool({ connectionString: url, max, types, ...(schema ? { options: `-c search_path=${schema}` } : {}) })
+    const pool = new pg.Pool({ connectionString: url, max, types, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
     // an idle connection the server dropped is replaced at the next query; it must not end the process
-    pool.on('error', () => undefined)
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  }
-  const db = database(poolSize)
-  await sql`select 1`.execute(db)
-  const counters = database(Math.max(2, Math.ceil(poolSize / 2)))
-  setCounterDatabase(db, counters)
+    pool.on("error", () => undefined);
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  };
+  const db = database(poolSize);
+  await sql`select 1`.execute(db);
+  const counters = database(Math.max(2, Math.ceil(poolSize / 2)));
+  setCounterDatabase(db, counters);
   // closing the database closes the counters' connections too
-  const destroy = db.destroy.bind(db)
+  const destroy = db.destroy.bind(db);
   db.destroy = async () => {
-    await counters.destroy()
-    await destroy()
-  }
-  return db
+    await counters.destroy();
+    await destroy();
+  };
+  return db;
 }
 
 /** The database for a log line: the SQLite file, or the PostgreSQL server and database without the password. */
 export function databaseName(settings: DatabaseSettings): string {
-  if (!settings.databaseUrl) return settings.dbFile
-  const url = new URL(settings.databaseUrl)
-  return `postgres://${url.host}${url.pathname}${settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : ''}`
+  if (!settings.databaseUrl) return settings.dbFile;
+  const url = new URL(settings.databaseUrl);
+  return `postgres://${url.host}${url.pathname}${settings.databaseSchema ? ` (schema ${settings.databaseSchema})` : ""}`;
 }

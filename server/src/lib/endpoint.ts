@@ -1,20 +1,20 @@
-import { FailureEnvelope, paths, SuccessEnvelope, type PathName, type Paths, type SuccessSchema } from '@orvela/contract'
-import type { FastifyInstance } from 'fastify'
-import { Type, type TUnion } from 'typebox'
+import { FailureEnvelope, paths, SuccessEnvelope, type PathName, type Paths, type SuccessSchema } from "@orvela/contract";
+import type { FastifyInstance } from "fastify";
+import { Type, type TUnion } from "typebox";
 
 interface EndpointOptions<P extends PathName> {
   schema: {
-    body: Paths[P]['body']
-    response: { 200: TUnion<[SuccessSchema<Paths[P]['reply']>, typeof FailureEnvelope]> }
-  }
-  onRequest?: FastifyInstance['authenticate']
-  preHandler?: FastifyInstance['refuseTour']
-  config?: { tourRefusal: string }
+    body: Paths[P]["body"];
+    response: { 200: TUnion<[SuccessSchema<Paths[P]["reply"]>, typeof FailureEnvelope]> };
+  };
+  onRequest?: FastifyInstance["authenticate"];
+  preHandler?: FastifyInstance["refuseTour"];
+  config?: { tourRefusal: string };
 }
 
 interface RouteExtras {
   /** the failure text the shared tour account gets on this path instead of its answer */
-  tourRefusal?: string
+  tourRefusal?: string;
 }
 
 /**
@@ -24,7 +24,7 @@ interface RouteExtras {
  * turns the tour account away once its body is valid, before the handler runs.
  */
 export function endpoint<P extends PathName>(app: FastifyInstance, path: P, extras: RouteExtras = {}): readonly [string, EndpointOptions<P>] {
-  const spec = paths[path] as Paths[P]
+  const spec = paths[path] as Paths[P];
   const options: EndpointOptions<P> = {
     schema: {
       body: spec.body,
@@ -32,6 +32,6 @@ export function endpoint<P extends PathName>(app: FastifyInstance, path: P, extr
     },
     ...(spec.auth ? { onRequest: app.authenticate } : {}),
     ...(extras.tourRefusal !== undefined ? { preHandler: app.refuseTour, config: { tourRefusal: extras.tourRefusal } } : {}),
-  }
-  return [`/${path}`, options]
+  };
+  return [`/${path}`, options];
 }

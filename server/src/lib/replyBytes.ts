@@ -1,67 +1,67 @@
-import { gzip, gzipSync } from 'node:zlib'
-import { promisify } from 'node:util'
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import { REQUEST_VERSION, jsonType, successJson } from './envelope'
+import { gzip, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { REQUEST_VERSION, jsonType, successJson } from "./envelope";
 
 /** Replies this large are worth compressing; smaller ones cost more to zip than to send. */
-export const compressFrom = 2048
+export const compressFrom = 2048;
 
 /** A whole success reply made once and sent many times, with a gzip copy when it is large. */
 export interface PreparedReply {
-  body: Buffer
-  gzip?: Buffer
+  body: Buffer;
+  gzip?: Buffer;
 }
 
 export function prepareSuccess(fields: Record<string, string>): PreparedReply {
-  const body = Buffer.from(successJson(fields))
-  return { body, ...(body.length >= compressFrom ? { gzip: gzipSync(body) } : {}) }
+  const body = Buffer.from(successJson(fields));
+  return { body, ...(body.length >= compressFrom ? { gzip: gzipSync(body) } : {}) };
 }
 
-const gzipAsync = promisify(gzip)
+const gzipAsync = promisify(gzip);
 
 /** As prepareSuccess, for a reply too large to compress on the event loop (the thread pool does it). */
 export async function prepareLarge(body: Buffer): Promise<PreparedReply> {
-  return { body, ...(body.length >= compressFrom ? { gzip: await gzipAsync(body) } : {}) }
+  return { body, ...(body.length >= compressFrom ? { gzip: await gzipAsync(body) } : {}) };
 }
 
-const comma = 0x2c
+const comma = 0x2c;
 
 /**
  * The bytes of a success reply with one field, a JSON array of items that are
  * JSON already (UTF-8): copied once into one buffer, never made into a string.
  */
 export function successListBytes(field: string, items: readonly Buffer[]): Buffer {
-  const head = Buffer.from(`{"result":"success","version":${REQUEST_VERSION},${JSON.stringify(field)}:[`)
-  let size = head.length + 2 + Math.max(items.length - 1, 0)
-  for (const item of items) size += item.length
-  const out = Buffer.allocUnsafe(size)
-  let at = head.copy(out, 0)
+  const head = Buffer.from(`{"result":"success","version":${REQUEST_VERSION},${JSON.stringify(field)}:[`);
+  let size = head.length + 2 + Math.max(items.length - 1, 0);
+  for (const item of items) size += item.length;
+  const out = Buffer.allocUnsafe(size);
+  let at = head.copy(out, 0);
   items.forEach((item, i) => {
-    if (i > 0) out[at++] = comma
-    at += item.copy(out, at)
-  })
-  out[at++] = 0x5d // ]
-  out[at] = 0x7d // }
-  return out
+    if (i > 0) out[at++] = comma;
+    at += item.copy(out, at);
+  });
+  out[at++] = 0x5d; // ]
+  out[at] = 0x7d; // }
+  return out;
 }
 
 /** True when the client takes gzip (and has not refused it with q=0). */
 export function acceptsGzip(header: string | undefined): boolean {
-  if (!header) return false
-  return header.split(',').some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(';')
-    if (coding !== 'gzip' && coding !== '*') return false
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    return q === undefined || Number(q.slice(2)) > 0
-  })
+  if (!header) return false;
+  return header.split(",").some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(";");
+    if (coding !== "gzip" && coding !== "*") return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
 }
 
 export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply): FastifyReply {
-  reply.type(jsonType)
-  if (!prepared.gzip) return reply.send(prepared.body)
-  reply.header('vary', 'accept-encoding')
-  if (acceptsGzip(request.headers['accept-encoding'])) return reply.header('content-encoding', 'gzip').send(prepared.gzip)
-  return reply.send(prepared.body)
+  reply.type(jsonType);
+  if (!prepared.gzip) return reply.send(prepared.body);
+  reply.header("vary", "accept-encoding");
+  if (acceptsGzip(request.headers["accept-encoding"])) return reply.header("content-encoding", "gzip").send(prepared.gzip);
+  return reply.send(prepared.body);
 }
 
 /**
@@ -69,9 +69,9 @@ export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepa
  * thread pool) when large and the client takes it.
  */
 export async function sendBytes(request: FastifyRequest, reply: FastifyReply, body: Buffer): Promise<FastifyReply> {
-  reply.type(jsonType)
-  if (body.length < compressFrom) return reply.send(body)
-  reply.header('vary', 'accept-encoding')
-  if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(body)
-  return reply.header('content-encoding', 'gzip').send(await gzipAsync(body, { level: 1 }))
+  reply.type(jsonType);
+  if (body.length < compressFrom) return reply.send(body);
+  reply.header("vary", "accept-encoding");
+  if (!acceptsGzip(request.headers["accept-encoding"])) return reply.send(body);
+  return reply.header("content-encoding", "gzip").send(await gzipAsync(body, { level: 1 }));
 }

@@ -1,20 +1,18 @@
-import type { OrderStatus } from '@orvela/contract'
+import type { OrderStatus } from "@orvela/contract";
 
 // The words the event bus (db/events.ts) and the notice hub (notices/hub.ts) speak, kept here so neither imports the other.
 
 /** A change of one order, as the live streams carry it. */
 export interface Notice {
-  orderId: string
-  status: OrderStatus
+  orderId: string;
+  status: OrderStatus;
 }
 
 /** What one back-end process tells the others: a notice for live streams, ended sign-ins, a changed shop. */
 export type SharedEvent =
-  | { kind: 'notice'; topic: string; notice: Notice }
-  | { kind: 'revoke'; customerId: string }
-  | { kind: 'shop'; shopId?: string }
+  { kind: "notice"; topic: string; notice: Notice } | { kind: "revoke"; customerId: string } | { kind: "shop"; shopId?: string };
 
-export type EventListener = (event: SharedEvent) => void
+export type EventListener = (event: SharedEvent) => void;
 
 /**
  * Events every back-end process on the database hears. An event is handed to this process's
@@ -22,8 +20,8 @@ export type EventListener = (event: SharedEvent) => void
  * LISTEN/NOTIFY). On SQLite there is only ever one process, so local delivery is all.
  */
 export interface EventBus {
-  publish(event: SharedEvent): void
+  publish(event: SharedEvent): void;
   /** Returns the unsubscribe function. */
-  subscribe(listener: EventListener): () => void
-  close(): Promise<void>
+  subscribe(listener: EventListener): () => void;
+  close(): Promise<void>;
 }

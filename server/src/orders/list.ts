@@ -1,71 +1,71 @@
-import type { GetOrdersBody, Order } from '@orvela/contract'
-import type { Db } from '../db'
-import { pageCursor } from '../lib/cursor'
-import { barcodePage, likePattern, orderPage, toOrder } from '../repositories/orders'
+import type { GetOrdersBody, Order } from "@orvela/contract";
+import type { Db } from "../db";
+import { pageCursor } from "../lib/cursor";
+import { barcodePage, likePattern, orderPage, toOrder } from "../repositories/orders";
 
 export const listTexts = {
-  badPeriod: '조회 기간을 정확히 입력해주세요.',
-  startAfterEnd: '시작일은 종료일보다 늦을수 없습니다',
-  badKey: '주문목록을 처음부터 다시 불러와주세요.',
-} as const
+  badPeriod: "조회 기간을 정확히 입력해주세요.",
+  startAfterEnd: "시작일은 종료일보다 늦을수 없습니다",
+  badKey: "주문목록을 처음부터 다시 불러와주세요.",
+} as const;
 
-export const pageSize = 20
+export const pageSize = 20;
 
-const seoulOffset = '+09:00'
-const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/
-const zoneless = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?$/
-const zoned = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/
+const seoulOffset = "+09:00";
+const dateOnly = /^(\d{4})-(\d{2})-(\d{2})$/;
+const zoneless = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?$/;
+const zoned = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 
 /**
  * A period bound as the app's date pickers hold it. Without a zone it is Seoul time; a date
  * alone is the whole Seoul day (its first instant as a start, its last as an end).
  */
-export function parseBound(text: string, side: 'start' | 'end'): string | undefined {
-  const value = text.trim()
-  let ms: number
+export function parseBound(text: string, side: "start" | "end"): string | undefined {
+  const value = text.trim();
+  let ms: number;
   if (dateOnly.test(value)) {
-    ms = Date.parse(`${value}T00:00:00${seoulOffset}`)
-    if (side === 'end') ms += 86_400_000 - 1
+    ms = Date.parse(`${value}T00:00:00${seoulOffset}`);
+    if (side === "end") ms += 86_400_000 - 1;
   } else if (zoneless.test(value)) {
-    ms = Date.parse(`${value}${seoulOffset}`)
+    ms = Date.parse(`${value}${seoulOffset}`);
   } else if (zoned.test(value)) {
-    ms = Date.parse(value)
+    ms = Date.parse(value);
   } else {
-    return undefined
+    return undefined;
   }
-  if (!Number.isFinite(ms)) return undefined
+  if (!Number.isFinite(ms)) return undefined;
   // a day that does not exist (February 30) may roll over in Date.parse: refuse it rather than guess
-  const day = value.slice(0, 10)
-  if (!zoned.test(value) && new Date(Date.parse(`${day}T12:00:00Z`)).toISOString().slice(0, 10) !== day) return undefined
-  return new Date(ms).toISOString()
+  const day = value.slice(0, 10);
+  if (!zoned.test(value) && new Date(Date.parse(`${day}T12:00:00Z`)).toISOString().slice(0, 10) !== day) return undefined;
+  return new Date(ms).toISOString();
 }
 
 // keys are the last entry's order time and id; "o1." leaves room for other kinds of entries
-const orderKeys = pageCursor('o1.')
+const orderKeys = pageCursor("o1.");
 
 /** A payment scanned at a barcode shop, as an entry of the order list. */
 function barcodeEntry(row: { id: string; shop_id: string; amount: number; time: string; shop_name: string }): Order {
   return {
     id: row.id,
     orderNO: 0,
-    orderName: '바코드 결제',
+    orderName: "바코드 결제",
     shopId: row.shop_id,
     shopName: row.shop_name,
-    orderStatus: 'pickup',
+    orderStatus: "pickup",
     takeout: false,
     amount: row.amount,
     paidAmount: row.amount,
     membershipDiscount: 0,
-    paymentType: 'voucher',
+    paymentType: "voucher",
     menus: [],
     payment: [{ voucher: { amount: row.amount } }],
     orderedTime: row.time,
     pickupTime: row.time,
     barCode: true,
-  }
+  };
 }
 
-export type ListResult = { ok: true; orders: Order[]; nextKey?: string } | { ok: false; error: string }
+export type ListResult = { ok: true; orders: Order[]; nextKey?: string } | { ok: false; error: string };
 
 /**
  * A page of the customer's orders, newest first, after the entry `nextKey` names. Keyset
@@ -73,25 +73,25 @@ export type ListResult = { ok: true; orders: Order[]; nextKey?: string } | { ok:
  * nor repeat. Barcode payments merge in by the same time and id order.
  */
 export async function listOrders(db: Db, customerId: string, body: GetOrdersBody): Promise<ListResult> {
-  const from = body.startTime === undefined ? '' : parseBound(body.startTime, 'start')
-  const to = body.endTime === undefined ? '9999' : parseBound(body.endTime, 'end')
-  if (from === undefined || to === undefined) return { ok: false, error: listTexts.badPeriod }
-  if (from && to !== '9999' && from > to) return { ok: false, error: listTexts.startAfterEnd }
-  const key = orderKeys.decode(body.nextKey)
-  if (!key) return { ok: false, error: listTexts.badKey }
-  const keyword = body.keyword?.trim() ?? ''
+  const from = body.startTime === undefined ? "" : parseBound(body.startTime, "start");
+  const to = body.endTime === undefined ? "9999" : parseBound(body.endTime, "end");
+  if (from === undefined || to === undefined) return { ok: false, error: listTexts.badPeriod };
+  if (from && to !== "9999" && from > to) return { ok: false, error: listTexts.startAfterEnd };
+  const key = orderKeys.decode(body.nextKey);
+  if (!key) return { ok: false, error: listTexts.badKey };
+  const keyword = body.keyword?.trim() ?? "";
 
-  const limit = body.limit ?? pageSize
-  const args = [customerId, from, to, likePattern(keyword), key.time, key.id, limit] as const
-  const [rows, scanned] = await Promise.all([orderPage.all(db, ...args), barcodePage.all(db, ...args)])
+  const limit = body.limit ?? pageSize;
+  const args = [customerId, from, to, likePattern(keyword), key.time, key.id, limit] as const;
+  const [rows, scanned] = await Promise.all([orderPage.all(db, ...args), barcodePage.all(db, ...args)]);
   // both newest first: the page is the first `limit` of the two merged
   const entries = [
     ...rows.map((r) => ({ time: r.ordered_time, id: r.id, order: () => toOrder(r) })),
     ...scanned.map((r) => ({ time: r.time, id: r.id, order: () => barcodeEntry(r) })),
   ]
     .sort((a, b) => (a.time === b.time ? (a.id < b.id ? 1 : -1) : a.time < b.time ? 1 : -1))
-    .slice(0, limit)
-  const orders = entries.map((e) => e.order())
-  const nextKey = orderKeys.next(entries.at(-1), body.nextKey)
-  return { ok: true, orders, ...(nextKey === undefined ? {} : { nextKey }) }
+    .slice(0, limit);
+  const orders = entries.map((e) => e.order());
+  const nextKey = orderKeys.next(entries.at(-1), body.nextKey);
+  return { ok: true, orders, ...(nextKey === undefined ? {} : { nextKey }) };
 }

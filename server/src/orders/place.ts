@@ -1,29 +1,29 @@
-import { randomInt } from 'node:crypto'
-import type { Order, OrderPayment, OrderRequest } from '@orvela/contract'
-import type { Db } from '../db'
-import { counterExecutor, locked } from '../db/engine'
-import { newId } from '../lib/ids'
-import { parseJson } from '../lib/json'
-import { addVoucherEntry, NotEnoughPoints, spendPoints } from '../repositories/ledgers'
-import { insertOrder, nextOrderNumber, orderByKey, toOrder } from '../repositories/orders'
-import { preparedBody } from '../repositories/paycoSheets'
-import type { CardGateway, PaycoProvider } from '../providers'
-import { priceOrder, pricingTexts, type PricedOrder } from './pricing'
+import { randomInt } from "node:crypto";
+import type { Order, OrderPayment, OrderRequest } from "@orvela/contract";
+import type { Db } from "../db";
+import { counterExecutor, locked } from "../db/engine";
+import { newId } from "../lib/ids";
+import { parseJson } from "../lib/json";
+import { addVoucherEntry, NotEnoughPoints, spendPoints } from "../repositories/ledgers";
+import { insertOrder, nextOrderNumber, orderByKey, toOrder } from "../repositories/orders";
+import { preparedBody } from "../repositories/paycoSheets";
+import type { CardGateway, PaycoProvider } from "../providers";
+import { priceOrder, pricingTexts, type PricedOrder } from "./pricing";
 
 export const placeTexts = {
-  keyReused: '이미 처리된 주문 요청입니다. 주문목록을 확인해주세요.',
-  paycoOnlyWhole: 'PAYCO 결제는 주문 금액 전액을 PAYCO로 결제하는 주문만 가능합니다.',
-  paycoNotCertified: 'PAYCO 결제 인증에 실패했습니다. 다시 결제해주세요.',
-  paycoOtherOrder: 'PAYCO로 결제한 주문과 주문 내용이 다릅니다. 다시 결제해주세요.',
-} as const
+  keyReused: "이미 처리된 주문 요청입니다. 주문목록을 확인해주세요.",
+  paycoOnlyWhole: "PAYCO 결제는 주문 금액 전액을 PAYCO로 결제하는 주문만 가능합니다.",
+  paycoNotCertified: "PAYCO 결제 인증에 실패했습니다. 다시 결제해주세요.",
+  paycoOtherOrder: "PAYCO로 결제한 주문과 주문 내용이 다릅니다. 다시 결제해주세요.",
+} as const;
 
 export interface PlaceOptions {
-  payco: PaycoProvider
-  card: CardGateway
-  now: () => number
+  payco: PaycoProvider;
+  card: CardGateway;
+  now: () => number;
 }
 
-export type PlaceResult = { ok: true; order: Order; created: boolean } | { ok: false; error: string }
+export type PlaceResult = { ok: true; order: Order; created: boolean } | { ok: false; error: string };
 
 class Refused extends Error {}
 
@@ -31,7 +31,7 @@ class Refused extends Error {}
 class KeyTaken extends Error {}
 
 function paymentOf(priced: PricedOrder, approvalNo: string | undefined): OrderPayment {
-  const pg = priced.pg
+  const pg = priced.pg;
   return {
     ...(pg
       ? {
@@ -39,22 +39,20 @@ function paymentOf(priced: PricedOrder, approvalNo: string | undefined): OrderPa
             amount: pg.amount,
             pgCompany: pg.pgCompany,
             displayInfo: pg.card
-              ? { cardname: pg.card.cardName, cardno: pg.card.maskedNo, approvalno: approvalNo ?? '' }
-              : { cardname: 'PAYCO', cardno: '', approvalno: approvalNo ?? '' },
+              ? { cardname: pg.card.cardName, cardno: pg.card.maskedNo, approvalno: approvalNo ?? "" }
+              : { cardname: "PAYCO", cardno: "", approvalno: approvalNo ?? "" },
           },
         }
       : {}),
-    ...(priced.paymentType.includes('point') ? { point: { amount: priced.point } } : {}),
+    ...(priced.paymentType.includes("point") ? { point: { amount: priced.point } } : {}),
     ...(priced.voucher ? { voucher: { amount: priced.voucher.amount } } : {}),
-  }
+  };
 }
 
 /** What was ordered, as one text: the shop, eat-in or takeout, and each line's menu, quantity and options, in any order. */
 function orderedItems(priced: PricedOrder): string {
-  const lines = priced.lines.map((line) =>
-    JSON.stringify([line.menuId, line.count, line.options.map((o) => [o.name, o.number, o.select ?? null])]),
-  )
-  return JSON.stringify([priced.shopId, priced.takeout, lines.sort()])
+  const lines = priced.lines.map((line) => JSON.stringify([line.menuId, line.count, line.options.map((o) => [o.name, o.number, o.select ?? null])]));
+  return JSON.stringify([priced.shopId, priced.takeout, lines.sort()]);
 }
 
 /**
@@ -64,63 +62,63 @@ function orderedItems(priced: PricedOrder): string {
  * nothing again.
  */
 export async function placeOrder(db: Db, customerId: string, body: OrderRequest, options: PlaceOptions): Promise<PlaceResult> {
-  let approval: { mid: string; approvalNo: string } | undefined
+  let approval: { mid: string; approvalNo: string } | undefined;
   try {
     // the customer's balances and submission keys are spent under the customer's lock
     return await locked(db, [`customer:${customerId}`], async (trx: Db) => {
-      const existing = await orderByKey.first(trx, customerId, body.idempotencyKey)
+      const existing = await orderByKey.first(trx, customerId, body.idempotencyKey);
       if (existing) {
-        if (existing.shop_id !== body.shopId || existing.paid_amount !== body.paidAmount) throw new Refused(placeTexts.keyReused)
-        return { ok: true, order: toOrder(existing), created: false } as const
+        if (existing.shop_id !== body.shopId || existing.paid_amount !== body.paidAmount) throw new Refused(placeTexts.keyReused);
+        return { ok: true, order: toOrder(existing), created: false } as const;
       }
 
-      const result = await priceOrder(trx, customerId, body)
-      if (!result.ok) throw new Refused(result.error)
-      const priced = result.order
-      const orderId = newId()
-      const at = options.now()
-      const time = new Date(at).toISOString()
+      const result = await priceOrder(trx, customerId, body);
+      if (!result.ok) throw new Refused(result.error);
+      const priced = result.order;
+      const orderId = newId();
+      const at = options.now();
+      const time = new Date(at).toISOString();
 
-      let approvalNo: string | undefined
-      if (priced.pg?.pgCompany === 'payco') {
-        if (priced.paymentType !== 'pg') throw new Refused(placeTexts.paycoOnlyWhole)
-        const { saveOrderParamId, paymentCertifyToken } = priced.pg.payco ?? {}
-        if (!saveOrderParamId || !paymentCertifyToken) throw new Refused(placeTexts.paycoNotCertified)
-        const prepared = await preparedBody(trx, saveOrderParamId)
-        if (prepared?.shop_id !== priced.shopId) throw new Refused(placeTexts.paycoNotCertified)
+      let approvalNo: string | undefined;
+      if (priced.pg?.pgCompany === "payco") {
+        if (priced.paymentType !== "pg") throw new Refused(placeTexts.paycoOnlyWhole);
+        const { saveOrderParamId, paymentCertifyToken } = priced.pg.payco ?? {};
+        if (!saveOrderParamId || !paymentCertifyToken) throw new Refused(placeTexts.paycoNotCertified);
+        const prepared = await preparedBody(trx, saveOrderParamId);
+        if (prepared?.shop_id !== priced.shopId) throw new Refused(placeTexts.paycoNotCertified);
         // the payment is for the order its sheet showed; refused before the token is spent, so the right order can still use it
-        const body = parseJson<Parameters<typeof priceOrder>[2] | undefined>(prepared.body, undefined)
-        const shown = body && (await priceOrder(trx, customerId, body))
-        if (!shown?.ok || orderedItems(shown.order) !== orderedItems(priced)) throw new Refused(placeTexts.paycoOtherOrder)
-        const certified = await options.payco.consume(trx, { saveOrderParamId, paymentCertifyToken, amount: priced.pg.amount, customerId })
-        if (!certified) throw new Refused(placeTexts.paycoNotCertified)
-        approvalNo = `P${randomInt(10_000_000, 100_000_000)}`
+        const body = parseJson<Parameters<typeof priceOrder>[2] | undefined>(prepared.body, undefined);
+        const shown = body && (await priceOrder(trx, customerId, body));
+        if (!shown?.ok || orderedItems(shown.order) !== orderedItems(priced)) throw new Refused(placeTexts.paycoOtherOrder);
+        const certified = await options.payco.consume(trx, { saveOrderParamId, paymentCertifyToken, amount: priced.pg.amount, customerId });
+        if (!certified) throw new Refused(placeTexts.paycoNotCertified);
+        approvalNo = `P${randomInt(10_000_000, 100_000_000)}`;
       }
 
       if (priced.point > 0) {
         try {
-          await spendPoints(trx, { customerId, shopId: priced.shopId, amount: priced.point, orderId, time })
+          await spendPoints(trx, { customerId, shopId: priced.shopId, amount: priced.point, orderId, time });
         } catch (err) {
-          if (err instanceof NotEnoughPoints) throw new Refused(pricingTexts.notEnoughPoints)
-          throw err
+          if (err instanceof NotEnoughPoints) throw new Refused(pricingTexts.notEnoughPoints);
+          throw err;
         }
       }
       if (priced.voucher && priced.voucher.amount > 0) {
-        await addVoucherEntry(trx, { voucherUserId: priced.voucher.voucherUserId, kind: 'used', amount: -priced.voucher.amount, orderId, time })
+        await addVoucherEntry(trx, { voucherUserId: priced.voucher.voucherUserId, kind: "used", amount: -priced.voucher.amount, orderId, time });
       }
 
       // the charge comes last of the checks: a refusal after it would have to take it back
-      const card = priced.pg?.card
+      const card = priced.pg?.card;
       if (card) {
         const charged = await options.card.charge({
           mid: card.mid,
           billingRef: card.billingRef,
           amount: priced.pg!.amount,
           orderName: priced.orderName,
-        })
-        if (!charged.ok) throw new Refused(charged.error)
-        approval = { mid: card.mid, approvalNo: charged.approvalNo }
-        approvalNo = charged.approvalNo
+        });
+        if (!charged.ok) throw new Refused(charged.error);
+        approval = { mid: card.mid, approvalNo: charged.approvalNo };
+        approvalNo = charged.approvalNo;
       }
 
       const row = {
@@ -129,7 +127,7 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         customer_id: customerId,
         shop_id: priced.shopId,
         category_id: priced.categoryId,
-        status: 'paid',
+        status: "paid",
         order_name: priced.orderName,
         menus: JSON.stringify(priced.lines),
         amount: priced.amount,
@@ -144,8 +142,8 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         idempotency_key: body.idempotencyKey,
         pg_mid: card?.mid ?? null,
         earned_point: 0,
-      }
-      if (!(await insertOrder(trx, row))) throw new KeyTaken()
+      };
+      if (!(await insertOrder(trx, row))) throw new KeyTaken();
       // the reply is made of what was just written: a new order has no later times, review or reason yet
       const stored = {
         ...row,
@@ -158,17 +156,17 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         vote_up: null,
         review_time: null,
         review_name: null,
-      }
-      return { ok: true, order: toOrder({ ...stored, shop_name: priced.shopName }), created: true } as const
-    })
+      };
+      return { ok: true, order: toOrder({ ...stored, shop_name: priced.shopName }), created: true } as const;
+    });
   } catch (err) {
     // rolled back: a card approval given in it is taken back
-    if (approval) await options.card.cancel(approval.mid, approval.approvalNo).catch(() => undefined)
-    if (err instanceof Refused) return { ok: false, error: err.message }
+    if (approval) await options.card.cancel(approval.mid, approval.approvalNo).catch(() => undefined);
+    if (err instanceof Refused) return { ok: false, error: err.message };
     if (err instanceof KeyTaken) {
-      const existing = await orderByKey.first(db, customerId, body.idempotencyKey)
-      if (existing) return { ok: true, order: toOrder(existing), created: false }
+      const existing = await orderByKey.first(db, customerId, body.idempotencyKey);
+      if (existing) return { ok: true, order: toOrder(existing), created: false };
     }
-    throw err
+    throw err;
   }
 }

@@ -1,63 +1,63 @@
-import type { MenuOption, OrderLine, OrderMenuLine, OrderRequest, PaycoOrderRequest, PaymentType, ShopPg } from '@orvela/contract'
-import { membershipDiscount } from '@orvela/contract/rules'
-import type { Db } from '../db'
-import { flag, parseJson } from '../lib/json'
-import { spendablePoints, voucherBalance } from '../repositories/ledgers'
-import { cardByKey, customerById, membershipsAt, menuById, shopById, vouchersAt } from '../repositories/pricing'
+import type { MenuOption, OrderLine, OrderMenuLine, OrderRequest, PaycoOrderRequest, PaymentType, ShopPg } from "@orvela/contract";
+import { membershipDiscount } from "@orvela/contract/rules";
+import type { Db } from "../db";
+import { flag, parseJson } from "../lib/json";
+import { spendablePoints, voucherBalance } from "../repositories/ledgers";
+import { cardByKey, customerById, membershipsAt, menuById, shopById, vouchersAt } from "../repositories/pricing";
 
 // The server's own price of an order: every line from the menu records, the membership
 // discount, the split among points, meal-voucher card and card, each checked against
 // what the app sent. Nothing the body says about money is taken as it stands.
 
 export interface PricedCard {
-  id: string
-  mid: string
-  nickName: string
-  cardName: string
+  id: string;
+  mid: string;
+  nickName: string;
+  cardName: string;
   /** the gateway's billing reference of the card */
-  billingRef: string
-  maskedNo: string
+  billingRef: string;
+  maskedNo: string;
 }
 
 export interface PricedOrder {
-  customerId: string
+  customerId: string;
   /** the customer's phone on record */
-  phone: string
-  shopId: string
-  shopName: string
+  phone: string;
+  shopId: string;
+  shopName: string;
   /** corner of the first line, for the waiting counts */
-  categoryId: string
-  lines: OrderLine[]
-  orderName: string
-  amount: number
-  membershipDiscount: number
-  paidAmount: number
-  paymentType: PaymentType
-  takeout: boolean
+  categoryId: string;
+  lines: OrderLine[];
+  orderName: string;
+  amount: number;
+  membershipDiscount: number;
+  paidAmount: number;
+  paymentType: PaymentType;
+  takeout: boolean;
   /** points spent (0 when none) */
-  point: number
-  voucher?: { amount: number; voucherUserId: string; vOrgId: string }
+  point: number;
+  voucher?: { amount: number; voucherUserId: string; vOrgId: string };
   pg?: {
-    amount: number
-    pgCompany: ShopPg['pgCompany']
+    amount: number;
+    pgCompany: ShopPg["pgCompany"];
     /** a registered card of the customer for the shop's gateway */
-    card?: PricedCard
+    card?: PricedCard;
     /** PAYCO: the prepared order and its certification, checked when the order is made */
-    payco?: { saveOrderParamId?: string; paymentCertifyToken?: string }
-  }
+    payco?: { saveOrderParamId?: string; paymentCertifyToken?: string };
+  };
 }
 
-export type PriceResult = { ok: true; order: PricedOrder } | { ok: false; error: string }
+export type PriceResult = { ok: true; order: PricedOrder } | { ok: false; error: string };
 
 export const pricingTexts = {
-  tourAccount: '둘러보기모드입니다.',
-  unknownCustomer: '로그인이 필요합니다. 다시 로그인해주세요.',
-  unknownShop: '매장 정보를 찾을 수 없습니다.',
-  barcodeShop: '바코드 결제 전용 매장입니다. 매장에서 식비카드 바코드로 결제해주세요.',
-  chooseEatingPlace: '매장/포장을 선택해주세요.',
-  takeoutOnly: '포장 주문만 가능한 매장입니다.',
-  storeOnly: '매장 식사만 가능한 매장입니다.',
-  unknownMenu: '메뉴 정보를 찾을 수 없습니다. 메뉴를 다시 담아주세요.',
+  tourAccount: "둘러보기모드입니다.",
+  unknownCustomer: "로그인이 필요합니다. 다시 로그인해주세요.",
+  unknownShop: "매장 정보를 찾을 수 없습니다.",
+  barcodeShop: "바코드 결제 전용 매장입니다. 매장에서 식비카드 바코드로 결제해주세요.",
+  chooseEatingPlace: "매장/포장을 선택해주세요.",
+  takeoutOnly: "포장 주문만 가능한 매장입니다.",
+  storeOnly: "매장 식사만 가능한 매장입니다.",
+  unknownMenu: "메뉴 정보를 찾을 수 없습니다. 메뉴를 다시 담아주세요.",
   otherShopMenu: (name: string) => `"${name}" 메뉴는 이 매장의 메뉴가 아닙니다.`,
   withdrawn: (name: string) => `"${name}" 메뉴는 판매가 중단되었습니다.`,
   soldOut: (name: string) => `"${name}" 메뉴는 품절되었습니다.`,
@@ -69,49 +69,49 @@ export const pricingTexts = {
   chooseOption: (option: string) => `${option}의 옵션을 선택해주시기 바랍니다.`,
   singleQuantity: (option: string) => `${option}선택시 수량은 반드시 1이어야 합니다.`,
   priceChanged: (name: string) => `"${name}" 메뉴의 가격이 변경되었습니다. 메뉴를 다시 담아주세요.`,
-  amountMismatch: '주문 금액이 일치하지 않습니다. 다시 시도해주세요.',
-  discountMismatch: '멤버쉽 할인 금액이 일치하지 않습니다. 다시 시도해주세요.',
-  paidAmountMismatch: '결제 금액이 일치하지 않습니다. 다시 시도해주세요.',
-  splitMismatch: '결제 방식과 결제 금액이 맞지 않습니다. 다시 시도해주세요.',
-  notEnoughPoints: '사용 가능한 포인트가 부족합니다.',
-  unusableVoucher: '사용할 수 없는 식비카드입니다.',
-  notEnoughVoucher: '식비카드 잔액이 부족합니다.',
-  voucherChanged: '식비카드 잔액이 변경되었습니다. 다시 시도해주세요.',
-  noGateway: '상점의 결제 정보 입력이 필요합니다. 상점에 요청해주세요.',
-  unknownCard: '등록된 결제 카드를 찾을 수 없습니다. 카드를 다시 선택해주세요.',
-  noPayco: '페이코 결제를 지원하지 않는 매장입니다.',
-} as const
+  amountMismatch: "주문 금액이 일치하지 않습니다. 다시 시도해주세요.",
+  discountMismatch: "멤버쉽 할인 금액이 일치하지 않습니다. 다시 시도해주세요.",
+  paidAmountMismatch: "결제 금액이 일치하지 않습니다. 다시 시도해주세요.",
+  splitMismatch: "결제 방식과 결제 금액이 맞지 않습니다. 다시 시도해주세요.",
+  notEnoughPoints: "사용 가능한 포인트가 부족합니다.",
+  unusableVoucher: "사용할 수 없는 식비카드입니다.",
+  notEnoughVoucher: "식비카드 잔액이 부족합니다.",
+  voucherChanged: "식비카드 잔액이 변경되었습니다. 다시 시도해주세요.",
+  noGateway: "상점의 결제 정보 입력이 필요합니다. 상점에 요청해주세요.",
+  unknownCard: "등록된 결제 카드를 찾을 수 없습니다. 카드를 다시 선택해주세요.",
+  noPayco: "페이코 결제를 지원하지 않는 매장입니다.",
+} as const;
 
 // Option trees are JSON texts that rarely change: parsed once per distinct text.
-const parsedOptions = new Map<string, MenuOption[]>()
+const parsedOptions = new Map<string, MenuOption[]>();
 function optionsOf(text: string): MenuOption[] {
-  let options = parsedOptions.get(text)
+  let options = parsedOptions.get(text);
   if (!options) {
-    const value = parseJson<unknown>(text, [])
-    options = Array.isArray(value) ? (value as MenuOption[]) : []
-    if (parsedOptions.size >= 2000) parsedOptions.delete(parsedOptions.keys().next().value!)
-    parsedOptions.set(text, options)
+    const value = parseJson<unknown>(text, []);
+    options = Array.isArray(value) ? (value as MenuOption[]) : [];
+    if (parsedOptions.size >= 2000) parsedOptions.delete(parsedOptions.keys().next().value!);
+    parsedOptions.set(text, options);
   }
-  return options
+  return options;
 }
 
-const koName = (texts: string): string => parseJson<{ ko?: { menuName?: string } }>(texts, {}).ko?.menuName ?? ''
+const koName = (texts: string): string => parseJson<{ ko?: { menuName?: string } }>(texts, {}).ko?.menuName ?? "";
 
-type MenuRecord = NonNullable<Awaited<ReturnType<typeof menuById.first>>>
+type MenuRecord = NonNullable<Awaited<ReturnType<typeof menuById.first>>>;
 
 interface PricedLine {
-  line: OrderLine
-  unitPrice: number
-  categoryId: string
+  line: OrderLine;
+  unitPrice: number;
+  categoryId: string;
 }
 
 class Refusal extends Error {}
 const refuse = (message: string): never => {
-  throw new Refusal(message)
-}
+  throw new Refusal(message);
+};
 
 /** "none" and "" stand for no choice, as the app sends them. */
-const chosen = (select: string | undefined): string | undefined => (select && select !== 'none' ? select : undefined)
+const chosen = (select: string | undefined): string | undefined => (select && select !== "none" ? select : undefined);
 
 /**
  * One line's unit price from the menu record and the options as the app marks them
@@ -120,64 +120,61 @@ const chosen = (select: string | undefined): string | undefined => (select && se
  * screen computes it: an extended option with ignoreUnitPrice replaces the whole price.
  */
 function priceLine(menu: MenuRecord, sent: OrderMenuLine): PricedLine {
-  const name = koName(menu.texts)
-  const options = optionsOf(menu.options)
-  const byName = (n: string) => options.find((o) => !!o.name && o.name === n)
-  const seen = new Set<MenuOption>()
-  const extendedOn = new Set<MenuOption>()
-  const entries: { option: MenuOption; number: number; select?: string; price: number }[] = []
-  let added = 0
-  let replacing: { price: number; name: string } | undefined
+  const name = koName(menu.texts);
+  const options = optionsOf(menu.options);
+  const byName = (n: string) => options.find((o) => !!o.name && o.name === n);
+  const seen = new Set<MenuOption>();
+  const extendedOn = new Set<MenuOption>();
+  const entries: { option: MenuOption; number: number; select?: string; price: number }[] = [];
+  let added = 0;
+  let replacing: { price: number; name: string } | undefined;
 
   for (const o of sent.options) {
-    if (o.number === 0) continue
-    const option = byName(o.name)
+    if (o.number === 0) continue;
+    const option = byName(o.name);
     if (!option) {
       // an extended option listed beside its on/off option
-      const parent = options.find((p) => p.flagType && p.extendedOption?.name === o.name)
-      if (!parent || parent.extendedOption!.ignoreUnitPrice) refuse(pricingTexts.unknownOption(name, o.name))
-      extendedOn.add(parent!)
-      continue
+      const parent = options.find((p) => p.flagType && p.extendedOption?.name === o.name);
+      if (!parent || parent.extendedOption!.ignoreUnitPrice) refuse(pricingTexts.unknownOption(name, o.name));
+      extendedOn.add(parent!);
+      continue;
     }
-    if (seen.has(option)) refuse(pricingTexts.repeatedOption(o.name))
-    seen.add(option)
-    const choices = Array.isArray(option.choice) ? option.choice : []
-    const select = chosen(o.select)
-    const choice = select === undefined ? undefined : choices.find((c) => c.name === select)
-    if (select !== undefined && !choice) refuse(pricingTexts.unknownChoice(option.name, select))
-    if (!choice && (choices.length > 1 || (option.required && choices.length > 0))) refuse(pricingTexts.chooseOption(option.name))
-    const price = choice ? choice.price : option.price
-    const number = option.flagType ? 1 : o.number
-    added += price * number
-    entries.push({ option, number, ...(choice ? { select: choice.name } : {}), price })
+    if (seen.has(option)) refuse(pricingTexts.repeatedOption(o.name));
+    seen.add(option);
+    const choices = Array.isArray(option.choice) ? option.choice : [];
+    const select = chosen(o.select);
+    const choice = select === undefined ? undefined : choices.find((c) => c.name === select);
+    if (select !== undefined && !choice) refuse(pricingTexts.unknownChoice(option.name, select));
+    if (!choice && (choices.length > 1 || (option.required && choices.length > 0))) refuse(pricingTexts.chooseOption(option.name));
+    const price = choice ? choice.price : option.price;
+    const number = option.flagType ? 1 : o.number;
+    added += price * number;
+    entries.push({ option, number, ...(choice ? { select: choice.name } : {}), price });
     if (o.extendedOption?.flagOn === true) {
-      if (!option.flagType || !option.extendedOption) refuse(pricingTexts.unknownOption(name, o.name))
-      extendedOn.add(option)
+      if (!option.flagType || !option.extendedOption) refuse(pricingTexts.unknownOption(name, o.name));
+      extendedOn.add(option);
     }
   }
   for (const option of options) {
-    const choices = Array.isArray(option.choice) ? option.choice : []
-    if (option.name && option.required && choices.length > 0 && !seen.has(option)) refuse(pricingTexts.chooseOption(option.name))
+    const choices = Array.isArray(option.choice) ? option.choice : [];
+    if (option.name && option.required && choices.length > 0 && !seen.has(option)) refuse(pricingTexts.chooseOption(option.name));
   }
 
-  const extendedEntries: typeof entries = []
+  const extendedEntries: typeof entries = [];
   for (const parent of options) {
-    if (!extendedOn.has(parent)) continue
-    if (!seen.has(parent)) refuse(pricingTexts.unknownOption(name, parent.extendedOption!.name))
-    const extended = parent.extendedOption!
-    if (extended.ignoreUnitPrice) replacing = { price: extended.price, name: extended.name }
-    else added += extended.price
-    extendedEntries.push({ option: extended as MenuOption, number: 1, price: extended.price })
+    if (!extendedOn.has(parent)) continue;
+    if (!seen.has(parent)) refuse(pricingTexts.unknownOption(name, parent.extendedOption!.name));
+    const extended = parent.extendedOption!;
+    if (extended.ignoreUnitPrice) replacing = { price: extended.price, name: extended.name };
+    else added += extended.price;
+    extendedEntries.push({ option: extended as MenuOption, number: 1, price: extended.price });
   }
   // entries in the menu's option order, each extended option after its own
-  const ordered = options.flatMap((o) => [
-    ...entries.filter((e) => e.option === o),
-    ...extendedEntries.filter((e) => e.option === o.extendedOption),
-  ])
+  const ordered = options.flatMap((o) => [...entries.filter((e) => e.option === o), ...extendedEntries.filter((e) => e.option === o.extendedOption)]);
 
-  if (replacing && sent.count !== 1) refuse(pricingTexts.singleQuantity(replacing.name))
-  const unitPrice = replacing ? replacing.price : menu.price + added
-  if (sent.unitPrice !== unitPrice) refuse(pricingTexts.priceChanged(name))
+  if (replacing && sent.count !== 1) refuse(pricingTexts.singleQuantity(replacing.name));
+  const unitPrice = replacing ? replacing.price : menu.price + added;
+  if (sent.unitPrice !== unitPrice) refuse(pricingTexts.priceChanged(name));
   return {
     unitPrice,
     categoryId: menu.category_id,
@@ -195,82 +192,86 @@ function priceLine(menu: MenuRecord, sent: OrderMenuLine): PricedLine {
       })),
       ...(sent.memo ? { memo: sent.memo } : {}),
     },
-  }
+  };
 }
 
 /** "A 2개" for one line, "A외 3개" for several (all counts summed). */
 export function orderNameOf(lines: OrderLine[]): string {
-  const first = lines[0]!
-  if (lines.length === 1) return `${first.menuName} ${first.count}개`
-  return `${first.menuName}외 ${lines.reduce((sum, l) => sum + l.count, 0)}개`
+  const first = lines[0]!;
+  if (lines.length === 1) return `${first.menuName} ${first.count}개`;
+  return `${first.menuName}외 ${lines.reduce((sum, l) => sum + l.count, 0)}개`;
 }
 
 function eatingPlace(places: string[], takeout: boolean | undefined): boolean {
-  const store = places.includes('store')
-  const toGo = places.includes('takeout')
-  if (store && toGo) return takeout ?? refuse(pricingTexts.chooseEatingPlace)
-  if (toGo) return takeout === false ? refuse(pricingTexts.takeoutOnly) : true
-  if (takeout === true) refuse(pricingTexts.storeOnly)
-  return false
+  const store = places.includes("store");
+  const toGo = places.includes("takeout");
+  if (store && toGo) return takeout ?? refuse(pricingTexts.chooseEatingPlace);
+  if (toGo) return takeout === false ? refuse(pricingTexts.takeoutOnly) : true;
+  if (takeout === true) refuse(pricingTexts.storeOnly);
+  return false;
 }
 
 /** The parts each payment type pays with, and the checks of their amounts. */
 const parts: Record<PaymentType, { point: boolean; voucher: boolean; pg: boolean }> = {
   point: { point: true, voucher: false, pg: false },
-  'point-voucher': { point: true, voucher: true, pg: false },
+  "point-voucher": { point: true, voucher: true, pg: false },
   voucher: { point: false, voucher: true, pg: false },
-  'voucher-pg': { point: false, voucher: true, pg: true },
-  'point-pg': { point: true, voucher: false, pg: true },
-  'point-voucher-pg': { point: true, voucher: true, pg: true },
+  "voucher-pg": { point: false, voucher: true, pg: true },
+  "point-pg": { point: true, voucher: false, pg: true },
+  "point-voucher-pg": { point: true, voucher: true, pg: true },
   pg: { point: false, voucher: false, pg: true },
-}
+};
 
-type Body = OrderRequest | PaycoOrderRequest
+type Body = OrderRequest | PaycoOrderRequest;
 
 async function price(db: Db, customerId: string, body: Body): Promise<PricedOrder> {
-  const customer = await customerById.first(db, customerId)
-  if (!customer) return refuse(pricingTexts.unknownCustomer)
+  const customer = await customerById.first(db, customerId);
+  if (!customer) return refuse(pricingTexts.unknownCustomer);
 
-  const shop = await shopById.first(db, body.shopId)
-  if (!shop) return refuse(pricingTexts.unknownShop)
-  if (flag(shop.bar_code)) refuse(pricingTexts.barcodeShop)
-  const takeout = eatingPlace(parseJson<string[]>(shop.eating_places, []), body.takeout)
+  const shop = await shopById.first(db, body.shopId);
+  if (!shop) return refuse(pricingTexts.unknownShop);
+  if (flag(shop.bar_code)) refuse(pricingTexts.barcodeShop);
+  const takeout = eatingPlace(parseJson<string[]>(shop.eating_places, []), body.takeout);
 
-  const priced: PricedLine[] = []
+  const priced: PricedLine[] = [];
   for (const sent of body.menus) {
-    const menu = await menuById.first(db, sent.id)
-    if (!menu) return refuse(pricingTexts.unknownMenu)
-    const name = koName(menu.texts)
-    if (menu.shop_id !== shop.id) refuse(pricingTexts.otherShopMenu(name))
-    if (flag(menu.deactive)) refuse(pricingTexts.withdrawn(name))
-    if (flag(menu.soldout)) refuse(pricingTexts.soldOut(name))
-    if (flag(menu.min_qty_exists) && sent.count < menu.min_qty_value) refuse(pricingTexts.minQuantity(name, menu.min_qty_value))
+    const menu = await menuById.first(db, sent.id);
+    if (!menu) return refuse(pricingTexts.unknownMenu);
+    const name = koName(menu.texts);
+    if (menu.shop_id !== shop.id) refuse(pricingTexts.otherShopMenu(name));
+    if (flag(menu.deactive)) refuse(pricingTexts.withdrawn(name));
+    if (flag(menu.soldout)) refuse(pricingTexts.soldOut(name));
+    if (flag(menu.min_qty_exists) && sent.count < menu.min_qty_value) refuse(pricingTexts.minQuantity(name, menu.min_qty_value));
     // the cart's quantity travels beside the line's count; they must agree
-    if (sent.quantity !== undefined && sent.quantity !== sent.count) refuse(pricingTexts.countMismatch(name))
-    priced.push(priceLine(menu, sent))
+    if (sent.quantity !== undefined && sent.quantity !== sent.count) refuse(pricingTexts.countMismatch(name));
+    priced.push(priceLine(menu, sent));
   }
 
-  const amount = priced.reduce((sum, l) => sum + l.unitPrice * l.line.count, 0)
-  if (body.amount !== amount) refuse(pricingTexts.amountMismatch)
-  const [membership] = await membershipsAt.all(db, customerId, shop.id)
+  const amount = priced.reduce((sum, l) => sum + l.unitPrice * l.line.count, 0);
+  if (body.amount !== amount) refuse(pricingTexts.amountMismatch);
+  const [membership] = await membershipsAt.all(db, customerId, shop.id);
   const discount = membershipDiscount(
     priced.map((l) => ({ menuId: l.line.menuId, count: l.line.count, unitPrice: l.unitPrice })),
-    membership && { type: membership.discount_type, value: membership.discount_value, exceptionMenus: parseJson<string[]>(membership.exception_menus, []) },
-  )
-  if (body.membershipDiscount !== discount) refuse(pricingTexts.discountMismatch)
-  const paidAmount = Math.max(0, amount - discount)
-  if (body.paidAmount !== paidAmount) refuse(pricingTexts.paidAmountMismatch)
+    membership && {
+      type: membership.discount_type,
+      value: membership.discount_value,
+      exceptionMenus: parseJson<string[]>(membership.exception_menus, []),
+    },
+  );
+  if (body.membershipDiscount !== discount) refuse(pricingTexts.discountMismatch);
+  const paidAmount = Math.max(0, amount - discount);
+  if (body.paidAmount !== paidAmount) refuse(pricingTexts.paidAmountMismatch);
 
   // the split: exactly the parts of the type, each above 0 where the type needs it, adding up
-  const uses = parts[body.paymentType]
-  const point = body.point?.amount ?? 0
-  const voucher = body.voucher?.amount ?? 0
-  const pgAmount = body.pgPaymentRequest?.amount ?? 0
-  const present = { point: !!body.point, voucher: !!body.voucher, pg: !!body.pgPaymentRequest }
+  const uses = parts[body.paymentType];
+  const point = body.point?.amount ?? 0;
+  const voucher = body.voucher?.amount ?? 0;
+  const pgAmount = body.pgPaymentRequest?.amount ?? 0;
+  const present = { point: !!body.point, voucher: !!body.voucher, pg: !!body.pgPaymentRequest };
   // nothing to pay is paid with 0 points; otherwise every part of the type carries some of it
-  const positive = (used: boolean, value: number) => !used || value > 0 || (paidAmount === 0 && body.paymentType === 'point')
+  const positive = (used: boolean, value: number) => !used || value > 0 || (paidAmount === 0 && body.paymentType === "point");
   if (
-    (paidAmount === 0 && body.paymentType !== 'point') ||
+    (paidAmount === 0 && body.paymentType !== "point") ||
     present.point !== uses.point ||
     present.voucher !== uses.voucher ||
     present.pg !== uses.pg ||
@@ -279,51 +280,54 @@ async function price(db: Db, customerId: string, body: Body): Promise<PricedOrde
     !positive(uses.pg, pgAmount) ||
     point + voucher + pgAmount !== paidAmount
   ) {
-    refuse(pricingTexts.splitMismatch)
+    refuse(pricingTexts.splitMismatch);
   }
 
   // the shop's own points and those of every point issuer that lists the shop
-  if (point > 0 && (await spendablePoints(db, customerId, shop.id)).total < point) refuse(pricingTexts.notEnoughPoints)
+  if (point > 0 && (await spendablePoints(db, customerId, shop.id)).total < point) refuse(pricingTexts.notEnoughPoints);
 
-  let voucherPart: PricedOrder['voucher']
+  let voucherPart: PricedOrder["voucher"];
   if (body.voucher) {
-    const cards = await vouchersAt.all(db, customerId, shop.id)
-    const card = cards.find((c) => c.orgUserId === body.voucher!.vUserId && c.vOrgId === body.voucher!.vOrgId)
-    if (!card) return refuse(pricingTexts.unusableVoucher)
-    const balance = await voucherBalance(db, card.orgUserId)
-    if (balance < voucher) refuse(pricingTexts.notEnoughVoucher)
+    const cards = await vouchersAt.all(db, customerId, shop.id);
+    const card = cards.find((c) => c.orgUserId === body.voucher!.vUserId && c.vOrgId === body.voucher!.vOrgId);
+    if (!card) return refuse(pricingTexts.unusableVoucher);
+    const balance = await voucherBalance(db, card.orgUserId);
+    if (balance < voucher) refuse(pricingTexts.notEnoughVoucher);
     // with a card charge the meal-voucher card pays its whole balance
-    if (uses.pg && balance !== voucher) refuse(pricingTexts.voucherChanged)
-    voucherPart = { amount: voucher, voucherUserId: card.orgUserId, vOrgId: card.vOrgId }
+    if (uses.pg && balance !== voucher) refuse(pricingTexts.voucherChanged);
+    voucherPart = { amount: voucher, voucherUserId: card.orgUserId, vOrgId: card.vOrgId };
   }
 
-  let pgPart: PricedOrder['pg']
-  const pg = body.pgPaymentRequest
+  let pgPart: PricedOrder["pg"];
+  const pg = body.pgPaymentRequest;
   if (pg) {
-    const gateways = parseJson<ShopPg[]>(shop.pg, [])
-    if (pg.pgCompany === 'payco') {
-      const payco = gateways.find((g) => g.pgCompany === 'payco')
-      if (!payco) return refuse(pricingTexts.noPayco)
+    const gateways = parseJson<ShopPg[]>(shop.pg, []);
+    if (pg.pgCompany === "payco") {
+      const payco = gateways.find((g) => g.pgCompany === "payco");
+      if (!payco) return refuse(pricingTexts.noPayco);
       pgPart = {
         amount: pgAmount,
-        pgCompany: 'payco',
-        payco: { ...(pg.saveOrderParamId ? { saveOrderParamId: pg.saveOrderParamId } : {}), ...(pg.paymentCertifyToken ? { paymentCertifyToken: pg.paymentCertifyToken } : {}) },
-      }
+        pgCompany: "payco",
+        payco: {
+          ...(pg.saveOrderParamId ? { saveOrderParamId: pg.saveOrderParamId } : {}),
+          ...(pg.paymentCertifyToken ? { paymentCertifyToken: pg.paymentCertifyToken } : {}),
+        },
+      };
     } else {
-      const gateway = gateways[0]
-      if (!gateway?.MID || gateway.pgCompany === 'payco') return refuse(pricingTexts.noGateway)
-      if (pg.pgCompany !== undefined && pg.pgCompany !== gateway.pgCompany) refuse(pricingTexts.unknownCard)
-      const card = pg.MID === gateway.MID && pg.nickName ? await cardByKey.first(db, customerId, gateway.MID, pg.nickName) : undefined
-      if (!card) return refuse(pricingTexts.unknownCard)
+      const gateway = gateways[0];
+      if (!gateway?.MID || gateway.pgCompany === "payco") return refuse(pricingTexts.noGateway);
+      if (pg.pgCompany !== undefined && pg.pgCompany !== gateway.pgCompany) refuse(pricingTexts.unknownCard);
+      const card = pg.MID === gateway.MID && pg.nickName ? await cardByKey.first(db, customerId, gateway.MID, pg.nickName) : undefined;
+      if (!card) return refuse(pricingTexts.unknownCard);
       pgPart = {
         amount: pgAmount,
         pgCompany: gateway.pgCompany,
         card: { id: card.id, mid: card.mid, nickName: card.nick_name, cardName: card.card_name, billingRef: card.bill_key, maskedNo: card.masked_no },
-      }
+      };
     }
   }
 
-  const lines = priced.map((l) => l.line)
+  const lines = priced.map((l) => l.line);
   return {
     customerId,
     phone: customer.phone,
@@ -340,7 +344,7 @@ async function price(db: Db, customerId: string, body: Body): Promise<PricedOrde
     point,
     ...(voucherPart ? { voucher: voucherPart } : {}),
     ...(pgPart ? { pg: pgPart } : {}),
-  }
+  };
 }
 
 /**
@@ -350,9 +354,9 @@ async function price(db: Db, customerId: string, body: Body): Promise<PricedOrde
  */
 export async function priceOrder(db: Db, customerId: string, body: Body): Promise<PriceResult> {
   try {
-    return { ok: true, order: await price(db, customerId, body) }
+    return { ok: true, order: await price(db, customerId, body) };
   } catch (err) {
-    if (err instanceof Refusal) return { ok: false, error: err.message }
-    throw err
+    if (err instanceof Refusal) return { ok: false, error: err.message };
+    throw err;
   }
 }

@@ -1,19 +1,19 @@
-import type { FastifyBaseLogger } from 'fastify'
-import { maskEmail } from '../lib/mask'
+import type { FastifyBaseLogger } from "fastify";
+import { maskEmail } from "../lib/mask";
 
 export interface MailMessage {
-  to: string
-  subject: string
-  text: string
+  to: string;
+  subject: string;
+  text: string;
 }
 
 export interface MailProvider {
   /** Resolves once the mail is handed over; rejects when it could not be sent. */
-  send(message: MailMessage, log: FastifyBaseLogger): Promise<void>
+  send(message: MailMessage, log: FastifyBaseLogger): Promise<void>;
 }
 
 export interface SentMail extends MailMessage {
-  sentAt: string
+  sentAt: string;
 }
 
 /**
@@ -21,14 +21,14 @@ export interface SentMail extends MailMessage {
  * address, masked: mail bodies carry temporary passwords.
  */
 export class DevMailProvider implements MailProvider {
-  readonly outbox: SentMail[] = []
+  readonly outbox: SentMail[] = [];
 
   async send(message: MailMessage, log: FastifyBaseLogger): Promise<void> {
-    this.outbox.push({ ...message, sentAt: new Date().toISOString() })
-    log.info({ to: maskEmail(message.to) }, 'development mail kept in outbox')
+    this.outbox.push({ ...message, sentAt: new Date().toISOString() });
+    log.info({ to: maskEmail(message.to) }, "development mail kept in outbox");
   }
 
   lastTo(address: string): SentMail | undefined {
-    return this.outbox.findLast((m) => m.to === address)
+    return this.outbox.findLast((m) => m.to === address);
   }
 }

@@ -1,38 +1,38 @@
-import fp from 'fastify-plugin'
-import type { Db } from '../db'
-import { createLocalBus, type EventBus } from '../db/events'
-import type { PasswordResetSettings, SmsSettings } from '../settings'
-import { consoleSessionsRepository } from './consoleSessions'
-import { barcodeRepository } from './barcode'
-import { cardsRepository } from './cards'
-import { customersRepository } from './customers'
-import { limitsRepository } from './limits'
-import { ordersRepository } from './orders'
-import { orgConsoleRepository } from './orgConsole'
-import { passwordResetsRepository } from './passwordResets'
-import { phonesRepository } from './phones'
-import { pushIdsRepository } from './pushIds'
-import { shopConsoleRepository } from './shopConsole'
-import { reviewsRepository } from './reviews'
-import { shopsRepository } from './shops'
-import { tokensRepository } from './tokens'
-import { walletRepository } from './wallet'
+import fp from "fastify-plugin";
+import type { Db } from "../db";
+import { createLocalBus, type EventBus } from "../db/events";
+import type { PasswordResetSettings, SmsSettings } from "../settings";
+import { consoleSessionsRepository } from "./consoleSessions";
+import { barcodeRepository } from "./barcode";
+import { cardsRepository } from "./cards";
+import { customersRepository } from "./customers";
+import { limitsRepository } from "./limits";
+import { ordersRepository } from "./orders";
+import { orgConsoleRepository } from "./orgConsole";
+import { passwordResetsRepository } from "./passwordResets";
+import { phonesRepository } from "./phones";
+import { pushIdsRepository } from "./pushIds";
+import { shopConsoleRepository } from "./shopConsole";
+import { reviewsRepository } from "./reviews";
+import { shopsRepository } from "./shops";
+import { tokensRepository } from "./tokens";
+import { walletRepository } from "./wallet";
 
 export interface RepositoryOptions {
-  tokenTtlSeconds: number
+  tokenTtlSeconds: number;
   /** key of the stored codes' and addresses' hashes */
-  hashSecret: string
+  hashSecret: string;
   /** verification codes the whole back-end may send in an hour */
-  smsPerHour: number
-  sms: SmsSettings
-  passwordReset: PasswordResetSettings
+  smsPerHour: number;
+  sms: SmsSettings;
+  passwordReset: PasswordResetSettings;
   /** what the other back-end processes must hear of: ended sign-ins, changed shops */
-  bus?: EventBus
-  now?: () => number
+  bus?: EventBus;
+  now?: () => number;
 }
 
 export function createRepositories(db: Db, options: RepositoryOptions) {
-  const bus = options.bus ?? createLocalBus()
+  const bus = options.bus ?? createLocalBus();
   return {
     customers: customersRepository(db),
     cards: cardsRepository(db),
@@ -49,21 +49,21 @@ export function createRepositories(db: Db, options: RepositoryOptions) {
     wallet: walletRepository(db),
     reviews: reviewsRepository(db),
     barcode: barcodeRepository(db),
-  }
+  };
 }
 
-export type Repositories = ReturnType<typeof createRepositories>
+export type Repositories = ReturnType<typeof createRepositories>;
 
-declare module 'fastify' {
+declare module "fastify" {
   interface FastifyInstance {
-    repos: Repositories
+    repos: Repositories;
   }
 }
 
 /** Decorates the instance with the repositories of every area. */
 export const repositoriesPlugin = fp<RepositoryOptions & { db: Db }>(
   async (app, options) => {
-    app.decorate('repos', createRepositories(options.db, options))
+    app.decorate("repos", createRepositories(options.db, options));
   },
-  { name: 'repositories' },
-)
+  { name: "repositories" },
+);

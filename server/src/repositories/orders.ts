@@ -1,84 +1,120 @@
-import type { Order, OrderLine, OrderPayment, OrderStatus, PaymentType } from '@orvela/contract'
-import { sql } from 'kysely'
-import type { Db } from '../db'
-import { isUniqueViolation, likeInsensitive } from '../db/engine'
-import { preparedQuery, preparedStatement } from '../db/compiledQueries'
-import type { NewOrder, OrderRow } from '../db/types'
-import { parseJson } from '../lib/json'
+import type { Order, OrderLine, OrderPayment, OrderStatus, PaymentType } from "@orvela/contract";
+import { sql } from "kysely";
+import type { Db } from "../db";
+import { isUniqueViolation, likeInsensitive } from "../db/engine";
+import { preparedQuery, preparedStatement } from "../db/compiledQueries";
+import type { NewOrder, OrderRow } from "../db/types";
+import { parseJson } from "../lib/json";
 
 /** Statuses of an order the shop still has to finish. */
-export const inProgressStatuses = ['paid', 'checked'] as const
+export const inProgressStatuses = ["paid", "checked"] as const;
 
 export interface OrderedMenu {
-  menuId: string
-  shopId: string
+  menuId: string;
+  shopId: string;
   /** orders of the customer that hold the menu */
-  orders: number
-  lastOrdered: string
+  orders: number;
+  lastOrdered: string;
 }
 
 export const orderColumns = [
-  'o.id', 'o.order_no', 'o.customer_id', 'o.shop_id', 'o.category_id', 'o.status', 'o.order_name', 'o.menus', 'o.amount',
-  'o.paid_amount', 'o.membership_discount', 'o.use_point', 'o.payment_type', 'o.payment', 'o.takeout', 'o.phone',
-  'o.ordered_time', 'o.checked_time', 'o.complete_time', 'o.cancelled_time', 'o.pickup_time', 'o.cancel_reason',
-  'o.review', 'o.vote_up', 'o.review_time', 'o.idempotency_key', 'o.review_name', 'o.pg_mid', 'o.earned_point', 's.name as shop_name',
-] as const
+  "o.id",
+  "o.order_no",
+  "o.customer_id",
+  "o.shop_id",
+  "o.category_id",
+  "o.status",
+  "o.order_name",
+  "o.menus",
+  "o.amount",
+  "o.paid_amount",
+  "o.membership_discount",
+  "o.use_point",
+  "o.payment_type",
+  "o.payment",
+  "o.takeout",
+  "o.phone",
+  "o.ordered_time",
+  "o.checked_time",
+  "o.complete_time",
+  "o.cancelled_time",
+  "o.pickup_time",
+  "o.cancel_reason",
+  "o.review",
+  "o.vote_up",
+  "o.review_time",
+  "o.idempotency_key",
+  "o.review_name",
+  "o.pg_mid",
+  "o.earned_point",
+  "s.name as shop_name",
+] as const;
 
-export type OrderRecordRow = OrderRow & { shop_name: string }
+export type OrderRecordRow = OrderRow & { shop_name: string };
 
 /** One order of one customer: another customer's order is not found, like an unknown one. */
 export const ownOrder = preparedStatement((db, customerId: string, orderId: string) =>
-  db.selectFrom('orders as o').innerJoin('shops as s', 's.id', 'o.shop_id').select(orderColumns).where('o.id', '=', orderId).where('o.customer_id', '=', customerId),
-)
+  db
+    .selectFrom("orders as o")
+    .innerJoin("shops as s", "s.id", "o.shop_id")
+    .select(orderColumns)
+    .where("o.id", "=", orderId)
+    .where("o.customer_id", "=", customerId),
+);
 
 /** The order a submission key has already made. */
 export const orderByKey = preparedStatement((db, customerId: string, key: string) =>
   db
-    .selectFrom('orders as o')
-    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .selectFrom("orders as o")
+    .innerJoin("shops as s", "s.id", "o.shop_id")
     .select(orderColumns)
-    .where('o.customer_id', '=', customerId)
-    .where('o.idempotency_key', '=', key),
-)
+    .where("o.customer_id", "=", customerId)
+    .where("o.idempotency_key", "=", key),
+);
 
 /** The customer's latest order since the time that was not cancelled. */
 const latestSince = preparedStatement((db, customerId: string, since: string) =>
   db
-    .selectFrom('orders as o')
-    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .selectFrom("orders as o")
+    .innerJoin("shops as s", "s.id", "o.shop_id")
     .select(orderColumns)
-    .where('o.customer_id', '=', customerId)
-    .where('o.ordered_time', '>=', since)
-    .where('o.status', '!=', 'cancelled')
-    .orderBy('o.ordered_time', 'desc')
-    .orderBy('o.id', 'desc')
+    .where("o.customer_id", "=", customerId)
+    .where("o.ordered_time", ">=", since)
+    .where("o.status", "!=", "cancelled")
+    .orderBy("o.ordered_time", "desc")
+    .orderBy("o.id", "desc")
     .limit(1),
-)
+);
 
 const lastNumber = preparedStatement((db, shopId: string, from: string, to: string) =>
   db
-    .selectFrom('orders')
-    .select(sql<number | null>`max(order_no)`.as('n'))
-    .where('shop_id', '=', shopId)
-    .where('ordered_time', '>=', from)
-    .where('ordered_time', '<', to),
-)
+    .selectFrom("orders")
+    .select(sql<number | null>`max(order_no)`.as("n"))
+    .where("shop_id", "=", shopId)
+    .where("ordered_time", ">=", from)
+    .where("ordered_time", "<", to),
+);
 
-const seoulOffset = 9 * 3_600_000
-const dayMs = 86_400_000
+const seoulOffset = 9 * 3_600_000;
+const dayMs = 86_400_000;
 
 const bumpNumber = preparedStatement((db, shopId: string, day: string) =>
-  db.updateTable('order_numbers').set((eb) => ({ last: eb('last', '+', 1) })).where('shop_id', '=', shopId).where('day', '=', day).returning('last'),
-)
+  db
+    .updateTable("order_numbers")
+    .set((eb) => ({ last: eb("last", "+", 1) }))
+    .where("shop_id", "=", shopId)
+    .where("day", "=", day)
+    .returning("last"),
+);
 
 // orders of other customers run at once on PostgreSQL: a counter started meanwhile is bumped instead
 const firstNumber = preparedStatement((db, shopId: string, day: string, last: number) =>
   db
-    .insertInto('order_numbers')
+    .insertInto("order_numbers")
     .values({ shop_id: shopId, day, last })
-    .onConflict((oc) => oc.columns(['shop_id', 'day']).doUpdateSet((eb) => ({ last: eb(eb.ref('order_numbers.last'), '+', 1) })))
-    .returning('last'),
-)
+    .onConflict((oc) => oc.columns(["shop_id", "day"]).doUpdateSet((eb) => ({ last: eb(eb.ref("order_numbers.last"), "+", 1) })))
+    .returning("last"),
+);
 
 /**
  * Orders are numbered per shop and Seoul day, from 1: a counter row per shop and day, bumped on
@@ -86,19 +122,19 @@ const firstNumber = preparedStatement((db, shopId: string, day: string, last: nu
  * numbered that day (demo data, or orders from before the counter).
  */
 export async function nextOrderNumber(exec: Db, shopId: string, at: number): Promise<number> {
-  const start = Math.floor((at + seoulOffset) / dayMs) * dayMs - seoulOffset
-  const day = new Date(start + seoulOffset).toISOString().slice(0, 10)
-  const bumped = await bumpNumber.first(exec, shopId, day)
-  if (bumped) return bumped.last
-  const row = await lastNumber.first(exec, shopId, new Date(start).toISOString(), new Date(start + dayMs).toISOString())
-  const next = Number(row?.n ?? 0) + 1
-  return (await firstNumber.first(exec, shopId, day, next))!.last
+  const start = Math.floor((at + seoulOffset) / dayMs) * dayMs - seoulOffset;
+  const day = new Date(start + seoulOffset).toISOString().slice(0, 10);
+  const bumped = await bumpNumber.first(exec, shopId, day);
+  if (bumped) return bumped.last;
+  const row = await lastNumber.first(exec, shopId, new Date(start).toISOString(), new Date(start + dayMs).toISOString());
+  const next = Number(row?.n ?? 0) + 1;
+  return (await firstNumber.first(exec, shopId, day, next))!.last;
 }
 
-type StoredLine = Partial<OrderLine> & { id?: string }
+type StoredLine = Partial<OrderLine> & { id?: string };
 
 /** A LIKE pattern that finds the keyword as it is typed (`\\`, `%` and `_` escaped). */
-export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /**
  * A page of the customer's orders, newest first, before the key's time and id. One statement for
@@ -107,51 +143,51 @@ export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (
 export const orderPage = preparedStatement(
   (db, customerId: string, from: string, to: string, pattern: string, keyTime: string, keyId: string, limit: number) =>
     db
-      .selectFrom('orders as o')
-      .innerJoin('shops as s', 's.id', 'o.shop_id')
+      .selectFrom("orders as o")
+      .innerJoin("shops as s", "s.id", "o.shop_id")
       .select(orderColumns)
-      .where('o.customer_id', '=', customerId)
-      .where('o.ordered_time', '>=', from)
-      .where('o.ordered_time', '<=', to)
-      .where(likeInsensitive(db, 's.name', pattern))
+      .where("o.customer_id", "=", customerId)
+      .where("o.ordered_time", ">=", from)
+      .where("o.ordered_time", "<=", to)
+      .where(likeInsensitive(db, "s.name", pattern))
       .where(sql<boolean>`(o.ordered_time, o.id) < (${keyTime}, ${keyId})`)
-      .orderBy('o.ordered_time', 'desc')
-      .orderBy('o.id', 'desc')
+      .orderBy("o.ordered_time", "desc")
+      .orderBy("o.id", "desc")
       .limit(limit),
-)
+);
 
 // barcode payments of the same customer and period, in the same order
 export const barcodePage = preparedStatement(
   (db, customerId: string, from: string, to: string, pattern: string, keyTime: string, keyId: string, limit: number) =>
     db
-      .selectFrom('barcode_payments as p')
-      .innerJoin('shops as s', 's.id', 'p.shop_id')
-      .select(['p.id', 'p.shop_id', 'p.amount', 'p.time', 's.name as shop_name'])
-      .where('p.customer_id', '=', customerId)
-      .where('p.time', '>=', from)
-      .where('p.time', '<=', to)
-      .where(likeInsensitive(db, 's.name', pattern))
+      .selectFrom("barcode_payments as p")
+      .innerJoin("shops as s", "s.id", "p.shop_id")
+      .select(["p.id", "p.shop_id", "p.amount", "p.time", "s.name as shop_name"])
+      .where("p.customer_id", "=", customerId)
+      .where("p.time", ">=", from)
+      .where("p.time", "<=", to)
+      .where(likeInsensitive(db, "s.name", pattern))
       .where(sql<boolean>`(p.time, p.id) < (${keyTime}, ${keyId})`)
-      .orderBy('p.time', 'desc')
-      .orderBy('p.id', 'desc')
+      .orderBy("p.time", "desc")
+      .orderBy("p.id", "desc")
       .limit(limit),
-)
+);
 
 /** A shop's order with what its moves need of the shop: the gateways and the point rate. */
 export const shopOrder = preparedStatement((db, shopId: string, orderId: string) =>
   db
-    .selectFrom('orders as o')
-    .innerJoin('shops as s', 's.id', 'o.shop_id')
-    .select([...orderColumns, 's.pg as shop_pg', 's.point_rate'])
-    .where('o.id', '=', orderId)
-    .where('o.shop_id', '=', shopId),
-)
+    .selectFrom("orders as o")
+    .innerJoin("shops as s", "s.id", "o.shop_id")
+    .select([...orderColumns, "s.pg as shop_pg", "s.point_rate"])
+    .where("o.id", "=", orderId)
+    .where("o.shop_id", "=", shopId),
+);
 
 export const customerOfShopOrder = preparedStatement((db, shopId: string, orderId: string) =>
-  db.selectFrom('orders').select('customer_id').where('id', '=', orderId).where('shop_id', '=', shopId),
-)
+  db.selectFrom("orders").select("customer_id").where("id", "=", orderId).where("shop_id", "=", shopId),
+);
 
-const timeColumn = { checked: 'checked_time', complete: 'complete_time', pickup: 'pickup_time', cancelled: 'cancelled_time' } as const
+const timeColumn = { checked: "checked_time", complete: "complete_time", pickup: "pickup_time", cancelled: "cancelled_time" } as const;
 
 /** Moves the order on from `from`, stamping the step's time; false when it is no longer there. */
 export async function setOrderStatus(
@@ -161,12 +197,18 @@ export async function setOrderStatus(
   set: { to: OrderStatus; time: string; payment: string; earnedPoint: number; reason?: string },
 ): Promise<boolean> {
   const changed = await trx
-    .updateTable('orders')
-    .set({ status: set.to, [timeColumn[set.to as keyof typeof timeColumn]]: set.time, payment: set.payment, earned_point: set.earnedPoint, ...(set.reason ? { cancel_reason: set.reason } : {}) })
-    .where('id', '=', orderId)
-    .where('status', '=', from)
-    .executeTakeFirst()
-  return Number(changed.numUpdatedRows) === 1
+    .updateTable("orders")
+    .set({
+      status: set.to,
+      [timeColumn[set.to as keyof typeof timeColumn]]: set.time,
+      payment: set.payment,
+      earned_point: set.earnedPoint,
+      ...(set.reason ? { cancel_reason: set.reason } : {}),
+    })
+    .where("id", "=", orderId)
+    .where("status", "=", from)
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) === 1;
 }
 
 /**
@@ -175,19 +217,20 @@ export async function setOrderStatus(
  */
 export async function insertOrder(trx: Db, row: NewOrder): Promise<boolean> {
   try {
-    await trx.insertInto('orders').values(row).execute()
-    return true
+    await trx.insertInto("orders").values(row).execute();
+    return true;
   } catch (err) {
-    if (isUniqueViolation(err, 'idempotency_key')) return false
-    throw err
+    if (isUniqueViolation(err, "idempotency_key")) return false;
+    throw err;
   }
 }
 
 /** The order as every reply carries it; times stay the ISO 8601 UTC texts they are stored as. */
 export function toOrder(row: OrderRecordRow): Order {
-  const lines = parseJson<StoredLine[]>(row.menus, [])
-  const payment = parseJson<OrderPayment[]>(row.payment, [])
-  const optional = <K extends string, V>(key: K, value: V | null | undefined) => (value === null || value === undefined ? {} : ({ [key]: value } as Record<K, V>))
+  const lines = parseJson<StoredLine[]>(row.menus, []);
+  const payment = parseJson<OrderPayment[]>(row.payment, []);
+  const optional = <K extends string, V>(key: K, value: V | null | undefined) =>
+    value === null || value === undefined ? {} : ({ [key]: value } as Record<K, V>);
   return {
     id: row.id,
     orderNO: row.order_no,
@@ -201,82 +244,83 @@ export function toOrder(row: OrderRecordRow): Order {
     membershipDiscount: row.membership_discount,
     paymentType: row.payment_type as PaymentType,
     menus: (Array.isArray(lines) ? lines : []).map((l) => ({
-      menuId: String(l.menuId ?? l.id ?? ''),
-      menuName: String(l.menuName ?? ''),
+      menuId: String(l.menuId ?? l.id ?? ""),
+      menuName: String(l.menuName ?? ""),
       count: Number(l.count ?? 0),
       price: Number(l.price ?? 0),
-      options: (l.options ?? []).map((o) => ({ name: o.name, number: o.number, ...optional('select', o.select), price: o.price })),
-      ...optional('memo', l.memo),
+      options: (l.options ?? []).map((o) => ({ name: o.name, number: o.number, ...optional("select", o.select), price: o.price })),
+      ...optional("memo", l.memo),
     })),
     payment: Array.isArray(payment) ? payment : [],
     orderedTime: row.ordered_time,
-    ...optional('checkedTime', row.checked_time),
-    ...optional('completeTime', row.complete_time),
-    ...optional('cancelledTime', row.cancelled_time),
-    ...optional('pickupTime', row.pickup_time),
-    ...optional('cancelReason', row.cancel_reason),
-    ...optional('review', row.review),
+    ...optional("checkedTime", row.checked_time),
+    ...optional("completeTime", row.complete_time),
+    ...optional("cancelledTime", row.cancelled_time),
+    ...optional("pickupTime", row.pickup_time),
+    ...optional("cancelReason", row.cancel_reason),
+    ...optional("review", row.review),
     ...(row.vote_up === null ? {} : { voteUp: row.vote_up === 1 }),
-    ...optional('reviewTime', row.review_time),
+    ...optional("reviewTime", row.review_time),
     ...(row.earned_point > 0 ? { earnedPoint: row.earned_point } : {}),
-  }
+  };
 }
 
 export function ordersRepository(db: Db) {
   const waiting = preparedQuery(db, (shopId: string) =>
     db
-      .selectFrom('orders')
-      .select(['category_id', sql<number>`count(*)`.as('n')])
-      .where('shop_id', '=', shopId)
-      .where('status', 'in', [...inProgressStatuses])
-      .groupBy('category_id'),
-  )
+      .selectFrom("orders")
+      .select(["category_id", sql<number>`count(*)`.as("n")])
+      .where("shop_id", "=", shopId)
+      .where("status", "in", [...inProgressStatuses])
+      .groupBy("category_id"),
+  );
   // a cancelled order was never had: its menus are no favourites
   const linesOf = preparedQuery(db, (customerId: string) =>
-    db.selectFrom('orders').select(['shop_id', 'menus', 'ordered_time']).where('customer_id', '=', customerId).where('status', '!=', 'cancelled'),
-  )
+    db.selectFrom("orders").select(["shop_id", "menus", "ordered_time"]).where("customer_id", "=", customerId).where("status", "!=", "cancelled"),
+  );
   const shopsOf = preparedQuery(db, (customerId: string) =>
     db
-      .selectFrom('orders')
-      .select(['shop_id', sql<string>`max(ordered_time)`.as('last')])
-      .where('customer_id', '=', customerId)
-      .groupBy('shop_id')
-      .orderBy('last', 'desc')
-      .orderBy('shop_id'),
-  )
+      .selectFrom("orders")
+      .select(["shop_id", sql<string>`max(ordered_time)`.as("last")])
+      .where("customer_id", "=", customerId)
+      .groupBy("shop_id")
+      .orderBy("last", "desc")
+      .orderBy("shop_id"),
+  );
 
   return {
     /** Orders in progress per corner (category) of a shop. */
     async waitingByCategory(shopId: string): Promise<Map<string, number>> {
-      const rows = await waiting.all(shopId)
-      return new Map(rows.flatMap((r) => (r.category_id ? [[r.category_id, Number(r.n)] as const] : [])))
+      const rows = await waiting.all(shopId);
+      return new Map(rows.flatMap((r) => (r.category_id ? [[r.category_id, Number(r.n)] as const] : [])));
     },
 
     /** The menus of the customer's orders not cancelled, most often ordered first, then most recently ordered. */
     async orderedMenus(customerId: string): Promise<OrderedMenu[]> {
-      const byMenu = new Map<string, OrderedMenu>()
+      const byMenu = new Map<string, OrderedMenu>();
       for (const order of await linesOf.all(customerId)) {
         // lines are kept as OrderLine (menuId); older rows carry the app's line (id)
-        const lines = parseJson<{ menuId?: unknown; id?: unknown }[]>(order.menus, [])
-        const seen = new Set<string>()
+        const lines = parseJson<{ menuId?: unknown; id?: unknown }[]>(order.menus, []);
+        const seen = new Set<string>();
         for (const line of Array.isArray(lines) ? lines : []) {
-          const menuId = line?.menuId ?? line?.id
-          if (typeof menuId !== 'string' || seen.has(menuId)) continue
-          seen.add(menuId)
-          const entry = byMenu.get(menuId) ?? { menuId, shopId: order.shop_id, orders: 0, lastOrdered: '' }
-          entry.orders++
-          if (order.ordered_time > entry.lastOrdered) entry.lastOrdered = order.ordered_time
-          byMenu.set(menuId, entry)
+          const menuId = line?.menuId ?? line?.id;
+          if (typeof menuId !== "string" || seen.has(menuId)) continue;
+          seen.add(menuId);
+          const entry = byMenu.get(menuId) ?? { menuId, shopId: order.shop_id, orders: 0, lastOrdered: "" };
+          entry.orders++;
+          if (order.ordered_time > entry.lastOrdered) entry.lastOrdered = order.ordered_time;
+          byMenu.set(menuId, entry);
         }
       }
       return [...byMenu.values()].sort(
-        (a, b) => b.orders - a.orders || (a.lastOrdered < b.lastOrdered ? 1 : a.lastOrdered > b.lastOrdered ? -1 : 0) || (a.menuId < b.menuId ? -1 : 1),
-      )
+        (a, b) =>
+          b.orders - a.orders || (a.lastOrdered < b.lastOrdered ? 1 : a.lastOrdered > b.lastOrdered ? -1 : 0) || (a.menuId < b.menuId ? -1 : 1),
+      );
     },
 
     async own(customerId: string, orderId: string): Promise<Order | undefined> {
-      const row = await ownOrder.first(db, customerId, orderId)
-      return row && toOrder(row)
+      const row = await ownOrder.first(db, customerId, orderId);
+      return row && toOrder(row);
     },
 
     /**
@@ -287,39 +331,39 @@ export function ordersRepository(db: Db) {
       customerId: string,
       orderId: string,
       { review, like, name, at }: { review: string; like: boolean; name: string; at: string },
-    ): Promise<Order | 'unknown' | 'cancelled' | 'reviewed'> {
+    ): Promise<Order | "unknown" | "cancelled" | "reviewed"> {
       return db.transaction().execute(async (trx) => {
-        const row = await ownOrder.first(trx, customerId, orderId)
-        if (!row) return 'unknown'
-        if (row.status === 'cancelled') return 'cancelled'
-        if (row.review !== null) return 'reviewed'
+        const row = await ownOrder.first(trx, customerId, orderId);
+        if (!row) return "unknown";
+        if (row.status === "cancelled") return "cancelled";
+        if (row.review !== null) return "reviewed";
         const saved = await trx
-          .updateTable('orders')
+          .updateTable("orders")
           .set({ review, vote_up: like ? 1 : 0, review_time: at, review_name: name })
-          .where('id', '=', row.id)
-          .where('review', 'is', null)
-          .executeTakeFirst()
-        if (Number(saved.numUpdatedRows) !== 1) return 'reviewed'
+          .where("id", "=", row.id)
+          .where("review", "is", null)
+          .executeTakeFirst();
+        if (Number(saved.numUpdatedRows) !== 1) return "reviewed";
         await trx
-          .updateTable('shops')
-          .set((eb) => ({ vote_count: eb('vote_count', '+', 1), up_vote_count: eb('up_vote_count', '+', like ? 1 : 0) }))
-          .where('id', '=', row.shop_id)
-          .execute()
-        return toOrder((await ownOrder.first(trx, customerId, orderId))!)
-      })
+          .updateTable("shops")
+          .set((eb) => ({ vote_count: eb("vote_count", "+", 1), up_vote_count: eb("up_vote_count", "+", like ? 1 : 0) }))
+          .where("id", "=", row.shop_id)
+          .execute();
+        return toOrder((await ownOrder.first(trx, customerId, orderId))!);
+      });
     },
 
     /** The customer's latest order at any shop since `since` (ISO text) that was not cancelled. */
     async latestSince(customerId: string, since: string): Promise<Order | undefined> {
-      const row = await latestSince.first(db, customerId, since)
-      return row && toOrder(row)
+      const row = await latestSince.first(db, customerId, since);
+      return row && toOrder(row);
     },
 
     /** Ids of the shops the customer has ordered from, most recent order first. */
     async orderedShopIds(customerId: string): Promise<string[]> {
-      return (await shopsOf.all(customerId)).map((r) => r.shop_id)
+      return (await shopsOf.all(customerId)).map((r) => r.shop_id);
     },
-  }
+  };
 }
 
-export type OrdersRepository = ReturnType<typeof ordersRepository>
+export type OrdersRepository = ReturnType<typeof ordersRepository>;

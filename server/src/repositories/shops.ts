@@ -1,14 +1,14 @@
-import type { Insertable } from 'kysely'
-import type { Db } from '../db'
-import { createLocalBus, type EventBus } from '../db/events'
-import type { CategoriesTable, CategoryRow, MenuRow, MenusTable, ShopRow, ShopsTable } from '../db/types'
-import { flag, parseJson } from '../lib/json'
-import type { MenuText } from '@orvela/contract'
+import type { Insertable } from "kysely";
+import type { Db } from "../db";
+import { createLocalBus, type EventBus } from "../db/events";
+import type { CategoriesTable, CategoryRow, MenuRow, MenusTable, ShopRow, ShopsTable } from "../db/types";
+import { flag, parseJson } from "../lib/json";
+import type { MenuText } from "@orvela/contract";
 
 export interface NewShopRows {
-  shops: Insertable<ShopsTable>[]
-  categories: Insertable<CategoriesTable>[]
-  menus: Insertable<MenusTable>[]
+  shops: Insertable<ShopsTable>[];
+  categories: Insertable<CategoriesTable>[];
+  menus: Insertable<MenusTable>[];
 }
 
 /**
@@ -19,7 +19,7 @@ export interface NewShopRows {
 export function shopsRepository(db: Db, bus: EventBus = createLocalBus()) {
   /** Tells every back-end process that one shop (its record and menus) or, without an id, every shop changed. */
   function invalidate(shopId?: string): void {
-    bus.publish(shopId === undefined ? { kind: 'shop' } : { kind: 'shop', shopId })
+    bus.publish(shopId === undefined ? { kind: "shop" } : { kind: "shop", shopId });
   }
 
   return {
@@ -28,44 +28,56 @@ export function shopsRepository(db: Db, bus: EventBus = createLocalBus()) {
     /** Adds shops with their categories and menus in one transaction. */
     async add(rows: NewShopRows): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        for (let i = 0; i < rows.shops.length; i += 100) await trx.insertInto('shops').values(rows.shops.slice(i, i + 100)).execute()
-        for (let i = 0; i < rows.categories.length; i += 100) await trx.insertInto('categories').values(rows.categories.slice(i, i + 100)).execute()
-        for (let i = 0; i < rows.menus.length; i += 100) await trx.insertInto('menus').values(rows.menus.slice(i, i + 100)).execute()
-      })
-      invalidate()
+        for (let i = 0; i < rows.shops.length; i += 100)
+          await trx
+            .insertInto("shops")
+            .values(rows.shops.slice(i, i + 100))
+            .execute();
+        for (let i = 0; i < rows.categories.length; i += 100)
+          await trx
+            .insertInto("categories")
+            .values(rows.categories.slice(i, i + 100))
+            .execute();
+        for (let i = 0; i < rows.menus.length; i += 100)
+          await trx
+            .insertInto("menus")
+            .values(rows.menus.slice(i, i + 100))
+            .execute();
+      });
+      invalidate();
     },
 
     /** Every shop, by name, then id. */
     async all(): Promise<ShopRow[]> {
-      return db.selectFrom('shops').selectAll().orderBy('name').orderBy('id').execute()
+      return db.selectFrom("shops").selectAll().orderBy("name").orderBy("id").execute();
     },
 
     /** A shop's categories and menus, each in its display order. */
     async menusOf(shopId: string): Promise<{ categories: CategoryRow[]; menus: MenuRow[] }> {
       const [categories, menus] = await Promise.all([
-        db.selectFrom('categories').selectAll().where('shop_id', '=', shopId).orderBy('sort_order').orderBy('id').execute(),
-        db.selectFrom('menus').selectAll().where('shop_id', '=', shopId).orderBy('sort_order').orderBy('id').execute(),
-      ])
-      return { categories, menus }
+        db.selectFrom("categories").selectAll().where("shop_id", "=", shopId).orderBy("sort_order").orderBy("id").execute(),
+        db.selectFrom("menus").selectAll().where("shop_id", "=", shopId).orderBy("sort_order").orderBy("id").execute(),
+      ]);
+      return { categories, menus };
     },
 
     /** The id of the shop of that name, for the development helpers. */
     async idByName(name: string): Promise<string | undefined> {
-      return (await db.selectFrom('shops').select('id').where('name', '=', name).executeTakeFirst())?.id
+      return (await db.selectFrom("shops").select("id").where("name", "=", name).executeTakeFirst())?.id;
     },
 
     async categoryName(id: string): Promise<string | undefined> {
-      const row = await db.selectFrom('categories').select('name_ko').where('id', '=', id).executeTakeFirst()
-      return row?.name_ko
+      const row = await db.selectFrom("categories").select("name_ko").where("id", "=", id).executeTakeFirst();
+      return row?.name_ko;
     },
 
     /** Name of a menu that has a picture; undefined for unknown menus and menus without one. */
     async menuPictureName(id: string): Promise<string | undefined> {
-      const row = await db.selectFrom('menus').select(['texts', 'image_exists']).where('id', '=', id).executeTakeFirst()
-      if (!row || !flag(row.image_exists)) return undefined
-      return parseJson<Record<string, MenuText>>(row.texts, {}).ko?.menuName ?? ''
+      const row = await db.selectFrom("menus").select(["texts", "image_exists"]).where("id", "=", id).executeTakeFirst();
+      if (!row || !flag(row.image_exists)) return undefined;
+      return parseJson<Record<string, MenuText>>(row.texts, {}).ko?.menuName ?? "";
     },
-  }
+  };
 }
 
-export type ShopsRepository = ReturnType<typeof shopsRepository>
+export type ShopsRepository = ReturnType<typeof shopsRepository>;

@@ -4,7 +4,14 @@ import { failureReply, successReply } from "../../testing/fakePlatform";
 import { LoginPage } from "./LoginPage";
 import { LoginEmailPage } from "./LoginEmailPage";
 
-const customerReply = successReply({ name: "정하늘", socialType: "kakao", phone: "01055556666", promotionOrgList: [], voucherOrgList: [], cardKeys: [] });
+const customerReply = successReply({
+  name: "정하늘",
+  socialType: "kakao",
+  phone: "01055556666",
+  promotionOrgList: [],
+  voucherOrgList: [],
+  cardKeys: [],
+});
 
 function setup(options: Parameters<typeof createTestContext>[0] = {}) {
   const ctx = createTestContext(options);

@@ -5,7 +5,14 @@ import { createTestContext, type TestContext } from "../../testing/testContext";
 import { SignUpPage, type SignUpData } from "./SignUpPage";
 
 const SMS_BASE = "https://sms.orvela.test/v1/";
-const customerReply = successReply({ name: "홍길동", socialType: "email", phone: "01012345678", promotionOrgList: [], voucherOrgList: [], cardKeys: [] });
+const customerReply = successReply({
+  name: "홍길동",
+  socialType: "email",
+  phone: "01012345678",
+  promotionOrgList: [],
+  voucherOrgList: [],
+  cardKeys: [],
+});
 
 function setup(
   data: SignUpData = { socialType: "email" },
@@ -77,7 +84,9 @@ describe("phone verification", () => {
 
   it("shows the server's refusals with their own headers and stays unverified", async () => {
     const { page, http, ui } = setup();
-    http.on("auth/customer/sendSMS", failureReply("잠시 후 다시 요청해주세요.")).on("auth/customer/verifyPhone", failureReply("인증번호가 일치하지 않습니다."));
+    http
+      .on("auth/customer/sendSMS", failureReply("잠시 후 다시 요청해주세요."))
+      .on("auth/customer/verifyPhone", failureReply("인증번호가 일치하지 않습니다."));
     page.phone = "01012345678";
     await page.sendSMS();
     await verify(page);
@@ -135,9 +144,17 @@ describe("sign-up checks", () => {
     ["tour name", (p) => (p.name = "펠모주식회사"), "사용불가능한 이름입니다. 고객님의 이름을 입력해 주세요."],
     ["empty e-mail", (p) => (p.email = ""), "정상 이메일을 입력해주시기 바랍니다."],
     ["bad e-mail", (p) => (p.email = "hong@orvela.info"), "정상 이메일을 입력해주시기 바랍니다."],
-    ["weak password", (p) => (p.password = p.passwordConfirm = "abcd1234"), "영문대문자,영문소문자,특수문자,숫자 중 3개 이상 선택, 8자리 이상으로 구성하세요"],
+    [
+      "weak password",
+      (p) => (p.password = p.passwordConfirm = "abcd1234"),
+      "영문대문자,영문소문자,특수문자,숫자 중 3개 이상 선택, 8자리 이상으로 구성하세요",
+    ],
     ["confirmation differs", (p) => (p.passwordConfirm = "Orvela!2026"), "비밀번호가 일치하지 않습니다."],
-    ["empty name before bad e-mail and weak password", (p) => Object.assign(p, { name: "", email: "x", password: "a" }), "고객님의 이름을 입력해 주세요."],
+    [
+      "empty name before bad e-mail and weak password",
+      (p) => Object.assign(p, { name: "", email: "x", password: "a" }),
+      "고객님의 이름을 입력해 주세요.",
+    ],
     ["bad e-mail before weak password", (p) => Object.assign(p, { email: "x", password: "a" }), "정상 이메일을 입력해주시기 바랍니다."],
     ["mismatch before the agreement", (p) => Object.assign(p, { passwordConfirm: "x", agreement: false }), "비밀번호가 일치하지 않습니다."],
   ])("%s", async (_case, breakIt, header) => {
@@ -223,7 +240,11 @@ describe("sign-up", () => {
   });
 
   it("Kakao: a proof kept for another account is not sent", async () => {
-    const { page, http } = setup({ socialType: "kakao", socialId: "4000000009" }, {}, { socialType: "kakao", socialId: "4000000001", proof: "other" });
+    const { page, http } = setup(
+      { socialType: "kakao", socialId: "4000000009" },
+      {},
+      { socialType: "kakao", socialId: "4000000001", proof: "other" },
+    );
     page.name = "김카카오";
     page.agreement = true;
     await verify(page);

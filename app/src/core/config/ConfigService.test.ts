@@ -66,7 +66,13 @@ describe("ConfigService", () => {
   });
 
   it("a release build talks to its servers over https only", () => {
-    const e = failure({ ...TEST_ENV, ...https, VITE_SERVER_ADDRESS: "http://api.orvela.kr/", VITE_IMAGE_BASE_ADDRESS: "/images/", VITE_RELEASE: "true" });
+    const e = failure({
+      ...TEST_ENV,
+      ...https,
+      VITE_SERVER_ADDRESS: "http://api.orvela.kr/",
+      VITE_IMAGE_BASE_ADDRESS: "/images/",
+      VITE_RELEASE: "true",
+    });
     expect(e.settings).toEqual(["VITE_SERVER_ADDRESS", "VITE_IMAGE_BASE_ADDRESS"]);
   });
 
@@ -94,6 +100,10 @@ describe("ConfigService", () => {
   });
 
   it("reads the operator's details", () => {
-    expect(createTestConfig()).toMatchObject({ companyNameKo: "주식회사 오르벨라", companyPhone: "02-1234-5678", creditCcByUrl: "https://creativecommons.org/licenses/by/3.0/" });
+    expect(createTestConfig()).toMatchObject({
+      companyNameKo: "주식회사 오르벨라",
+      companyPhone: "02-1234-5678",
+      creditCcByUrl: "https://creativecommons.org/licenses/by/3.0/",
+    });
   });
 });

@@ -92,9 +92,11 @@ class SettingsReader {
     }
     if (url.protocol !== "http:" && url.protocol !== "https:") return this.wrong(name, "http 또는 https 주소여야 합니다", value);
     // passwords and tokens travel to these addresses; a release never sends them in the clear
-    if (this.env.VITE_RELEASE?.trim() === "true" && url.protocol !== "https:") return this.wrong(name, "릴리스 빌드에서는 https 주소여야 합니다", value);
+    if (this.env.VITE_RELEASE?.trim() === "true" && url.protocol !== "https:")
+      return this.wrong(name, "릴리스 빌드에서는 https 주소여야 합니다", value);
     // a phone's own page is https://localhost, so a relative address would pass the https check there
-    if (this.env.VITE_RELEASE?.trim() === "true" && LOOPBACK.test(url.hostname)) return this.wrong(name, "릴리스 빌드에서는 이 기기(localhost) 주소를 쓸 수 없습니다", value);
+    if (this.env.VITE_RELEASE?.trim() === "true" && LOOPBACK.test(url.hostname))
+      return this.wrong(name, "릴리스 빌드에서는 이 기기(localhost) 주소를 쓸 수 없습니다", value);
     return directory ? url.href : value;
   }
 

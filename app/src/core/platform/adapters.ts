@@ -10,7 +10,6 @@ export interface PlatformOptions {
   devKakao?: boolean;
 }
 
-
 type Runtime = NonNullable<PlatformOptions["runtime"]>;
 
 /**

@@ -120,9 +120,7 @@ export interface AdsPort {
 }
 
 export type KakaoLoginResult =
-  | { kind: "ok"; userId?: string | number; accessToken?: string }
-  | { kind: "cancelled" }
-  | { kind: "failed"; error: unknown };
+  { kind: "ok"; userId?: string | number; accessToken?: string } | { kind: "cancelled" } | { kind: "failed"; error: unknown };
 
 export interface KakaoLoginPort {
   initialize(appKey: string, webKey: string): Promise<void>;

@@ -145,8 +145,14 @@ describe("postWithAccessToken", () => {
       { status: 400, text: JSON.stringify({ result: "failure", error: "요청 형식이 올바르지 않습니다." }) },
       { status: 502, text: "<html>bad gateway</html>" },
     );
-    await expect(server.post("customer/appVersion", { platform: "ios" })).rejects.toMatchObject({ message: "요청 형식이 올바르지 않습니다.", status: 400 });
-    await expect(server.post("customer/appVersion", { platform: "ios" })).rejects.toMatchObject({ message: "서버 오류가 발생했습니다. (502)", status: 502 });
+    await expect(server.post("customer/appVersion", { platform: "ios" })).rejects.toMatchObject({
+      message: "요청 형식이 올바르지 않습니다.",
+      status: 400,
+    });
+    await expect(server.post("customer/appVersion", { platform: "ios" })).rejects.toMatchObject({
+      message: "서버 오류가 발생했습니다. (502)",
+      status: 502,
+    });
   });
 });
 

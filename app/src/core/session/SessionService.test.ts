@@ -40,7 +40,10 @@ describe("login", () => {
 
   it("refused: reports the error text and keeps the earlier sign-in", async () => {
     const { http, server, session } = setup();
-    http.reply(successReply({ accessToken: "t1" }), failureReply("이메일 또는 비밀번호가 일치하지 않습니다."), { status: 200, text: '{"result":"success"}' });
+    http.reply(successReply({ accessToken: "t1" }), failureReply("이메일 또는 비밀번호가 일치하지 않습니다."), {
+      status: 200,
+      text: '{"result":"success"}',
+    });
     await session.login(SocialType.EMAIL, "a@b.kr", "pw1");
     expect(await session.login(SocialType.EMAIL, "c@d.kr", "pw2")).toEqual({ result: false, error: "이메일 또는 비밀번호가 일치하지 않습니다." });
     expect(await session.login(SocialType.EMAIL, "c@d.kr", "pw2")).toEqual({ result: false, error: "서버 응답을 읽을 수 없습니다." });

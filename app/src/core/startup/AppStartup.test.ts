@@ -30,7 +30,10 @@ describe("start-up", () => {
     });
     expect(await startup.start()).toBe("tabs");
     expect(ctx.platform.http.to("auth/customer/login")[0].body).toEqual({
-      version: 1, socialId: "demo@orvela.kr", socialType: "email", password: "Orvela!2024",
+      version: 1,
+      socialId: "demo@orvela.kr",
+      socialType: "email",
+      password: "Orvela!2024",
     });
     expect(ctx.storage.customer?.email).toBe("demo@orvela.kr");
     expect(ctx.storage.locationInfoCheck).toBe(false);
@@ -86,7 +89,10 @@ describe("start-up", () => {
     ctx.platform.kakao.results.push({ kind: "ok", userId: 4000000001, accessToken: "proof" });
     expect(await startup.start()).toBe("tabs");
     expect(ctx.platform.http.to("auth/customer/login")[0].body).toEqual({
-      version: 1, socialId: "4000000001", socialType: "kakao", socialToken: "proof",
+      version: 1,
+      socialId: "4000000001",
+      socialType: "kakao",
+      socialToken: "proof",
     });
   });
 

@@ -7,7 +7,11 @@ describe("the web app's update offer", () => {
     const ui = new FakeUi();
     let path = "/payment";
     let applied = 0;
-    const offer = updateOffer(ui, () => path, async () => void applied++);
+    const offer = updateOffer(
+      ui,
+      () => path,
+      async () => void applied++,
+    );
     ui.replies.push({ button: updateTexts.reload, values: {} });
     offer.ready();
     await Promise.resolve();
@@ -27,7 +31,11 @@ describe("the web app's update offer", () => {
   it("keeps the running version when the customer says later", async () => {
     const ui = new FakeUi();
     let applied = 0;
-    const offer = updateOffer(ui, () => "/tabs/home", async () => void applied++);
+    const offer = updateOffer(
+      ui,
+      () => "/tabs/home",
+      async () => void applied++,
+    );
     ui.replies.push({ button: updateTexts.later, values: {} });
     offer.routeChanged("/tabs/home");
     expect(ui.alerts).toHaveLength(0);

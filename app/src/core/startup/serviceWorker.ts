@@ -10,7 +10,11 @@ import { updateOffer } from "./appUpdate";
 export async function installServiceWorker(ui: Ui, router: Router): Promise<void> {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   const { registerSW } = await import("virtual:pwa-register");
-  const offer = updateOffer(ui, () => router.currentRoute.value.path, () => update(true));
+  const offer = updateOffer(
+    ui,
+    () => router.currentRoute.value.path,
+    () => update(true),
+  );
   const update = registerSW({ onNeedRefresh: () => offer.ready() });
   router.afterEach((to) => offer.routeChanged(to.path));
 }

@@ -8,7 +8,8 @@ function setup(os: OsKind = "android") {
   const platform = createFakePlatform({ os });
   const ui = new FakeUi();
   const logger = new RecordingLogger();
-  const prompt = () => updateVersion({ config: createTestConfig(), ui, lifecycle: platform.lifecycle, info: platform.info, logger, errorText: String });
+  const prompt = () =>
+    updateVersion({ config: createTestConfig(), ui, lifecycle: platform.lifecycle, info: platform.info, logger, errorText: String });
   return { platform, ui, prompt };
 }
 

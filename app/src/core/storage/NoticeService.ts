@@ -71,10 +71,7 @@ export class NoticeService {
   async handleNotice(orderId: string | number): Promise<void> {
     let order: unknown;
     try {
-      const reply = await this.server.postWithAccessToken(
-        "order/getAppOrder",
-        Object.assign(new RequestBase(), { orderId }),
-      );
+      const reply = await this.server.postWithAccessToken("order/getAppOrder", Object.assign(new RequestBase(), { orderId }));
       order = reply.order;
     } catch (e) {
       this.log.info(`noticed order ${orderId} not fetched: ${this.server.errorText(e)}`);

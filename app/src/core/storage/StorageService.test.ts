@@ -28,7 +28,16 @@ function setup(options: FakePlatformOptions = {}) {
 }
 
 const customerReply = (fields: Record<string, unknown> = {}) =>
-  successReply({ name: "홍길동", socialType: "email", email: "reply@example.com", phone: "010", promotionOrgList: [], voucherOrgList: [], cardKeys: [], ...fields });
+  successReply({
+    name: "홍길동",
+    socialType: "email",
+    email: "reply@example.com",
+    phone: "010",
+    promotionOrgList: [],
+    voucherOrgList: [],
+    cardKeys: [],
+    ...fields,
+  });
 
 /** Lets queued promise callbacks (handlers fired without waiting) run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -102,9 +102,7 @@ export class StorageService {
   /** Sends "foreground" / "background" on stateEmitter; called once the platform is ready. */
   listenAppState(): void {
     if (this.stopAppState) return;
-    this.stopAppState = this.platform.lifecycle.onActiveChange((active) =>
-      this.stateEmitter.emit(active ? "foreground" : "background"),
-    );
+    this.stopAppState = this.platform.lifecycle.onActiveChange((active) => this.stateEmitter.emit(active ? "foreground" : "background"));
   }
 
   /** The login to sign in with at the next start; a password only for e-mail, in the credential store. */

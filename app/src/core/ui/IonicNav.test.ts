@@ -14,7 +14,14 @@ describe("route prefetch", () => {
       history: createMemoryHistory(),
       routes: [
         { path: "/", component: Shown },
-        { path: "/tabs", component: lazy("tabs"), children: [{ path: "home", component: lazy("home") }, { path: "wallet", component: lazy("wallet") }] },
+        {
+          path: "/tabs",
+          component: lazy("tabs"),
+          children: [
+            { path: "home", component: lazy("home") },
+            { path: "wallet", component: lazy("wallet") },
+          ],
+        },
       ],
     });
     await router.push("/");

@@ -129,14 +129,20 @@ describe("the end-of-list loader", () => {
   });
 
   const scrolls: [string, (r: ReturnType<typeof rig>) => Promise<void>][] = [
-    ["a swipe toward the end", async (r) => {
-      await r.swipe();
-      await r.swipe();
-    }],
-    ["the mark leaving the view and coming back", async (r) => {
-      await r.report(false);
-      await r.report(true);
-    }],
+    [
+      "a swipe toward the end",
+      async (r) => {
+        await r.swipe();
+        await r.swipe();
+      },
+    ],
+    [
+      "the mark leaving the view and coming back",
+      async (r) => {
+        await r.report(false);
+        await r.report(true);
+      },
+    ],
   ];
   it.each(scrolls)("after a failed page asks once on %s", async (_name, scroll) => {
     const r = rig((list) => (list.failed = true));

@@ -10,7 +10,11 @@ describe("the icon set's pictures drawn inline", () => {
     expect(filled!.attrs.d).toMatch(/^M256 448a32/);
     const pin = iconParts(locationOutline).parts;
     expect(pin.map((p) => p.tag)).toEqual(["path", "circle"]);
-    expect(pin[1]).toEqual({ tag: "circle", attrs: { cx: "256", cy: "192", r: "48", "stroke-linecap": "round", "stroke-linejoin": "round" }, classes: ["none", "wide"] });
+    expect(pin[1]).toEqual({
+      tag: "circle",
+      attrs: { cx: "256", cy: "192", r: "48", "stroke-linecap": "round", "stroke-linejoin": "round" },
+      classes: ["none", "wide"],
+    });
     expect(iconParts(logInOutline)).toMatchObject({ viewBox: "0 0 512 512", classes: [] });
     expect(iconParts(logInOutline).parts).toHaveLength(2);
   });

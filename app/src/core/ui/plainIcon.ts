@@ -16,8 +16,24 @@ export interface IconShape {
 const partPattern = /<(path|circle|rect|ellipse)\s([^>]*?)\/>/g;
 const attrPattern = /([a-z-]+)='([^']*)'/g;
 const drawing = new Set([
-  "d", "cx", "cy", "r", "rx", "ry", "x", "y", "width", "height", "transform", "opacity",
-  "fill", "stroke", "stroke-width", "stroke-linecap", "stroke-linejoin", "stroke-miterlimit",
+  "d",
+  "cx",
+  "cy",
+  "r",
+  "rx",
+  "ry",
+  "x",
+  "y",
+  "width",
+  "height",
+  "transform",
+  "opacity",
+  "fill",
+  "stroke",
+  "stroke-width",
+  "stroke-linecap",
+  "stroke-linejoin",
+  "stroke-miterlimit",
 ]);
 const classes: Record<string, string> = { "ionicon-fill-none": "none", "ionicon-stroke-width": "wide" };
 

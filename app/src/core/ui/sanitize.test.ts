@@ -6,7 +6,7 @@ const sanitize = createSanitizer(new JSDOM("").window as never);
 
 describe("sanitizer", () => {
   it.each([
-    ["script", '<b>쌀</b><script>alert(1)</script>', "<b>쌀</b>"],
+    ["script", "<b>쌀</b><script>alert(1)</script>", "<b>쌀</b>"],
     ["handler", '<img src="https://x.kr/a.png" onerror="alert(1)">', '<img src="https://x.kr/a.png">'],
     ["iframe", '메뉴<iframe src="https://evil.kr"></iframe>', "메뉴"],
     ["object and embed", '<object data="x.swf"></object><embed src="x.swf">끝', "끝"],

@@ -1,7 +1,26 @@
 import createDOMPurify, { type DOMPurify, type WindowLike } from "dompurify";
 
 // Markup from the server (menu explanations, menu names, food origin) before v-html.
-const FORBID_TAGS = ["script", "style", "iframe", "frame", "frameset", "object", "embed", "form", "input", "button", "textarea", "select", "option", "link", "meta", "base", "svg", "math"];
+const FORBID_TAGS = [
+  "script",
+  "style",
+  "iframe",
+  "frame",
+  "frameset",
+  "object",
+  "embed",
+  "form",
+  "input",
+  "button",
+  "textarea",
+  "select",
+  "option",
+  "link",
+  "meta",
+  "base",
+  "svg",
+  "math",
+];
 /** Links and pictures only to http(s) addresses: no javascript:, data:, relative or other schemes. */
 const SAFE_URI = /^https?:\/\//i;
 

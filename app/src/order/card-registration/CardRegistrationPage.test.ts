@@ -13,7 +13,12 @@ const NEW_KEYS = [
 function setup() {
   const ctx = createTestContext();
   ctx.session.setSignedIn({ accessToken: "t", socialType: "kakao", socialId: "k1" });
-  ctx.storage.shopInfo = { id: "shop-1", ko: { shopName: "오르벨라 카페" }, categories: [], pg: [{ pgCompany: "nice", MID: "nicepay00m" }] } as unknown as ShopInfo;
+  ctx.storage.shopInfo = {
+    id: "shop-1",
+    ko: { shopName: "오르벨라 카페" },
+    categories: [],
+    pg: [{ pgCompany: "nice", MID: "nicepay00m" }],
+  } as unknown as ShopInfo;
   ctx.storage.customer = {
     name: "홍길동",
     socialType: "kakao",
@@ -142,7 +147,14 @@ describe("CardRegistrationPage", () => {
   });
 
   it.each([
-    ["expiry", (p: CardRegistrationPage, t: string) => p.typeCardExpire(t), "1229", "12290", "유효기간은 4(MMYY)자리를 넘을수 없습니다.", "cardExpire"],
+    [
+      "expiry",
+      (p: CardRegistrationPage, t: string) => p.typeCardExpire(t),
+      "1229",
+      "12290",
+      "유효기간은 4(MMYY)자리를 넘을수 없습니다.",
+      "cardExpire",
+    ],
     ["password", (p: CardRegistrationPage, t: string) => p.typeCardPwd(t), "12", "123", "카드 비밀번호 앞 두자리만 입력해주세요.", "cardPwd"],
   ] as const)("%s: typing past its length alerts and keeps the text", async (_case, type, fits, tooLong, header, field) => {
     const { page, ui } = setup();
@@ -156,7 +168,13 @@ describe("CardRegistrationPage", () => {
   it.each([
     ["no gateway list", undefined],
     ["an empty gateway list", []],
-    ["a first gateway without MID", [{ pgCompany: "nice", MID: "" }, { pgCompany: "ksnet", MID: "k-mid" }]],
+    [
+      "a first gateway without MID",
+      [
+        { pgCompany: "nice", MID: "" },
+        { pgCompany: "ksnet", MID: "k-mid" },
+      ],
+    ],
   ])("a shop with %s alerts and closes at once", async (_case, pg) => {
     const { page, ui, http, ctx } = setup();
     ctx.storage.shopInfo!.pg = pg;

@@ -198,7 +198,9 @@ describe("OrderDetailPage review", () => {
     const { name, params } = ctx.ui.modals[0];
     expect(name).toBe("review");
     expect(params?.order).toBe(order);
-    (params?.callback as (saved: Order) => void)(makeOrder({ review: "친절해요", voteUp: false, reviewTime: "2021-03-07T01:30:00.000Z", orderStatus: "pickup" }));
+    (params?.callback as (saved: Order) => void)(
+      makeOrder({ review: "친절해요", voteUp: false, reviewTime: "2021-03-07T01:30:00.000Z", orderStatus: "pickup" }),
+    );
     expect(order).toMatchObject({ review: "친절해요", voteUp: false, localReviewTimeString: "2021/03/07 일요일 10:30", orderStatus: "complete" });
     expect(page.showReviewButton).toBe(false);
   });
@@ -223,10 +225,18 @@ describe("OrderDetailPage interstitial countdown", () => {
       await advance(1000);
       notices.push(page.adNotice);
     }
-    expect(notices).toEqual([" 3 초 후 전면 광고가 표기됩니다. ", " 2 초 후 전면 광고가 표기됩니다. ", " 1 초 후 전면 광고가 표기됩니다. ", undefined]);
+    expect(notices).toEqual([
+      " 3 초 후 전면 광고가 표기됩니다. ",
+      " 2 초 후 전면 광고가 표기됩니다. ",
+      " 1 초 후 전면 광고가 표기됩니다. ",
+      undefined,
+    ]);
     expect(ads.count("prepareInterstitial")).toBe(0);
     await advance(1000);
-    expect(ads.calls.map((c) => [c.name, ...c.args])).toEqual([["prepareInterstitial", { adId: "ca-app-pub-0000000000000000/4444444444" }], ["showInterstitial"]]);
+    expect(ads.calls.map((c) => [c.name, ...c.args])).toEqual([
+      ["prepareInterstitial", { adId: "ca-app-pub-0000000000000000/4444444444" }],
+      ["showInterstitial"],
+    ]);
     await advance(10_000);
     expect(ads.count("showInterstitial")).toBe(1);
   });

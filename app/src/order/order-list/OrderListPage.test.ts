@@ -129,7 +129,11 @@ describe("order list filters", () => {
 
   it.each([
     ["an empty search field", (s: OrderListPage) => s.search(), "검색어를 입력해주세요."],
-    ["a start after the end", (s: OrderListPage) => (s.setStartDate("2026-03-09T15:00"), s.setEndDate("2026-03-09T14:00"), s.searchPeriod()), "시작일은 종료일보다 늦을수 없습니다"],
+    [
+      "a start after the end",
+      (s: OrderListPage) => (s.setStartDate("2026-03-09T15:00"), s.setEndDate("2026-03-09T14:00"), s.searchPeriod()),
+      "시작일은 종료일보다 늦을수 없습니다",
+    ],
     ["an end after the present", (s: OrderListPage) => (s.setEndDate("2026-03-11"), s.searchPeriod()), "종료일은 현재시점보다 늦을수 없습니다."],
   ] as const)("%s only alerts", async (_name, act, header) => {
     const { screen, ctx, bodies } = setup(page(3, 0, undefined));
@@ -160,12 +164,13 @@ describe("order list filters", () => {
     await screen.searchPeriod();
     await screen.closePeriod();
     expect([screen.periodShown, screen.periodSearch]).toEqual([false, false]);
-    expect(bodies().map((b) => Object.keys(b as object).sort().join(","))).toEqual([
-      "keyword,limit,version",
-      "limit,version",
-      "endTime,limit,startTime,version",
-      "limit,version",
-    ]);
+    expect(
+      bodies().map((b) =>
+        Object.keys(b as object)
+          .sort()
+          .join(","),
+      ),
+    ).toEqual(["keyword,limit,version", "limit,version", "endTime,limit,startTime,version", "limit,version"]);
   });
 
   it("returning to the tab reloads the unfiltered list with fresh bounds, keeping the field as it was", async () => {

@@ -214,8 +214,10 @@ export class OrderListPage extends TabScreen {
   }
 
   private buildRequest() {
-    const body: RequestBase & { limit: number; nextKey?: string; startTime?: string; endTime?: string; keyword?: string } =
-      Object.assign(new RequestBase(), { limit: this.limit });
+    const body: RequestBase & { limit: number; nextKey?: string; startTime?: string; endTime?: string; keyword?: string } = Object.assign(
+      new RequestBase(),
+      { limit: this.limit },
+    );
     if (this.nextKey !== undefined) body.nextKey = this.nextKey;
     if (this.periodSearch) {
       body.startTime = this.startDate;

@@ -11,10 +11,27 @@ describe("opening", () => {
   it("loads membership, points and voucher card for the lines' shop, then computes the amounts", async () => {
     const membership = [{ pmOrgId: "p", organization: "회사", exceptionMenus: ["m2"], discountPolicy: { type: "percent", value: 100 } }];
     const carts = [cartLine({ shopId: "s9" }), cartLine({ id: "m2", unitPrice: 3000 })];
-    const { ctx, page } = await openPayment({ carts, membership, point: 1200, vouchers: [VOUCHER, { ...VOUCHER, vOrgId: "v2" }], shop: { pg: [{ pgCompany: "nice", MID: "mid1" }, { pgCompany: "payco", MID: "pc" }] } });
+    const { ctx, page } = await openPayment({
+      carts,
+      membership,
+      point: 1200,
+      vouchers: [VOUCHER, { ...VOUCHER, vOrgId: "v2" }],
+      shop: {
+        pg: [
+          { pgCompany: "nice", MID: "mid1" },
+          { pgCompany: "payco", MID: "pc" },
+        ],
+      },
+    });
     expect(ctx.platform.http.paths()).toEqual(["customer/checkPromotionShop", "customer/getShopPoint", "customer/checkVoucherShop"]);
     expect(ctx.platform.http.requests.map((r) => (r.body as { shopId: string }).shopId)).toEqual(["s9", "s9", "s9"]);
-    expect([page.orderAmount, page.membershipDiscountAmount, page.totalAmount, page.payAmount, page.computePayAmountDone]).toEqual([7500, 450, 7500, 7050, true]);
+    expect([page.orderAmount, page.membershipDiscountAmount, page.totalAmount, page.payAmount, page.computePayAmountDone]).toEqual([
+      7500,
+      450,
+      7500,
+      7050,
+      true,
+    ]);
     expect([page.availablePoint, page.voucher?.vOrgId, page.paycoEnabled]).toEqual([1200, "v1", true]);
     expect(page.cardList.map((c) => c.nickName)).toEqual(["회사카드", "개인카드"]);
     expect(ctx.ui.alerts).toEqual([]);
@@ -48,7 +65,12 @@ describe("opening", () => {
 
   it("a membership found from the button recomputes the amounts", async () => {
     const { ctx, page } = await openPayment({ carts: [cartLine({ quantity: 3 })] });
-    ctx.platform.http.on("customer/checkPromotionShop", successReply({ organizationInfo: [{ pmOrgId: "p", organization: "회사", exceptionMenus: [], discountPolicy: { type: "amount", value: 500 } }] }));
+    ctx.platform.http.on(
+      "customer/checkPromotionShop",
+      successReply({
+        organizationInfo: [{ pmOrgId: "p", organization: "회사", exceptionMenus: [], discountPolicy: { type: "amount", value: 500 } }],
+      }),
+    );
     await page.fetchMembership();
     expect([page.membershipDiscountAmount, page.payAmount]).toEqual([1500, 12000]);
   });
@@ -66,8 +88,18 @@ describe("position step", () => {
   });
 
   it.each([
-    ["android", "no position", "장거리 상점 주문 오류를 막기위해 위치정보가 반드시 필요합니다.", "스마트폰의 위치정보를 키신후 다시 주문바랍니다. 또는 나의정보->환경설정->위치정보확인을 꺼주시기바랍니다."],
-    ["ios", "failure", "장거리 상점 주문 오류를 막기위해 위치정보가 필요합니다.", "설정->오르벨라->위치->'앱을 사용하는 동안'으로 설정후 다시 주문바랍니다.또는 나의정보->환경설정->위치정보확인을 꺼주시기바랍니다."],
+    [
+      "android",
+      "no position",
+      "장거리 상점 주문 오류를 막기위해 위치정보가 반드시 필요합니다.",
+      "스마트폰의 위치정보를 키신후 다시 주문바랍니다. 또는 나의정보->환경설정->위치정보확인을 꺼주시기바랍니다.",
+    ],
+    [
+      "ios",
+      "failure",
+      "장거리 상점 주문 오류를 막기위해 위치정보가 필요합니다.",
+      "설정->오르벨라->위치->'앱을 사용하는 동안'으로 설정후 다시 주문바랍니다.또는 나의정보->환경설정->위치정보확인을 꺼주시기바랍니다.",
+    ],
   ] as const)("on %s a %s shows the platform's alert and goes back", async (os, how, header, message) => {
     const ctx = createTestContext({ os });
     ctx.storage.shopInfo = { id: "s1", ko: { name: "카페" }, categories: [] } as ShopInfo;
@@ -178,8 +210,18 @@ describe("constraints", () => {
   it.each<[string, SetupOptions, (p: PaymentPage) => void, [string, string | undefined]]>([
     ["tour mode", { tourMode: true }, () => {}, ["둘러보기모드입니다.", undefined]],
     ["eating choice missing", { shop: { eatingPlaces: ["store", "takeout"] } }, () => {}, ["매장/포장을 선택해주세요.", undefined]],
-    ["amounts not computed", {}, (p: PaymentPage) => void (p.computePayAmountDone = false), ["결제 금액 계산이 완료되지 않았습니다.", "잠시 기다려 주십시요. 반복 오류시 네트웍 상태 확인후 앱을 다시실행해 주시기 바랍니다."]],
-    ["position step not finished", { locationInfoCheck: true }, (p: PaymentPage) => void (p.checkConstraintDone = false), ["상점과의 거리 계산이 완료되지 않았습니다.", "위치정보를 확인할수 없는 상황이라면 나의정보->위치정보확인을 해제하신후 결제해주세요."]],
+    [
+      "amounts not computed",
+      {},
+      (p: PaymentPage) => void (p.computePayAmountDone = false),
+      ["결제 금액 계산이 완료되지 않았습니다.", "잠시 기다려 주십시요. 반복 오류시 네트웍 상태 확인후 앱을 다시실행해 주시기 바랍니다."],
+    ],
+    [
+      "position step not finished",
+      { locationInfoCheck: true },
+      (p: PaymentPage) => void (p.checkConstraintDone = false),
+      ["상점과의 거리 계산이 완료되지 않았습니다.", "위치정보를 확인할수 없는 상황이라면 나의정보->위치정보확인을 해제하신후 결제해주세요."],
+    ],
   ])("%s refuses and sends nothing", async (_name, options, prepare, expected) => {
     const { ctx, page } = await openPayment(options);
     prepare(page);
@@ -223,7 +265,16 @@ describe("paying", () => {
     const key = page.idempotencyKey;
     await page.pay();
     const [body] = sentOrders(ctx);
-    expect(body).toMatchObject({ paymentType: "pg", amount: 9000, paidAmount: 9000, shopId: "s1", takeout: true, orderName: "아메리카노 2개", phone: "01012345678", idempotencyKey: key });
+    expect(body).toMatchObject({
+      paymentType: "pg",
+      amount: 9000,
+      paidAmount: 9000,
+      shopId: "s1",
+      takeout: true,
+      orderName: "아메리카노 2개",
+      phone: "01012345678",
+      idempotencyKey: key,
+    });
     expect(body.pgPaymentRequest).toEqual({ amount: 9000, MID: "mid1", nickName: "개인카드" });
     expect(ctx.ui.busyTexts).toEqual(["기다려주세요"]);
     expect(events).toEqual(["orderUpdate"]);
@@ -234,7 +285,7 @@ describe("paying", () => {
   });
 
   it("a failed order keeps everything, and the retry carries the same key", async () => {
-    const { ctx, page } = await openPayment({ stored: { carts1: "[{\"id\":\"m1\"}]" } });
+    const { ctx, page } = await openPayment({ stored: { carts1: '[{"id":"m1"}]' } });
     ctx.platform.http.on("order/saveAppOrder", failureReply("잔액이 부족합니다."));
     await page.pay();
     await page.pay();
@@ -244,7 +295,7 @@ describe("paying", () => {
     ]);
     const [first, second] = sentOrders(ctx);
     expect(second.idempotencyKey).toBe(first.idempotencyKey);
-    expect([ctx.platform.preferences.snapshot.carts1, ctx.ui.modals, ctx.nav.calls]).toEqual(["[{\"id\":\"m1\"}]", [], []]);
+    expect([ctx.platform.preferences.snapshot.carts1, ctx.ui.modals, ctx.nav.calls]).toEqual(['[{"id":"m1"}]', [], []]);
   });
 
   it("a cart that cannot be emptied does not spoil the order", async () => {
@@ -277,7 +328,9 @@ describe("paying", () => {
     page.usePoint = 5000;
     page.slideChanged(1);
     await page.pay();
-    expect(ctx.ui.alerts.map((a) => [a.header, a.message])).toEqual([["결제방식 선택에 오류가 발생했습니다.", "카카오채널 @_orvela로 문의바랍니다."]]);
+    expect(ctx.ui.alerts.map((a) => [a.header, a.message])).toEqual([
+      ["결제방식 선택에 오류가 발생했습니다.", "카카오채널 @_orvela로 문의바랍니다."],
+    ]);
     expect(sentOrders(ctx)).toEqual([]);
   });
 

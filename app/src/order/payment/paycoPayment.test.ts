@@ -14,7 +14,11 @@ describe("order sheet returns", () => {
   const good = "code=0&totalPaymentAmt=9000&sellerOrderReferenceKey=p123&paymentCertifyToken=tok-1";
 
   it.each<[string, Step[], SheetResult]>([
-    ["PAYCO's own pages change nothing, then a matching return gives the token", [{ load: "https://pay.example/sheet" }, { load: undefined }, { load: ok(good) }], { kind: "ok", paymentCertifyToken: "tok-1" }],
+    [
+      "PAYCO's own pages change nothing, then a matching return gives the token",
+      [{ load: "https://pay.example/sheet" }, { load: undefined }, { load: ok(good) }],
+      { kind: "ok", paymentCertifyToken: "tok-1" },
+    ],
     ["code other than 0", [{ load: ok(good.replace("code=0", "code=1")) }], { kind: "failed", error: "결제실패" }],
     ["amount other than payAmount", [{ load: ok(good.replace("9000", "9000.5")) }], { kind: "failed", error: "결제실패" }],
     ["another order's reference", [{ load: ok(good.replace("p123", "p999")) }], { kind: "failed", error: "결제실패" }],
@@ -40,7 +44,10 @@ describe("order sheet returns", () => {
   it("a browser that cannot open fails with the error's text", async () => {
     const browser = new FakeBrowser();
     browser.failing.add("open");
-    expect(await openOrderSheet(browser, "web", "x", { success: SUCCESS, failure: CANCEL }, expected, (e) => (e as Error).message)).toEqual({ kind: "failed", error: "open failed" });
+    expect(await openOrderSheet(browser, "web", "x", { success: SUCCESS, failure: CANCEL }, expected, (e) => (e as Error).message)).toEqual({
+      kind: "failed",
+      error: "open failed",
+    });
   });
 
   it.each([
@@ -53,10 +60,15 @@ describe("order sheet returns", () => {
 });
 
 describe("paying with PAYCO", () => {
-  const shop = { pg: [{ pgCompany: "nice", MID: "mid1" }, { pgCompany: "payco", MID: "pc" }] };
+  const shop = {
+    pg: [
+      { pgCompany: "nice", MID: "mid1" },
+      { pgCompany: "payco", MID: "pc" },
+    ],
+  };
 
   async function start(options: SetupOptions = {}) {
-    const { ctx, page } = await openPayment({ shop, stored: { carts1: "[{\"id\":\"m1\"}]" }, ...options });
+    const { ctx, page } = await openPayment({ shop, stored: { carts1: '[{"id":"m1"}]' }, ...options });
     ctx.platform.http.on("order/savePaycoOrderParam", successReply({ saveOrderParamId: "p123", orderSheetUrl: "https://pay.example/sheet" }));
     ctx.nav.stack = ["/shop", "/payment"];
     const browser = ctx.platform.browser;
@@ -64,7 +76,8 @@ describe("paying with PAYCO", () => {
     const sheetOpen = () => vi.waitFor(() => expect(browser.isOpen).toBe(true));
     return { ctx, page, browser, run, sheetOpen };
   }
-  const bodies = (ctx: Awaited<ReturnType<typeof start>>["ctx"], path: string) => ctx.platform.http.to(path).map((r) => r.body as Record<string, unknown>);
+  const bodies = (ctx: Awaited<ReturnType<typeof start>>["ctx"], path: string) =>
+    ctx.platform.http.to(path).map((r) => r.body as Record<string, unknown>);
 
   it("prepares the order, opens the sheet, and sends the certified order", async () => {
     const { ctx, browser, run, sheetOpen } = await start();
@@ -103,14 +116,18 @@ describe("paying with PAYCO", () => {
   it.each([
     ["closing the window", (b: FakeBrowser) => b.closeByUser(), "사용자 취소"],
     ["the cancel return", (b: FakeBrowser) => b.load(CANCEL), "결제실패"],
-    ["a return for another amount", (b: FakeBrowser) => b.load(ok("code=0&totalPaymentAmt=1&sellerOrderReferenceKey=p123&paymentCertifyToken=t")), "결제실패"],
+    [
+      "a return for another amount",
+      (b: FakeBrowser) => b.load(ok("code=0&totalPaymentAmt=1&sellerOrderReferenceKey=p123&paymentCertifyToken=t")),
+      "결제실패",
+    ],
   ])("%s fails with its text and leaves the cart and screen alone", async (_name, end, message) => {
     const { ctx, browser, run, sheetOpen } = await start();
     await sheetOpen();
     end(browser);
     await run;
     expect(ctx.ui.alerts.map((a) => [a.header, a.message])).toEqual([["주문에 실패했습니다.", message]]);
-    expect([bodies(ctx, "order/saveAppOrder"), ctx.platform.preferences.snapshot.carts1, ctx.nav.calls]).toEqual([[], "[{\"id\":\"m1\"}]", []]);
+    expect([bodies(ctx, "order/saveAppOrder"), ctx.platform.preferences.snapshot.carts1, ctx.nav.calls]).toEqual([[], '[{"id":"m1"}]', []]);
   });
 
   it.each([

@@ -9,7 +9,13 @@ const voucherCustomer = (vouchers: number): Customer => ({
   name: "이서준",
   socialType: "email",
   promotionOrgList: [],
-  voucherOrgList: Array.from({ length: vouchers }, (_, i) => ({ vOrgId: "v" + i, orgUserId: "ou" + i, organization: "한빛전자", valid: true, amount: 8000 })),
+  voucherOrgList: Array.from({ length: vouchers }, (_, i) => ({
+    vOrgId: "v" + i,
+    orgUserId: "ou" + i,
+    organization: "한빛전자",
+    valid: true,
+    amount: 8000,
+  })),
   phone: "01098765432",
   cardKeys: [],
 });
@@ -52,7 +58,7 @@ describe("barcode view", () => {
     expect(ctx.platform.http.paths()).toEqual(["voucher/getBarcode"]);
   });
 
-  it("\"다시 생성하기\" draws a new code; a failure keeps the screen and the code shown", async () => {
+  it('"다시 생성하기" draws a new code; a failure keeps the screen and the code shown', async () => {
     const ctx = setup(voucherCustomer(2));
     ctx.platform.http.on("voucher/getBarcode", successReply({ barcode: "OV0001" }));
     const page = new ShopPage(ctx);
@@ -66,8 +72,6 @@ describe("barcode view", () => {
     expect(page.barcode.barcode).toBe("OV0002");
     expect(ctx.ui.alerts.slice(1)).toEqual([{ header: "바코드를 가져오는데 실패해습니다.", message: "잠시 후 다시 시도해주세요.", buttons: ["OK"] }]);
     expect(ctx.nav.calls).toEqual([]);
-    expect(ctx.platform.http.to("voucher/getBarcode").map((r) => r.body)).toEqual(
-      Array(3).fill({ version: 1, shopId: "s9", vUserId: "ou0" }),
-    );
+    expect(ctx.platform.http.to("voucher/getBarcode").map((r) => r.body)).toEqual(Array(3).fill({ version: 1, shopId: "s9", vUserId: "ou0" }));
   });
 });

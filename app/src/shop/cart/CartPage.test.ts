@@ -113,7 +113,7 @@ describe("editing", () => {
     expect(page.totalAmount).toBe(14000);
   });
 
-  it("minus at 1 asks; \"아니오\" changes nothing, \"네\" removes the line", async () => {
+  it('minus at 1 asks; "아니오" changes nothing, "네" removes the line', async () => {
     const { ctx, page, saved } = await openCart(two());
     ctx.ui.replies.push({ button: "아니오", values: {} });
     await page.decrease(page.carts[1]);
@@ -152,7 +152,10 @@ describe("주문하기", () => {
     expect([call.kind, call.route]).toEqual(["replace", "payment"]);
     const { param } = call.data as { param: { carts: CartItem[]; trigger: string } };
     expect(param.trigger).toBe("cart");
-    expect(param.carts.map((l) => [l.id, l.memo])).toEqual([["a", undefined], ["b", "뜨겁게"]]);
+    expect(param.carts.map((l) => [l.id, l.memo])).toEqual([
+      ["a", undefined],
+      ["b", "뜨겁게"],
+    ]);
   });
 
   it("a repeated tap and an empty cart send nothing", async () => {
@@ -170,8 +173,16 @@ describe("option rows", () => {
     ["counted", { name: "샷 추가", number: 2, flagType: false }, "샷 추가(2) 2개"],
     ["counted with a choice", { name: "사이즈", number: 1, select: "라지", flagType: false }, "사이즈(1) 라지 1개"],
     ["on/off with a choice", { name: "시럽 추가", number: 1, select: "바닐라", flagType: true }, "시럽 추가(1) 바닐라"],
-    ["extended option on", { name: "휘핑크림", number: 1, flagType: true, extendedOption: { name: "휘핑 듬뿍", flagOn: true } }, "휘핑크림(1) 휘핑 듬뿍"],
-    ["extended option off is not named", { name: "휘핑크림", number: 1, flagType: true, extendedOption: { name: "휘핑 듬뿍", flagOn: false } }, "휘핑크림(1)"],
+    [
+      "extended option on",
+      { name: "휘핑크림", number: 1, flagType: true, extendedOption: { name: "휘핑 듬뿍", flagOn: true } },
+      "휘핑크림(1) 휘핑 듬뿍",
+    ],
+    [
+      "extended option off is not named",
+      { name: "휘핑크림", number: 1, flagType: true, extendedOption: { name: "휘핑 듬뿍", flagOn: false } },
+      "휘핑크림(1)",
+    ],
   ])("%s", (_, option, text) => {
     expect(optionLineText(option)).toBe(text);
   });

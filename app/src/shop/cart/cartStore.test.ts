@@ -21,7 +21,18 @@ function line(fields: Partial<CartItem> = {}): CartItem {
   };
 }
 
-const size = (select: string): MenuOption => ({ name: "사이즈", price: 500, required: true, choice: [{ name: "레귤러", price: 0 }, { name: "라지", price: 500 }], flagType: false, number: 1, select });
+const size = (select: string): MenuOption => ({
+  name: "사이즈",
+  price: 500,
+  required: true,
+  choice: [
+    { name: "레귤러", price: 0 },
+    { name: "라지", price: 500 },
+  ],
+  flagType: false,
+  number: 1,
+  select,
+});
 const shot = (number: number): MenuOption => ({ name: "샷 추가", price: 500, choice: [], flagType: false, number });
 const whip = (extendedOn: boolean): MenuOption => ({
   name: "휘핑크림",

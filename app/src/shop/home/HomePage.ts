@@ -54,10 +54,7 @@ export class HomePage extends TabScreen {
   async getFavoriteMenus(): Promise<void> {
     let reply;
     try {
-      reply = await this.ctx.server.postWithAccessToken(
-        "customer/getMyFavoriteMenus",
-        new RequestBase(),
-      );
+      reply = await this.ctx.server.postWithAccessToken("customer/getMyFavoriteMenus", new RequestBase());
     } catch (e) {
       this.ctx.logger("home").warn("favourite menus failed", this.ctx.server.errorText(e));
       await this.ctx.ui.alert({ header: "즐겨찾는 메뉴 정보를 가져오는데 실패했습니다.", buttons: ["OK"] });

@@ -8,8 +8,18 @@ const menu = (id: string, menuName: string, extra: Record<string, unknown> = {})
 
 function shopWith(ctx: ReturnType<typeof createTestContext>, categoryLevel = "level1") {
   const categories: Category[] = [
-    buildCategory({ id: "c1", lang: { name: "한식" }, menus: [menu("m1", "김치찌개"), menu("m2", "된장찌개"), menu("m3", "치즈 <b>돈까스</b>")] }, ctx.images),
-    buildCategory({ id: "c2", lang: { name: "음료" }, menus: [menu("m4", "아이스 아메리카노"), menu("m5", "호박라떼", { deactive: true }), menu("m6", "사과주스"), menu("m7", "Cold Brew")] }, ctx.images),
+    buildCategory(
+      { id: "c1", lang: { name: "한식" }, menus: [menu("m1", "김치찌개"), menu("m2", "된장찌개"), menu("m3", "치즈 <b>돈까스</b>")] },
+      ctx.images,
+    ),
+    buildCategory(
+      {
+        id: "c2",
+        lang: { name: "음료" },
+        menus: [menu("m4", "아이스 아메리카노"), menu("m5", "호박라떼", { deactive: true }), menu("m6", "사과주스"), menu("m7", "Cold Brew")],
+      },
+      ctx.images,
+    ),
   ];
   ctx.storage.shopInfo = { ...buildShopInfo({ id: "s1", ko: { name: "카페" }, categoryLevel }, ctx.images), categories };
   return new MenuSearchPage(ctx);

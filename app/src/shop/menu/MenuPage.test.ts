@@ -7,12 +7,52 @@ import { MenuPage } from "./MenuPage";
 import { discountText, hoursText, MISSING_CATEGORY } from "./menuTexts";
 
 // ---- fixtures: a small cafe menu ----
-const temperature = (): MenuOption => ({ name: "온도", price: 0, required: true, flagType: false, choice: [{ name: "HOT", price: 0, storeLang: "핫" }, { name: "ICE", price: 0, storeLang: "아이스" }] });
-const size = (): MenuOption => ({ name: "사이즈", price: 0, required: true, flagType: false, choice: [{ name: "레귤러", price: 0, storeLang: "R" }, { name: "라지", price: 500, storeLang: "L" }] });
+const temperature = (): MenuOption => ({
+  name: "온도",
+  price: 0,
+  required: true,
+  flagType: false,
+  choice: [
+    { name: "HOT", price: 0, storeLang: "핫" },
+    { name: "ICE", price: 0, storeLang: "아이스" },
+  ],
+});
+const size = (): MenuOption => ({
+  name: "사이즈",
+  price: 0,
+  required: true,
+  flagType: false,
+  choice: [
+    { name: "레귤러", price: 0, storeLang: "R" },
+    { name: "라지", price: 500, storeLang: "L" },
+  ],
+});
 const shot = (): MenuOption => ({ name: "샷 추가", price: 500, required: false, flagType: false, choice: [] });
-const syrup = (): MenuOption => ({ name: "시럽 추가", price: 300, flagType: true, choice: [{ name: "바닐라", price: 300, storeLang: "바닐라시럽" }, { name: "헤이즐넛", price: 400, storeLang: "헤이즐넛시럽" }] });
-const whip = (): MenuOption => ({ name: "휘핑크림", price: 500, flagType: true, choice: [], extendedOptionExist: true, extendedOption: { name: "휘핑 듬뿍", price: 300, flagType: true } });
-const bottle = (): MenuOption => ({ name: "보틀 포장", price: 0, flagType: true, choice: [], extendedOptionExist: true, extendedOption: { name: "1L 보틀", price: 18000, flagType: true, ignoreUnitPrice: true } });
+const syrup = (): MenuOption => ({
+  name: "시럽 추가",
+  price: 300,
+  flagType: true,
+  choice: [
+    { name: "바닐라", price: 300, storeLang: "바닐라시럽" },
+    { name: "헤이즐넛", price: 400, storeLang: "헤이즐넛시럽" },
+  ],
+});
+const whip = (): MenuOption => ({
+  name: "휘핑크림",
+  price: 500,
+  flagType: true,
+  choice: [],
+  extendedOptionExist: true,
+  extendedOption: { name: "휘핑 듬뿍", price: 300, flagType: true },
+});
+const bottle = (): MenuOption => ({
+  name: "보틀 포장",
+  price: 0,
+  flagType: true,
+  choice: [],
+  extendedOptionExist: true,
+  extendedOption: { name: "1L 보틀", price: 18000, flagType: true, ignoreUnitPrice: true },
+});
 
 const menu = (fields: Partial<MenuRecord> = {}): MenuRecord => ({
   id: "m1",
@@ -139,7 +179,17 @@ describe("computeAmount", () => {
       5000,
       5000,
     ],
-    ["missing prices count as 0", undefined, [{ name: "무료", number: 2 }, { name: "켜짐", flagType: true, flagOn: true }], 2, 0, 0],
+    [
+      "missing prices count as 0",
+      undefined,
+      [
+        { name: "무료", number: 2 },
+        { name: "켜짐", flagType: true, flagOn: true },
+      ],
+      2,
+      0,
+      0,
+    ],
   ])("%s", (_, base, options, quantity, unitPrice, amount) => {
     const { page } = open(menu({ price: base }));
     page.options.push(...structuredClone(options));
@@ -159,7 +209,19 @@ describe("computeAmount", () => {
 
 describe("choosing", () => {
   it("counted options: plus from nothing, minus never below 0 and clears the choice at 0", () => {
-    const { page, opt } = open(menu({ options: [{ ...shot(), choice: [{ name: "연하게", price: 0 }, { name: "진하게", price: 0 }] }] }));
+    const { page, opt } = open(
+      menu({
+        options: [
+          {
+            ...shot(),
+            choice: [
+              { name: "연하게", price: 0 },
+              { name: "진하게", price: 0 },
+            ],
+          },
+        ],
+      }),
+    );
     const o = opt("샷 추가");
     page.decrease(o);
     expect(o.number).toBe(0);
@@ -185,7 +247,19 @@ describe("choosing", () => {
   });
 
   it("elsewhere than Android the app keeps one check mark and sets select itself", () => {
-    const { page, opt } = open(menu({ options: [{ ...syrup(), choice: [{ name: "A", price: 100 }, { name: "B", price: 200 }] }] }));
+    const { page, opt } = open(
+      menu({
+        options: [
+          {
+            ...syrup(),
+            choice: [
+              { name: "A", price: 100 },
+              { name: "B", price: 200 },
+            ],
+          },
+        ],
+      }),
+    );
     const o = opt("시럽 추가");
     page.changeRadioSelect(o, o.choice![0]);
     page.changeRadioSelect(o, o.choice![1]);
@@ -199,7 +273,7 @@ describe("choosing", () => {
     expect(page.amount).toBe(4500);
   });
 
-  it("on Android the radio value is the choice, and \"none\" clears it", () => {
+  it('on Android the radio value is the choice, and "none" clears it', () => {
     const { page, opt } = open(menu({ options: [syrup()] }), { os: "android" });
     const o = opt("시럽 추가");
     page.changeRadioSelect(o, o.choice![0]);
@@ -257,7 +331,7 @@ describe("checkOptionValidity", () => {
     expect(page.checkOptionValidity()).toBe(expected);
   });
 
-  it("options come before the quantity; a \"none\" is cleared; flagType is filled in", () => {
+  it('options come before the quantity; a "none" is cleared; flagType is filled in', () => {
     const { page, opt } = open(menu({ options: [{ name: "평범", price: 0 }, bottle(), size()] }));
     page.updateFlagButton(opt("보틀 포장"));
     page.updateFlagButton(opt("보틀 포장").extendedOption!);
@@ -341,7 +415,7 @@ describe("commands", () => {
     expect(ctx.ui.alerts).toEqual([]);
   });
 
-  it("on iOS 바로주문 asks first; \"아니오\" stays", async () => {
+  it('on iOS 바로주문 asks first; "아니오" stays', async () => {
     const { ctx, page } = chosen({ os: "ios" });
     ctx.ui.replies.push({ button: "아니오", values: {} });
     await page.command("order");
@@ -351,7 +425,7 @@ describe("commands", () => {
     expect(ctx.nav.calls.map((c) => c.route)).toEqual(["payment"]);
   });
 
-  it("장바구니 \"네\" opens the cart with the same line payment would get", async () => {
+  it('장바구니 "네" opens the cart with the same line payment would get', async () => {
     const a = chosen();
     await a.page.command("order");
     const b = chosen();
@@ -361,7 +435,7 @@ describe("commands", () => {
     expect((b.ctx.nav.calls[0].data as { addMenu: CartItem }).addMenu).toEqual(paymentLine(a.ctx.nav.calls).carts[0]);
   });
 
-  it("장바구니 \"아니오\" adds to the shop's cart and stays; a second time merges", async () => {
+  it('장바구니 "아니오" adds to the shop\'s cart and stays; a second time merges', async () => {
     const { ctx, page } = chosen();
     ctx.ui.replies.push({ button: "아니오", values: {} }, { button: "아니오", values: {} });
     await page.command("cart");
@@ -450,7 +524,17 @@ describe("display texts", () => {
   });
 
   it("week and weekend hours only with timeConstraint; the minimum quantity", () => {
-    const timeConstraintVal = { weekCondition: "AND", weekFromHour: 9, weekFromMin: 0, weekToHour: 11, weekToMin: 0, weekendCondition: "NONE", weekendTo: true, weekendToHour: 14, weekendToMin: 0 };
+    const timeConstraintVal = {
+      weekCondition: "AND",
+      weekFromHour: 9,
+      weekFromMin: 0,
+      weekToHour: 11,
+      weekToMin: 0,
+      weekendCondition: "NONE",
+      weekendTo: true,
+      weekendToHour: 14,
+      weekendToMin: 0,
+    };
     const { page } = open(menu({ timeConstraint: true, timeConstraintVal, minQtyExists: true, minQtyValue: 3 }));
     expect([page.weekHours, page.weekendHours, page.minQtyText]).toEqual(["9시0분 - 11시0분", "14시0분 이전", "3 이상"]);
     const off = open(menu({ timeConstraint: false, timeConstraintVal })).page;
@@ -458,10 +542,7 @@ describe("display texts", () => {
   });
 
   const category = (id: string, name: string) => ({ id, lang: { name }, menus: [], categoryImg: "" }) as Category;
-  const conditions = [
-    { info: { category: ["c1"], discountAmount: 500 } },
-    { info: { category: ["c1", "c2"], discountAmount: 1000 } },
-  ];
+  const conditions = [{ info: { category: ["c1"], discountAmount: 500 } }, { info: { category: ["c1", "c2"], discountAmount: 1000 } }];
 
   it("discount: the last condition's text, names from the shop's categories", () => {
     const { page } = open(menu({ discountCondition: conditions }), { shop: { categories: [category("c1", "커피"), category("c2", "티")] } });

@@ -32,7 +32,8 @@ const deepCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 const price = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 const choicesOf = (option: MenuOption): OptionChoice[] => (Array.isArray(option.choice) ? option.choice : []);
 /** "none" is the Android radio value of "선택안함": no choice. */
-const hasSelect = (option: MenuOption): boolean => option.select !== undefined && option.select !== null && option.select !== "" && option.select !== "none";
+const hasSelect = (option: MenuOption): boolean =>
+  option.select !== undefined && option.select !== null && option.select !== "" && option.select !== "none";
 
 export function optionMessage(option: MenuOption): string {
   return option.name + "의 옵션을 선택해주시기 바랍니다.";

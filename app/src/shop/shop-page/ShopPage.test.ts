@@ -7,7 +7,13 @@ import { leaveShopScreen, ShopPage } from "./ShopPage";
 
 const open: DayHours = { startHour: 10, startMin: 30, endHour: 20, endMin: 0 };
 const off: DayHours = { startHour: 9, startMin: 0, endHour: 9, endMin: 0 };
-const menu = (id: string, extra: Record<string, unknown> = {}) => ({ id, price: 7000, lang: { menuName: "메뉴" + id }, lastUpdated: "2024-11-04T23:30:00.000Z", ...extra });
+const menu = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  price: 7000,
+  lang: { menuName: "메뉴" + id },
+  lastUpdated: "2024-11-04T23:30:00.000Z",
+  ...extra,
+});
 const customer = (vouchers = 0): Customer => ({
   name: "김민지",
   socialType: "email",
@@ -124,7 +130,16 @@ describe("corners of a level2 shop", () => {
 
   it("matches waiting counts by corner name; sold-out corners show no count", async () => {
     const ctx = setup({ categoryLevel: "level2" }, corners);
-    ctx.platform.http.on("order/getCornerWaitCount", successReply({ corners: [{ name: "한식코너", waitCount: 3 }, { name: "덮밥코너", waitCount: 2 }, { name: "없는코너", waitCount: 9 }] }));
+    ctx.platform.http.on(
+      "order/getCornerWaitCount",
+      successReply({
+        corners: [
+          { name: "한식코너", waitCount: 3 },
+          { name: "덮밥코너", waitCount: 2 },
+          { name: "없는코너", waitCount: 9 },
+        ],
+      }),
+    );
     const page = await started(ctx);
     expect(ctx.platform.http.to("order/getCornerWaitCount")[0].body).toEqual({ version: 1, shopId: "s1" });
     expect(page.categories.map((c) => page.waitingText(c))).toEqual(["대기주문(3)", undefined, undefined]);

@@ -243,10 +243,7 @@ export class ShopPage {
     if (!this.hasToken) return;
     let reply;
     try {
-      reply = await this.ctx.server.postWithAccessToken(
-        "order/getCornerWaitCount",
-        Object.assign(new RequestBase(), { shopId: this.shop!.id }),
-      );
+      reply = await this.ctx.server.postWithAccessToken("order/getCornerWaitCount", Object.assign(new RequestBase(), { shopId: this.shop!.id }));
     } catch (e) {
       this.ctx.logger("shop-page").warn("corner counts failed", this.ctx.server.errorText(e));
       return;

@@ -7,7 +7,14 @@ import { CARD_SLIDER_TAP } from "./ShopCards";
 import { ShopPage } from "./ShopPage";
 
 const card = (nickName: string, MID = "mid-1"): CardKey => ({ MID, nickName, cardName: "신한" });
-const customer = (cardKeys: CardKey[] = []): Customer => ({ name: "김민지", socialType: "email", promotionOrgList: [], voucherOrgList: [], phone: "010", cardKeys });
+const customer = (cardKeys: CardKey[] = []): Customer => ({
+  name: "김민지",
+  socialType: "email",
+  promotionOrgList: [],
+  voucherOrgList: [],
+  phone: "010",
+  cardKeys,
+});
 
 function setup(o: { token?: boolean; cards?: CardKey[]; signedIn?: boolean; shop?: Record<string, unknown> } = {}) {
   const ctx = createTestContext();
@@ -60,7 +67,7 @@ describe("points at the shop", () => {
     expect(page.cards.availablePoint).toBe(1200);
   });
 
-  it("\"상세보기\" opens the point history with the balance", async () => {
+  it('"상세보기" opens the point history with the balance', async () => {
     const ctx = setup();
     const page = new ShopPage(ctx);
     await page.init();
@@ -106,7 +113,7 @@ describe("card slider", () => {
     expect(ctx.platform.http.to("order/removeCard")).toEqual([]);
   });
 
-  it("\"네\" removes the card in view and shows the cards the server answers", async () => {
+  it('"네" removes the card in view and shows the cards the server answers', async () => {
     const ctx = setup({ cards: [card("회사카드"), card("개인카드")] });
     ctx.platform.http.on("order/removeCard", successReply({ cardKeys: [card("회사카드"), card("다른상점", "mid-2")] }));
     const { cards } = new ShopPage(ctx);
@@ -199,7 +206,14 @@ describe("review pages", () => {
     const weekday = ["일요일", "월요일", "화요일", "수요일", "목요일", "금요일", "토요일"][when.getDay()];
     const local = `${when.getFullYear()}/${pad(when.getMonth() + 1)}/${pad(when.getDate())} ${weekday} ${pad(when.getHours())}:${pad(when.getMinutes())}`;
     expect(page.reviews.reviewList).toEqual([
-      { localReviewTimeString: local, review: "맛있어요 1", reviewTime: "2026-03-02T05:07:00.000Z", userName: "김*지", voteUp: undefined, orderId: "o1" },
+      {
+        localReviewTimeString: local,
+        review: "맛있어요 1",
+        reviewTime: "2026-03-02T05:07:00.000Z",
+        userName: "김*지",
+        voteUp: undefined,
+        orderId: "o1",
+      },
       { localReviewTimeString: local, review: "맛있어요 2", reviewTime: "2026-03-02T05:07:00.000Z", userName: "김*지", voteUp: true, orderId: "o2" },
     ]);
   });
@@ -260,7 +274,7 @@ describe("blocking and reporting a reviewer", () => {
     return { ctx, page, item: page.reviews.reviewList[3] };
   }
 
-  it("\"확인\" blocks by the review's order and starts the list over; \"아니오\" sends nothing", async () => {
+  it('"확인" blocks by the review\'s order and starts the list over; "아니오" sends nothing', async () => {
     const { ctx, page, item } = await withReviews();
     await page.reviews.blockCustomer(item);
     expect(ctx.ui.alerts).toEqual([{ header: "김*지고객님의 모든 리뷰를 차단합니다.", buttons: ["확인", "아니오"] }]);

@@ -3,7 +3,10 @@ import { createTestContext } from "../../testing/testContext";
 import { failureReply, successReply } from "../../testing/fakePlatform";
 import { StoreSearchPage } from "./StoreSearchPage";
 
-const shops = [{ id: "s1", ko: { name: "카페" } }, { id: "s2", ko: { name: "분식" } }];
+const shops = [
+  { id: "s1", ko: { name: "카페" } },
+  { id: "s2", ko: { name: "분식" } },
+];
 
 describe("store search", () => {
   it("loads the near shops with the position and builds their images", async () => {

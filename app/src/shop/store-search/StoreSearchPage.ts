@@ -70,9 +70,7 @@ export class StoreSearchPage {
       await ui.alert({ header: "위치정보 수집에 실패해습니다.", buttons: ["OK"] });
       return;
     }
-    await this.requestShops(
-      Object.assign(new RequestBase(), { currLat: position.latitude, currLon: position.longitude, distance: 1 }),
-    );
+    await this.requestShops(Object.assign(new RequestBase(), { currLat: position.latitude, currLon: position.longitude, distance: 1 }));
   }
 
   private async requestShops(body: RequestBase): Promise<void> {

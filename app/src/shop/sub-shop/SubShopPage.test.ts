@@ -11,7 +11,10 @@ function setup(deliveryArea?: unknown) {
   ];
   ctx.storage.shopInfo = {
     ...buildShopInfo({ id: "s1", ko: { name: "푸드코트" }, categoryLevel: "level2", deliveryArea }, ctx.images),
-    categories: [buildCategory({ id: "k0", lang: { name: "한식코너" }, menus: [] }, ctx.images), buildCategory({ id: "k1", lang: { name: "중식코너" }, menus }, ctx.images)],
+    categories: [
+      buildCategory({ id: "k0", lang: { name: "한식코너" }, menus: [] }, ctx.images),
+      buildCategory({ id: "k1", lang: { name: "중식코너" }, menus }, ctx.images),
+    ],
   };
   return ctx;
 }

@@ -57,7 +57,10 @@ export class AddVoucherOrgPage {
       return;
     }
     try {
-      await server.postWithAccessToken("customer/addVoucherOrgUser", Object.assign(new RequestBase(), { vOrgId: org.id, vOrgName: org.organization }));
+      await server.postWithAccessToken(
+        "customer/addVoucherOrgUser",
+        Object.assign(new RequestBase(), { vOrgId: org.id, vOrgName: org.organization }),
+      );
     } catch (e) {
       const error = server.errorText(e);
       if (error === NOT_REGISTERED) {

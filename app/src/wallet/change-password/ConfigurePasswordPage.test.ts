@@ -44,7 +44,10 @@ describe("ConfigurePasswordPage", () => {
     const { page, http, ctx } = setup();
     Object.assign(page, { oldPassword: "Orvela!2025", newPassword: "Orvela!2026", newPasswordConfirm: "Orvela!2026" });
     await page.modify();
-    http.reply({ status: 401, text: "" }).on("auth/customer/login", successReply({ accessToken: "t2" })).on("customer/getCustomerInfo", successReply({ name: "a" }));
+    http
+      .reply({ status: 401, text: "" })
+      .on("auth/customer/login", successReply({ accessToken: "t2" }))
+      .on("customer/getCustomerInfo", successReply({ name: "a" }));
     await ctx.storage.getUserInfo();
     expect(http.to("auth/customer/login")[0].body).toMatchObject({ socialId: "hong@orvela.kr", password: "Orvela!2026" });
   });

@@ -25,13 +25,14 @@ export class ConfigurePasswordPage {
 
   async modify(): Promise<void> {
     const { ui, server, session, platform } = this.ctx;
-    const header = this.oldPassword === ""
-      ? "기존 비밀번호를 입력해주시기 바랍니다."
-      : !this.passwordValidity(this.newPassword)
-        ? "새비밀번호가 규칙에 맞지 않습니다."
-        : this.newPassword !== this.newPasswordConfirm
-          ? "비밀번호가 일치하지 않습니다."
-          : undefined;
+    const header =
+      this.oldPassword === ""
+        ? "기존 비밀번호를 입력해주시기 바랍니다."
+        : !this.passwordValidity(this.newPassword)
+          ? "새비밀번호가 규칙에 맞지 않습니다."
+          : this.newPassword !== this.newPasswordConfirm
+            ? "비밀번호가 일치하지 않습니다."
+            : undefined;
     if (header) {
       await ui.alert({ header, buttons: ["OK"] });
       return;

@@ -8,7 +8,10 @@ function setup() {
   const ctx = createTestContext({ env: { VITE_SMS_SERVER_ADDRESS: "https://sms.orvela.test/" } });
   ctx.session.setSignedIn({ accessToken: "t", socialType: "kakao", socialId: "1" });
   ctx.storage.customer = { name: "홍길동", socialType: "kakao", promotionOrgList: [], voucherOrgList: [], phone: "01011112222", cardKeys: [] };
-  ctx.platform.http.on("auth/customer/sendSMS", successReply()).on("auth/customer/verifyPhone", successReply()).on("customer/changePhone", successReply());
+  ctx.platform.http
+    .on("auth/customer/sendSMS", successReply())
+    .on("auth/customer/verifyPhone", successReply())
+    .on("customer/changePhone", successReply());
   return { ctx, page: new ChangePhonePage(ctx), http: ctx.platform.http, ui: ctx.ui };
 }
 
@@ -47,7 +50,13 @@ describe("ChangePhonePage", () => {
     await page.verifyCode();
     await page.modify();
     expect(JSON.parse(http.to("customer/changePhone")[0].text)).toEqual({ version: 1, phone: "01033334444", phoneProof: proof });
-    const kept = JSON.stringify([ctx.nav.calls, ctx.platform.preferences.snapshot, ctx.platform.credentials.snapshot, ctx.storage.customer, ctx.log.text]);
+    const kept = JSON.stringify([
+      ctx.nav.calls,
+      ctx.platform.preferences.snapshot,
+      ctx.platform.credentials.snapshot,
+      ctx.storage.customer,
+      ctx.log.text,
+    ]);
     expect(kept).not.toContain(proof);
   });
 

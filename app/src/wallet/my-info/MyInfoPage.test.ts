@@ -17,7 +17,7 @@ const customer = (socialType: string): Customer => ({
 /** A signed-in e-mail customer with a stored login, a setting and two shops' carts. */
 function setup({ tour = false, socialType = "email" } = {}) {
   const ctx = createTestContext({
-    preferences: { socialType: "email", socialId: "hong@orvela.kr", locationInfoCheck: "true", "cart17": "[{}]", "cart5f00aa": "[]" },
+    preferences: { socialType: "email", socialId: "hong@orvela.kr", locationInfoCheck: "true", cart17: "[{}]", cart5f00aa: "[]" },
     credentials: { password: "Orvela!2025" },
   });
   ctx.session.setSignedIn({ accessToken: "t", socialType: "email", socialId: "hong@orvela.kr", password: "Orvela!2025" });
@@ -125,7 +125,10 @@ describe("signing out", () => {
 
   it("아니오 on either question changes nothing", async () => {
     const { page, ui, ctx, http } = setup();
-    ui.replies = [{ button: "아니오", values: {} }, { button: "아니오", values: {} }];
+    ui.replies = [
+      { button: "아니오", values: {} },
+      { button: "아니오", values: {} },
+    ];
     await page.logout();
     await page.unregister();
     expect(http.requests).toHaveLength(0);

@@ -108,7 +108,10 @@ export class PointDetailPage {
   async getPoint(): Promise<void> {
     const { server, ui, storage } = this.ctx;
     try {
-      const reply = await server.postWithAccessToken("customer/getShopPoint", Object.assign(new RequestBase(), { shopId: storage.shopInfo?.id ?? "" }));
+      const reply = await server.postWithAccessToken(
+        "customer/getShopPoint",
+        Object.assign(new RequestBase(), { shopId: storage.shopInfo?.id ?? "" }),
+      );
       if (Number.isFinite(reply.point)) this.availablePoint = reply.point;
     } catch (e) {
       await ui.alert({ header: "포인트 정보를 가져오는데 실패했습니다.", message: server.errorText(e), buttons: ["OK"] });
@@ -132,7 +135,13 @@ export class PointDetailPage {
     const list = Array.isArray(reply.pointList) ? reply.pointList : [];
     for (const item of list) {
       if (!this.isNew(item)) continue;
-      this.shownList.push({ ...(item.id !== undefined ? { id: item.id } : {}), point: item.point, type: item.type, time: item.time, timeString: historyTimeText(item.time) });
+      this.shownList.push({
+        ...(item.id !== undefined ? { id: item.id } : {}),
+        point: item.point,
+        type: item.type,
+        time: item.time,
+        timeString: historyTimeText(item.time),
+      });
     }
     if (list.length < this.limit) this.more = false;
   }

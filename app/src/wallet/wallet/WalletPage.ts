@@ -157,7 +157,10 @@ export class WalletPage extends TabScreen {
     const answer = await ui.alert({ header: "식비카드 신청을 취소하시겠습니까?", buttons: ["아니오", "네"] });
     if (answer.button !== "네") return;
     try {
-      await server.postWithAccessToken("customer/removeVoucherOrgUser", Object.assign(new RequestBase(), { vOrgId: card.vOrgId, vUserId: card.orgUserId }));
+      await server.postWithAccessToken(
+        "customer/removeVoucherOrgUser",
+        Object.assign(new RequestBase(), { vOrgId: card.vOrgId, vUserId: card.orgUserId }),
+      );
     } catch (e) {
       await ui.alert({ header: "신청 취소에 실패했습니다.", message: server.errorText(e), buttons: ["OK"] });
       return;

@@ -1,10 +1,4 @@
-import {
-  AdMob,
-  BannerAdPluginEvents,
-  BannerAdPosition,
-  BannerAdSize,
-  type ApplicationVolumeOptions,
-} from "@capacitor-community/admob";
+import { AdMob, BannerAdPluginEvents, BannerAdPosition, BannerAdSize, type ApplicationVolumeOptions } from "@capacitor-community/admob";
 import type { AdsPort, BannerOptions, InterstitialOptions, Unsubscribe } from "../ports";
 
 export class NativeAds implements AdsPort {

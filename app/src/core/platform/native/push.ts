@@ -30,9 +30,7 @@ export class NativePush implements PushPort {
       PushNotifications.addListener("registration", (token) => handlers.registration(token.value)),
       PushNotifications.addListener("registrationError", (error) => handlers.registrationError(error)),
       PushNotifications.addListener("pushNotificationReceived", (n) => handlers.received(notice(n.data))),
-      PushNotifications.addListener("pushNotificationActionPerformed", (action) =>
-        handlers.tapped(notice(action.notification.data)),
-      ),
+      PushNotifications.addListener("pushNotificationActionPerformed", (action) => handlers.tapped(notice(action.notification.data))),
     ]);
   }
 

@@ -1,13 +1,7 @@
 import { SignInWithApple } from "@capacitor-community/apple-sign-in";
 import { CapacitorHttp } from "@capacitor/core";
 import { Capacitor3KakaoLogin } from "capacitor3-kakao-login";
-import type {
-  AppleAuthorizeOptions,
-  AppleSignInPort,
-  AppleSignInResult,
-  KakaoLoginPort,
-  KakaoLoginResult,
-} from "../ports";
+import type { AppleAuthorizeOptions, AppleSignInPort, AppleSignInResult, KakaoLoginPort, KakaoLoginResult } from "../ports";
 import { isAppleCancel, isKakaoCancel } from "./cancellation";
 
 const KAKAO_USER_URL = "https://kapi.kakao.com/v2/user/me";

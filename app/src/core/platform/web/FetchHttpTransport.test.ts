@@ -10,9 +10,7 @@ describe("FetchHttpTransport", () => {
     });
     const reply = await http.post("https://api.example/customer/x", '{"a":1}', { authorization: "Bearer t" });
     expect(reply).toEqual({ status: 401, text: '{"result":"failure"}' });
-    expect(calls).toEqual([
-      ["https://api.example/customer/x", { method: "POST", body: '{"a":1}', headers: { authorization: "Bearer t" } }],
-    ]);
+    expect(calls).toEqual([["https://api.example/customer/x", { method: "POST", body: '{"a":1}', headers: { authorization: "Bearer t" } }]]);
   });
 
   it("throws on a network failure", async () => {

@@ -49,11 +49,7 @@ export class WebCredentialStore implements CredentialStore {
     try {
       const iv = fromBase64(ivText);
       if (iv.length !== IV_BYTES) return null;
-      const plain = await subtle.decrypt(
-        { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(key) },
-        cryptoKey,
-        fromBase64(dataText),
-      );
+      const plain = await subtle.decrypt({ name: "AES-GCM", iv, additionalData: new TextEncoder().encode(key) }, cryptoKey, fromBase64(dataText));
       return new TextDecoder().decode(plain);
     } catch {
       // Tampered, truncated or sealed with a key this browser no longer has.

@@ -37,8 +37,7 @@ export class WebPosition implements PositionPort {
     if (geolocation === undefined) return Promise.reject(new Error(MESSAGES[2]));
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(
-        (position) =>
-          resolve(position?.coords ? { latitude: position.coords.latitude, longitude: position.coords.longitude } : null),
+        (position) => resolve(position?.coords ? { latitude: position.coords.latitude, longitude: position.coords.longitude } : null),
         (error) => reject(positionError(error)),
         { timeout: this.timeoutMs, maximumAge: 0, enableHighAccuracy: false },
       );

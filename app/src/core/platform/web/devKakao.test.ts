@@ -12,7 +12,8 @@ function backEnd({ accountsStatus = 200, tokenReply = { result: "success", socia
   const requests: { url: string; method?: string; body?: string }[] = [];
   const fetch = async (url: string, init?: { method?: string; body?: string }) => {
     requests.push({ url, method: init?.method, body: init?.body });
-    if (url.endsWith("kakao/accounts")) return { ok: accountsStatus === 200, status: accountsStatus, json: async () => ({ result: "success", accounts: ACCOUNTS }) };
+    if (url.endsWith("kakao/accounts"))
+      return { ok: accountsStatus === 200, status: accountsStatus, json: async () => ({ result: "success", accounts: ACCOUNTS }) };
     const id = JSON.parse(init?.body ?? "{}").id;
     const reply = tokenReply && { ...tokenReply, id, socialToken: tokenReply.socialToken && `${tokenReply.socialToken as string}${id}` };
     return { ok: true, status: 200, json: async () => reply };
@@ -20,13 +21,19 @@ function backEnd({ accountsStatus = 200, tokenReply = { result: "success", socia
   return { fetch, requests };
 }
 
-function login(options: { pick?: (a: DevKakaoAccount[], current?: string) => Promise<DevKakaoAccount | undefined>; store?: FakeStore } & Parameters<typeof backEnd>[0] = {}) {
+function login(
+  options: { pick?: (a: DevKakaoAccount[], current?: string) => Promise<DevKakaoAccount | undefined>; store?: FakeStore } & Parameters<
+    typeof backEnd
+  >[0] = {},
+) {
   const server = backEnd(options);
   const picks: { offered: string[]; current?: string }[] = [];
-  const pick = options.pick ?? (async (accounts: DevKakaoAccount[], current?: string) => {
-    picks.push({ offered: accounts.map((a) => a.id), current });
-    return accounts[1];
-  });
+  const pick =
+    options.pick ??
+    (async (accounts: DevKakaoAccount[], current?: string) => {
+      picks.push({ offered: accounts.map((a) => a.id), current });
+      return accounts[1];
+    });
   const store = options.store ?? new FakeStore();
   return { kakao: new DevKakaoLogin({ base: "http://dev.test/dev/", fetch: server.fetch, pick, store }), requests: server.requests, picks, store };
 }

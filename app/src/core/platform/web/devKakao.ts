@@ -12,7 +12,10 @@ export interface DevKakaoAccount {
 /** Shows the accounts; resolves with the one chosen, or undefined when cancelled. */
 export type DevKakaoPicker = (accounts: DevKakaoAccount[], current?: string) => Promise<DevKakaoAccount | undefined>;
 
-type Fetch = (url: string, init?: { method?: string; headers?: Record<string, string>; body?: string }) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
+type Fetch = (
+  url: string,
+  init?: { method?: string; headers?: Record<string, string>; body?: string },
+) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
 
 export interface DevKakaoOptions {
   /** Base address of the back-end's development paths, ending with "/". */
@@ -105,7 +108,8 @@ export function domPicker(accounts: DevKakaoAccount[], current?: string): Promis
     backdrop.style.cssText =
       "position:fixed;inset:0;z-index:40000;background:rgba(0,0,0,.45);display:flex;align-items:center;justify-content:center;padding:16px;font-family:var(--ion-font-family,sans-serif)";
     const sheet = document.createElement("div");
-    sheet.style.cssText = "background:#fff;border-radius:14px;width:100%;max-width:340px;max-height:80vh;overflow:auto;padding:18px 16px 12px;box-sizing:border-box";
+    sheet.style.cssText =
+      "background:#fff;border-radius:14px;width:100%;max-width:340px;max-height:80vh;overflow:auto;padding:18px 16px 12px;box-sizing:border-box";
     const title = document.createElement("h2");
     title.textContent = "개발용 카카오 계정 선택";
     title.style.cssText = "margin:0 0 4px;font-size:17px;color:#3c1e1e";

@@ -26,7 +26,8 @@ export function openFrameOverlay(doc: Document, url: string, options: InAppBrows
   sheet.setAttribute("role", "dialog");
   sheet.setAttribute("aria-modal", "true");
   sheet.setAttribute("aria-label", "결제 페이지");
-  sheet.style.cssText = "display:flex;flex-direction:column;width:100%;max-width:480px;height:100%;background:#fff;font-family:var(--ion-font-family,sans-serif)";
+  sheet.style.cssText =
+    "display:flex;flex-direction:column;width:100%;max-width:480px;height:100%;background:#fff;font-family:var(--ion-font-family,sans-serif)";
 
   // the web has no hardware back: the close button is always there
   const bar = doc.createElement("div");
