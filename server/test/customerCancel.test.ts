@@ -72,13 +72,14 @@ const refunds = (id: string) =>
   t.app.db.selectFrom("point_entries").select(["kind", "amount"]).where("order_id", "=", id).where("kind", "=", "refund").execute();
 const cardCancelled = (approvalNo: string) => t.providers.card.charges.find((c) => c.approvalNo === approvalNo)!.cancelled;
 
-/** Slows the gateway's cancel so concurrent requests overlap inside the transaction. */
-async function withSlowCancel<T>(run: (cancels: string[]) => Promise<T>): Promise<T> {
+/** Slows the gateway's cancel so concurrent requests overlap inside the transaction; `during` runs as it starts. */
+async function withSlowCancel<T>(run: (cancels: string[]) => Promise<T>, during?: () => void): Promise<T> {
   const card = t.providers.card;
   const original = card.cancel.bind(card);
   const cancels: string[] = [];
   card.cancel = async (mid, approvalNo) => {
     cancels.push(approvalNo);
+    during?.();
     await new Promise((r) => setTimeout(r, 20));
     return original(mid, approvalNo);
   };
@@ -128,10 +129,22 @@ describe("the customer cancels an order the shop has not accepted", () => {
     expect(await refunds(order.id)).toEqual([{ kind: "refund", amount: 500 }]);
   });
 
+  it("an accept pressed while the cancel is under way waits for it and is refused; the refund stands", async () => {
+    const order = await fixtureOrder();
+    let accepting: Promise<{ result: string; error?: string }> | undefined;
+    const cancelled = await withSlowCancel(
+      () => cancel(order.id),
+      () => (accepting = accept(order.id)),
+    );
+    expect(cancelled.json.result, cancelled.json.error).toBe("success");
+    expect(await accepting).toMatchObject({ result: "failure", error: "이미 처리된 주문입니다. 목록을 새로 고칩니다." });
+    expect(await statusOf(order.id)).toBe("cancelled");
+    expect(await refunds(order.id)).toEqual([{ kind: "refund", amount: 500 }]);
+  });
+
   it("either the shop's accept or the customer's cancel wins, never both", async () => {
     for (let round = 0; round < 6; round++) {
       const order = await fixtureOrder();
-      // alternate who starts first so both outcomes get their chance
       const [cancelled, acceptReply] = await withSlowCancel(async () =>
         round % 2
           ? Promise.all([cancel(order.id).then((r) => r.json), accept(order.id)])
