@@ -134,7 +134,9 @@ describe("the customer cancels an order the shop has not accepted", () => {
     let accepting: Promise<{ result: string; error?: string }> | undefined;
     const cancelled = await withSlowCancel(
       () => cancel(order.id),
-      () => (accepting = accept(order.id)),
+      () => {
+        accepting = accept(order.id);
+      },
     );
     expect(cancelled.json.result, cancelled.json.error).toBe("success");
     expect(await accepting).toMatchObject({ result: "failure", error: "이미 처리된 주문입니다. 목록을 새로 고칩니다." });
