@@ -93,6 +93,8 @@ export const paths = {
   "order/savePaycoOrderParam": signedIn(PaycoOrderRequest, Type.Object({ saveOrderParamId: Type.String(), orderSheetUrl: Type.String() })),
   "order/saveCard": signedIn(SaveCardBody, CardKeysReply),
   "order/getAppOrder": signedIn(OrderIdBody, OrderReply),
+  /** the customer's own order, only while the shop has not accepted it; refunds like a cancel at the console */
+  "order/cancelOrder": signedIn(OrderIdBody, OrderReply),
   "order/saveReview": signedIn(SaveReviewBody, OrderReply),
   "order/getOrders": signedIn(GetOrdersBody, OrdersPageReply),
   "order/getCornerWaitCount": signedIn(

@@ -14,6 +14,7 @@ import {
   orderDetail,
   paymentRows,
   placeOrder,
+  pressAlert,
   screen,
   shot,
   snackBar,
@@ -325,4 +326,57 @@ test("the order list filters by a period of the seeded history and refuses a per
   await list.getByRole("button", { name: "기간조회 닫기" }).click();
   await expect(entries.nth(2)).toBeVisible();
   await expect(alert(page)).toHaveCount(0);
+});
+
+test("the customer cancels before the shop accepts: the refund is named, the points come back, and the console sees it live after its tone and title count", async ({
+  page,
+  browser,
+}) => {
+  const customer = await signUp(page.request, "서예린");
+  const staff = await openConsole(browser, staffLogins.snackBar, snackBar);
+  // counts the tones the page makes (each is a pair of oscillator notes)
+  await staff.evaluate(() => {
+    const w = window as unknown as { notes: number };
+    w.notes = 0;
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (...args: Parameters<typeof start>) {
+      w.notes += 1;
+      return start.apply(this, args);
+    };
+  });
+  const number = await payGimbapWithPoints(page, customer);
+
+  const card = consoleCard(staff, number, "결제완료");
+  await expect(card).toBeVisible();
+  await expect(staff).toHaveTitle(`(1) 주문 - ${snackBar} - 오르벨라 상점 관리`);
+  expect(await staff.evaluate(() => (window as unknown as { notes: number }).notes)).toBe(2);
+  // someone at the counter touches the page: the count is seen
+  await staff.locator("#columns").click({ position: { x: 2, y: 2 } });
+  await expect(staff).toHaveTitle(`${snackBar} - 오르벨라 상점 관리`);
+
+  await leaveShop(page);
+  const entries = await openOrderList(page);
+  await entries.first().getByRole("button", { name: "주문상세" }).click();
+  const detail = orderDetail(page);
+  await expect(detail.getByTestId("order-no")).toHaveText(`${number}(포장)`);
+  await detail.getByRole("button", { name: "주문취소" }).click();
+  await expect(alert(page).locator(".alert-title")).toHaveText("주문을 취소하시겠습니까?");
+  await expect(alert(page).locator(".alert-message")).toContainText(`(주문번호 ${number})`);
+  await expect(alert(page).locator(".alert-message")).toContainText("포인트 4,500원이 환불됩니다.");
+  await page.screenshot({ path: shot("order-cancel-confirm") });
+  await pressAlert(page, "네");
+  await okAlert(page, "주문이 취소되었습니다.", "포인트 4,500원이 환불되었습니다.");
+
+  await expect(detail.locator(".state-line")).toHaveText("취소된 주문입니다. ( 사유 : 고객 요청으로 취소 )");
+  await expect(detail.locator(".refunds li")).toHaveText(["포인트 환불"]);
+  await expect(detail.getByRole("button", { name: "주문취소" })).toHaveCount(0);
+  await page.screenshot({ path: shot("order-cancelled-by-customer") });
+  // the console moved it by itself, and a cancel is no new order to count
+  await expect(consoleCard(staff, number, "주문취소").locator(".reason")).toHaveText("사유 : 고객 요청으로 취소");
+  await expect(staff).toHaveTitle(`${snackBar} - 오르벨라 상점 관리`);
+  await closeDetail(page);
+
+  // the points are back (a grant of one on top shows the balance)
+  expect(await grantPoints(page, customer.email, snackBar, 1)).toBe(gimbap.price + 1);
+  await staff.context().close();
 });

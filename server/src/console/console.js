@@ -19,6 +19,72 @@
   let known = null;
   let events = null;
   let poll = null;
+  let shopTitle = "";
+
+  // New orders call for attention: a short tone made here, and the tab title counting them until someone looks.
+  const arrivals = (() => {
+    let unseen = 0;
+    let audio = null;
+    const title = () => {
+      document.title = `${unseen ? `(${unseen}) 주문 - ` : ""}${shopTitle} - 오르벨라 상점 관리`;
+    };
+    // browsers let a page sound only after a gesture: the context is made (or woken) on one
+    const wake = () => {
+      try {
+        audio = audio || new AudioContext();
+        if (audio.state === "suspended") void audio.resume();
+      } catch {
+        audio = null;
+      }
+    };
+    const tone = () => {
+      if (!audio) return;
+      const at = audio.currentTime;
+      for (const [start, freq] of [
+        [0, 880],
+        [0.18, 1320],
+      ]) {
+        const osc = audio.createOscillator();
+        const gain = audio.createGain();
+        osc.type = "sine";
+        osc.frequency.value = freq;
+        gain.gain.setValueAtTime(0.0001, at + start);
+        gain.gain.exponentialRampToValueAtTime(0.3, at + start + 0.02);
+        gain.gain.exponentialRampToValueAtTime(0.0001, at + start + 0.16);
+        osc.connect(gain).connect(audio.destination);
+        osc.start(at + start);
+        osc.stop(at + start + 0.17);
+      }
+    };
+    const seen = () => {
+      if (!unseen) return;
+      unseen = 0;
+      title();
+    };
+    for (const type of ["pointerdown", "keydown"]) {
+      document.addEventListener(type, () => {
+        wake();
+        seen();
+      });
+    }
+    window.addEventListener("focus", seen);
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "visible" && document.hasFocus()) seen();
+    });
+    return {
+      title,
+      arrived(count) {
+        if (!count) return;
+        unseen += count;
+        title();
+        tone();
+      },
+      reset() {
+        unseen = 0;
+        document.title = "오르벨라 상점 관리";
+      },
+    };
+  })();
 
   const clock = (iso) => {
     const d = new Date(iso);
@@ -31,6 +97,7 @@
   function showLogin() {
     stopLive();
     known = null;
+    arrivals.reset();
     $("login").hidden = false;
     $("board").hidden = true;
     $("logout").hidden = true;
@@ -43,7 +110,8 @@
     $("board").hidden = false;
     $("logout").hidden = false;
     $("title").textContent = shopName;
-    document.title = `${shopName} - 오르벨라 상점 관리`;
+    shopTitle = shopName;
+    arrivals.title();
   }
 
   function orderCard(order, fresh) {
@@ -101,6 +169,7 @@
   function render(orders) {
     const before = known;
     known = new Set(orders.map((o) => o.id));
+    if (before !== null) arrivals.arrived(orders.filter((o) => o.orderStatus === "paid" && !before.has(o.id)).length);
     const board = $("columns");
     board.replaceChildren(
       ...columns.map((c) => {

@@ -4,7 +4,7 @@ import { locked } from "../db/engine";
 import { parseJson } from "../lib/json";
 import type { CardGateway, PaycoProvider } from "../providers";
 import { addPointEntry, addVoucherEntry, reversePoints, voucherNetsOfOrder } from "../repositories/ledgers";
-import { customerOfShopOrder, setOrderStatus, shopOrder, toOrder } from "../repositories/orders";
+import { customerOfShopOrder, ownBarcodePayment, ownOrderShop, setOrderStatus, shopOrder, toOrder } from "../repositories/orders";
 
 export const statusTexts = {
   unknownOrder: "주문 정보를 찾을 수 없습니다.",
@@ -13,6 +13,12 @@ export const statusTexts = {
   reasonMissing: "취소 사유를 입력해주세요.",
   reasonTooLong: "취소 사유는 200자까지 입력할 수 있습니다.",
   pgCancelFailed: "결제 승인 취소에 실패했습니다. 잠시 후 다시 시도해주세요.",
+  acceptedByShop: "매장에서 주문을 접수하여 취소할 수 없습니다. 매장에 문의해주세요.",
+  alreadyCancelled: "이미 취소된 주문입니다.",
+  notCancellable: "이 주문은 앱에서 취소할 수 없습니다. 매장에 문의해주세요.",
+  barcodePayment: "바코드 결제는 앱에서 취소할 수 없습니다. 매장에 문의해주세요.",
+  /** the reason stored with a cancellation the customer made in the app */
+  byCustomer: "고객 요청으로 취소",
 } as const;
 
 /**
@@ -36,6 +42,8 @@ export interface MoveRequest {
   from: OrderStatus;
   to: OrderStatus;
   reason?: string;
+  /** set when the customer moves their own order: only a cancel of an order nobody has accepted yet */
+  customerId?: string;
 }
 
 export interface MoveOptions {
@@ -52,6 +60,14 @@ class Refused extends Error {}
 export function pointsEarned(payment: OrderPayment | undefined, rate: number): number {
   const paid = payment?.pg?.amount ?? 0;
   return paid > 0 && rate > 0 ? Math.floor((paid * rate) / 1000) : 0;
+}
+
+// read under the order's lock, so a shop's accept at the same instant is either seen here or waits for the cancel
+function refuseCustomer(current: OrderStatus, move: MoveRequest) {
+  if (move.to !== "cancelled" || move.from !== "paid") throw new Refused(statusTexts.notAllowed);
+  if (current === "cancelled") throw new Refused(statusTexts.alreadyCancelled);
+  if (current === "checked" || current === "complete") throw new Refused(statusTexts.acceptedByShop);
+  if (current !== "paid") throw new Refused(statusTexts.notCancellable);
 }
 
 /**
@@ -72,11 +88,12 @@ export async function moveOrder(db: Db, move: MoveRequest, options: MoveOptions)
   try {
     // the customer's lock too: the ledgers it writes are the customer's, which orders spend under that lock
     const owner = await customerOfShopOrder.first(db, move.shopId, move.orderId);
-    if (!owner) return { ok: false, error: statusTexts.unknownOrder };
+    if (!owner || (move.customerId !== undefined && owner.customer_id !== move.customerId)) return { ok: false, error: statusTexts.unknownOrder };
     return await locked(db, [`order:${move.orderId}`, `customer:${owner.customer_id}`], async (trx: Db) => {
       const row = await shopOrder.first(trx, move.shopId, move.orderId);
       if (!row) throw new Refused(statusTexts.unknownOrder);
       const current = row.status as OrderStatus;
+      if (move.customerId !== undefined) refuseCustomer(current, move);
       if (current !== move.from) throw new Refused(statusTexts.stale);
       if (!canMove(current, move.to)) throw new Refused(statusTexts.notAllowed);
       const time = new Date(options.now()).toISOString();
@@ -134,4 +151,17 @@ export async function moveOrder(db: Db, move: MoveRequest, options: MoveOptions)
     if (err instanceof Refused) return { ok: false, error: err.message };
     throw err;
   }
+}
+
+/**
+ * The customer takes back their own order while the shop has not accepted it: the same
+ * road and refunds as a cancel at the console, with the customer's reason.
+ */
+export async function cancelByCustomer(db: Db, customerId: string, orderId: string, options: MoveOptions): Promise<MoveResult> {
+  const own = await ownOrderShop.first(db, customerId, orderId);
+  if (!own) {
+    const scanned = await ownBarcodePayment.first(db, customerId, orderId);
+    return { ok: false, error: scanned ? statusTexts.barcodePayment : statusTexts.unknownOrder };
+  }
+  return moveOrder(db, { shopId: own.shop_id, orderId, from: "paid", to: "cancelled", reason: statusTexts.byCustomer, customerId }, options);
 }

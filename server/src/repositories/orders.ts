@@ -62,6 +62,14 @@ export const ownOrder = preparedStatement((db, customerId: string, orderId: stri
     .where("o.customer_id", "=", customerId),
 );
 
+/** Where a customer's own order is kept; a barcode payment of theirs tells itself apart. */
+export const ownOrderShop = preparedStatement((db, customerId: string, orderId: string) =>
+  db.selectFrom("orders").select("shop_id").where("id", "=", orderId).where("customer_id", "=", customerId),
+);
+export const ownBarcodePayment = preparedStatement((db, customerId: string, paymentId: string) =>
+  db.selectFrom("barcode_payments").select("id").where("id", "=", paymentId).where("customer_id", "=", customerId),
+);
+
 /** The order a submission key has already made. */
 export const orderByKey = preparedStatement((db, customerId: string, key: string) =>
   db

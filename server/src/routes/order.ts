@@ -3,6 +3,7 @@ import { endpoint } from "../lib/endpoint";
 import { failure, success } from "../lib/envelope";
 import { listOrders } from "../orders/list";
 import { placeOrder } from "../orders/place";
+import { cancelByCustomer } from "../orders/status";
 import { pricingTexts } from "../orders/pricing";
 import { customerOf } from "../plugins/authenticate";
 import { checkCardForm } from "../providers/card";
@@ -104,6 +105,19 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     const order = await orders.own(customerOf(request), String(request.body.orderId));
     if (!order) return failure(orderTexts.unknownOrder);
     return success({ order });
+  });
+
+  app.post(...endpoint(app, "order/cancelOrder", { tourRefusal: pricingTexts.tourAccount }), async (request) => {
+    const customerId = customerOf(request);
+    const orderId = String(request.body.orderId);
+    const cancelled = await cancelByCustomer(app.db, customerId, orderId, { payco, card, now });
+    if (!cancelled.ok) {
+      request.log.info({ orderId, refusal: cancelled.error }, "customer cancel refused");
+      return failure(cancelled.error);
+    }
+    request.log.info({ orderId, shopId: cancelled.order.shopId }, "order cancelled by the customer");
+    await app.notices.changed(cancelled.order, customerId, request.log);
+    return success({ order: cancelled.order });
   });
 
   app.post(...endpoint(app, "order/saveReview", { tourRefusal: pricingTexts.tourAccount }), async (request) => {

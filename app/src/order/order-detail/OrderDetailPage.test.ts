@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Customer, VoucherOrg } from "../../core/records";
+import { failureReply, successReply } from "../../testing/fakePlatform";
 import { createTestContext } from "../../testing/testContext";
 import type { FakePlatformOptions } from "../../testing/fakePlatform";
 import type { Order, OrderPayment } from "../../core/orderRecords";
@@ -323,5 +324,90 @@ describe("OrderDetailPage banner", () => {
     await page.destroy();
     expect(ads.count("hideBanner")).toBe(1);
     expect(ctx.ui.modalsClosed).toHaveLength(1);
+  });
+});
+
+describe("OrderDetailPage cancel", () => {
+  const REFUSED = "매장에서 주문을 접수하여 취소할 수 없습니다. 매장에 문의해주세요.";
+  const PAYCO: OrderPayment["pg"] = { amount: 7000, pgCompany: "payco", displayInfo: { cardname: "PAYCO", cardno: "", approvalno: "p1" } };
+
+  it.each([
+    // status, other fields, tour, cancel offered, refusal shown
+    ["paid", {}, false, true, undefined],
+    ["paid", { barCode: true }, false, false, undefined],
+    ["paid", {}, true, false, undefined],
+    ["checked", {}, false, false, REFUSED],
+    ["complete", {}, false, false, REFUSED],
+    ["pickup", {}, false, false, undefined],
+    ["cancelled", {}, false, false, undefined],
+  ] as const)("%s %o, tour %s: cancel %s, refusal %s", (orderStatus, fields, tour, offered, refusal) => {
+    const { ctx, page } = setup({ orderStatus, ...fields });
+    ctx.storage.tourMode = tour;
+    expect(page.canCancel).toBe(offered);
+    expect(page.cancelRefusal).toBe(refusal);
+  });
+
+  it.each([
+    ["points and card", [{ point: { amount: 3000 }, pg: CARD }], "포인트 3,000원, 카드 4,500원이 환불됩니다."],
+    ["meal-voucher card only", [{ voucher: { amount: 8000 } }], "식비카드 8,000원이 환불됩니다."],
+    [
+      "points, voucher and PAYCO",
+      [{ point: { amount: 500 }, voucher: { amount: 1000 }, pg: PAYCO }],
+      "포인트 500원, 식비카드 1,000원, 페이코 7,000원이 환불됩니다.",
+    ],
+    ["zero parts left out", [{ point: { amount: 0 }, pg: CARD }], "카드 4,500원이 환불됩니다."],
+    ["nothing paid", [], "환불할 결제 금액이 없습니다."],
+  ])("the confirmation names the order and the refund: %s", (_name, payment, refund) => {
+    const { page } = setup({ payment });
+    expect(page.cancelConfirmation).toEqual({ header: "주문을 취소하시겠습니까?", message: "아메리카노 외 1건 (주문번호 1024)\n" + refund });
+  });
+
+  function signedIn(fields: Partial<Order> = {}) {
+    const s = setup(fields);
+    s.ctx.session.setSignedIn({ accessToken: "t", socialType: "kakao", socialId: "k1" });
+    return s;
+  }
+  const CANCELLED = makeOrder({
+    orderStatus: "cancelled",
+    cancelReason: "고객 요청으로 취소",
+    cancelledTime: "2021-03-05T05:10:00.000Z",
+    payment: [{ point: { amount: 3000 }, pg: CARD, cancelPoint: true, cancelPg: true }],
+  });
+
+  it("on 네 cancels, shows the refund and tells the screens that read points", async () => {
+    const { ctx, page, order } = signedIn();
+    ctx.platform.http.on("order/cancelOrder", successReply({ order: CANCELLED }));
+    const updates: string[] = [];
+    ctx.storage.orderEmitter.subscribe((e) => updates.push(e));
+    await page.cancelOrder();
+    expect(ctx.platform.http.to("order/cancelOrder").map((r) => (r.body as { orderId: string }).orderId)).toEqual(["o-1"]);
+    expect(ctx.ui.alerts.map((a) => [a.header, a.message])).toEqual([
+      ["주문을 취소하시겠습니까?", "아메리카노 외 1건 (주문번호 1024)\n포인트 3,000원, 카드 4,500원이 환불됩니다."],
+      ["주문이 취소되었습니다.", "포인트 3,000원, 카드 4,500원이 환불되었습니다."],
+    ]);
+    expect(order.orderStatus).toBe("cancelled");
+    expect(page.canCancel).toBe(false);
+    expect(page.refunds).toEqual([" 포인트 환불", " 카드 승인 취소 "]);
+    expect(updates).toEqual(["orderUpdate"]);
+  });
+
+  it("on 아니오 sends nothing", async () => {
+    const { ctx, page } = signedIn();
+    ctx.ui.replies.push({ button: "아니오", values: {} });
+    await page.cancelOrder();
+    expect(ctx.platform.http.to("order/cancelOrder")).toEqual([]);
+    expect(page.status).toBe("paid");
+  });
+
+  it("a refusal (the shop accepted meanwhile) is shown and the order is read again", async () => {
+    const { ctx, page } = signedIn();
+    ctx.platform.http.on("order/cancelOrder", failureReply(REFUSED));
+    ctx.platform.http.on("order/getAppOrder", successReply({ order: makeOrder({ orderStatus: "checked" }) }));
+    await page.cancelOrder();
+    expect(ctx.ui.alerts[1]).toMatchObject({ header: "주문취소에 실패했습니다.", message: REFUSED });
+    expect(page.status).toBe("checked");
+    expect(page.canCancel).toBe(false);
+    expect(page.cancelRefusal).toBe(REFUSED);
+    expect(page.cancelling).toBe(false);
   });
 });

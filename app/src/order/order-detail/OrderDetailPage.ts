@@ -1,6 +1,6 @@
 import type { AppContext } from "../../core/context";
 import { formatNumber, formatWon } from "../../core/format";
-import { hasVoucherCard, PgCompany, type OrderTrigger } from "../../core/records";
+import { hasVoucherCard, PgCompany, RequestBase, type OrderTrigger } from "../../core/records";
 import { TimeUtil } from "../../core/timeUtil";
 import { isTakeout, type Order, type OrderMenuLine, type OrderOptionLine, type PgDisplayInfo } from "../../core/orderRecords";
 import { AD_COUNTDOWN_SECONDS, InterstitialCountdown } from "./InterstitialCountdown";
@@ -33,6 +33,26 @@ const STEPS: readonly { status: string; label: string }[] = [
   { status: "checked", label: " 주문접수 " },
   { status: "complete", label: " 준비완료 " },
 ];
+
+export const CANCEL_REFUSED_ACCEPTED = "매장에서 주문을 접수하여 취소할 수 없습니다. 매장에 문의해주세요.";
+const CANCEL_BUSY_TEXT = "주문을 취소하고 있습니다.";
+const CANCEL_BUSY_MS = 30_000;
+
+/** What the order gives back when it is cancelled, e.g. "포인트 3,000원, 카드 4,500원"; empty when it paid nothing. */
+export function refundParts(order: Pick<Order, "payment">): string[] {
+  const first = order.payment?.[0];
+  const parts: string[] = [];
+  if (first?.point && first.point.amount > 0) parts.push("포인트 " + formatWon(first.point.amount));
+  if (first?.voucher && first.voucher.amount > 0) parts.push("식비카드 " + formatWon(first.voucher.amount));
+  if (first?.pg && first.pg.amount > 0) parts.push((first.pg.pgCompany === PgCompany.PAYCO ? "페이코 " : "카드 ") + formatWon(first.pg.amount));
+  return parts;
+}
+
+function refundSentence(order: Pick<Order, "payment">, done: boolean): string {
+  const parts = refundParts(order);
+  if (!parts.length) return "환불할 결제 금액이 없습니다.";
+  return parts.join(", ") + (done ? "이 환불되었습니다." : "이 환불됩니다.");
+}
 
 function timeText(time: string | undefined): string | undefined {
   return time ? TimeUtil.dayInPrintOut(time) : undefined;
@@ -78,6 +98,7 @@ export class OrderDetailPage {
   adTimeout = AD_COUNTDOWN_SECONDS;
   adId?: string;
   closed = false;
+  cancelling = false;
   /** Ends this detail's listening and redraws; the countdown itself goes on. */
   private endListening?: () => void;
   /** Ends this detail's place among the orders on screen. */
@@ -145,6 +166,60 @@ export class OrderDetailPage {
 
   get showReviewButton(): boolean {
     return this.status !== "cancelled" && !this.order.review;
+  }
+
+  /** Only while the shop has not accepted it; barcode payments and the tour account never. */
+  get canCancel(): boolean {
+    return this.status === "paid" && !this.order.barCode && !this.ctx.storage.tourMode;
+  }
+
+  /** Why an accepted order has no cancel button. */
+  get cancelRefusal(): string | undefined {
+    return this.status === "checked" || this.status === "complete" ? CANCEL_REFUSED_ACCEPTED : undefined;
+  }
+
+  /** The confirmation before a cancel: the order and what comes back. */
+  get cancelConfirmation(): { header: string; message: string } {
+    return {
+      header: "주문을 취소하시겠습니까?",
+      message: this.order.orderName + " (주문번호 " + this.order.orderNO + ")\n" + refundSentence(this.order, false),
+    };
+  }
+
+  async cancelOrder(): Promise<void> {
+    const { ui, server, storage } = this.ctx;
+    if (!this.canCancel || this.cancelling || !ui.acceptTap("order-cancel")) return;
+    const { header, message } = this.cancelConfirmation;
+    const answer = await ui.alert({ header, message, messageParts: [{ text: message }], buttons: ["아니오", "네"] });
+    if (answer.button !== "네" || this.closed) return;
+    this.cancelling = true;
+    const busy = await ui.busy(CANCEL_BUSY_TEXT, CANCEL_BUSY_MS);
+    let cancelled: Order;
+    try {
+      cancelled = (await server.postWithAccessToken("order/cancelOrder", Object.assign(new RequestBase(), { orderId: this.order.id }))).order;
+    } catch (e) {
+      await busy.dismiss().catch(() => {});
+      this.cancelling = false;
+      await ui.alert({ header: "주문취소에 실패했습니다.", message: server.errorText(e), buttons: ["OK"] });
+      // the shop may have accepted it in the meantime: show where it stands now
+      await this.reload();
+      return;
+    }
+    await busy.dismiss().catch(() => {});
+    this.cancelling = false;
+    this.refresh(cancelled);
+    // points and balances came back
+    storage.orderEmitter.emit("orderUpdate");
+    await ui.alert({ header: "주문이 취소되었습니다.", message: refundSentence(cancelled, true), buttons: ["OK"] });
+  }
+
+  private async reload(): Promise<void> {
+    try {
+      const reply = await this.ctx.server.postWithAccessToken("order/getAppOrder", Object.assign(new RequestBase(), { orderId: this.order.id }));
+      this.refresh(reply.order);
+    } catch {
+      // the detail keeps what it showed; the next notice brings the order afresh
+    }
   }
 
   get showCheckedNotice(): boolean {
