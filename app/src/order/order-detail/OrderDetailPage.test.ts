@@ -329,6 +329,7 @@ describe("OrderDetailPage banner", () => {
 
 describe("OrderDetailPage cancel", () => {
   const REFUSED = "매장에서 주문을 접수하여 취소할 수 없습니다. 매장에 문의해주세요.";
+  const CHECKED = "매장에서 주문을 접수하여 앱에서 취소할 수 없습니다.";
   const PAYCO: OrderPayment["pg"] = { amount: 7000, pgCompany: "payco", displayInfo: { cardname: "PAYCO", cardno: "", approvalno: "p1" } };
 
   it.each([
@@ -336,7 +337,7 @@ describe("OrderDetailPage cancel", () => {
     ["paid", {}, false, true, undefined],
     ["paid", { barCode: true }, false, false, undefined],
     ["paid", {}, true, false, undefined],
-    ["checked", {}, false, false, REFUSED],
+    ["checked", {}, false, false, CHECKED],
     ["complete", {}, false, false, REFUSED],
     ["pickup", {}, false, false, undefined],
     ["cancelled", {}, false, false, undefined],
@@ -407,7 +408,8 @@ describe("OrderDetailPage cancel", () => {
     expect(ctx.ui.alerts[1]).toMatchObject({ header: "주문취소에 실패했습니다.", message: REFUSED });
     expect(page.status).toBe("checked");
     expect(page.canCancel).toBe(false);
-    expect(page.cancelRefusal).toBe(REFUSED);
+    expect(page.cancelRefusal).toBe(CHECKED);
+    expect(page.showCheckedNotice).toBe(true);
     expect(page.cancelling).toBe(false);
   });
 });

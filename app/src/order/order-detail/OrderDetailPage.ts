@@ -35,6 +35,7 @@ const STEPS: readonly { status: string; label: string }[] = [
 ];
 
 export const CANCEL_REFUSED_ACCEPTED = "매장에서 주문을 접수하여 취소할 수 없습니다. 매장에 문의해주세요.";
+export const CANCEL_REFUSED_CHECKED = "매장에서 주문을 접수하여 앱에서 취소할 수 없습니다.";
 const CANCEL_BUSY_TEXT = "주문을 취소하고 있습니다.";
 const CANCEL_BUSY_MS = 30_000;
 
@@ -175,7 +176,9 @@ export class OrderDetailPage {
 
   /** Why an accepted order has no cancel button. */
   get cancelRefusal(): string | undefined {
-    return this.status === "checked" || this.status === "complete" ? CANCEL_REFUSED_ACCEPTED : undefined;
+    // an accepted order keeps its notice to ask the shop below this line
+    if (this.status === "checked") return CANCEL_REFUSED_CHECKED;
+    return this.status === "complete" ? CANCEL_REFUSED_ACCEPTED : undefined;
   }
 
   /** The confirmation before a cancel: the order and what comes back. */
