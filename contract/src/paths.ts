@@ -21,6 +21,8 @@ import {
   OrderRequest,
   OrdersPageReply,
   PaycoOrderRequest,
+  ReorderBody,
+  ReorderReply,
   SaveCardBody,
   SaveReviewBody,
   VoucherInfo,
@@ -93,6 +95,8 @@ export const paths = {
   "order/savePaycoOrderParam": signedIn(PaycoOrderRequest, Type.Object({ saveOrderParamId: Type.String(), orderSheetUrl: Type.String() })),
   "order/saveCard": signedIn(SaveCardBody, CardKeysReply),
   "order/getAppOrder": signedIn(OrderIdBody, OrderReply),
+  /** an own order's lines rebuilt from today's menus, for "다시 주문" */
+  "order/getReorder": signedIn(ReorderBody, ReorderReply),
   "order/saveReview": signedIn(SaveReviewBody, OrderReply),
   "order/getOrders": signedIn(GetOrdersBody, OrdersPageReply),
   "order/getCornerWaitCount": signedIn(
