@@ -176,5 +176,10 @@ describe("order/getReorder", () => {
     expect(cancelled.result).toBe("success");
     expect(cancelled.lines.length + cancelled.leftOut.length).toBeGreaterThan(0);
     expect((await t.post("order/getReorder", { version: 1 }, token)).json.result).toBe("failure");
+    // a seeded latte was kept without the options its menu now requires
+    expect(await reorder(seedOrder(2), demoToken)).toMatchObject({
+      lines: [{ menuName: "티라미수", count: 1 }],
+      leftOut: [{ menuName: "카페라떼", reason: "options" }],
+    });
   });
 });
