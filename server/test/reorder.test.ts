@@ -6,39 +6,41 @@ import { addEmailCustomer, demo, startApp, type TestApp } from "./helpers";
 let t: TestApp;
 let token: string;
 let demoToken: string;
-const { foodCourt } = seedIds.shops;
+const { foodCourt, cafe } = seedIds.shops;
 const seedOrder = (n: number) => `5f7a7000${"0".repeat(14)}${String(n).padStart(2, "0")}`;
 
 beforeAll(async () => {
   t = await startApp();
   const id = await addEmailCustomer(t, "reorder@orvela.kr");
-  await addPointEntry(t.app.db, { customerId: id, shopId: foodCourt, kind: "earned", amount: 200_000, time: new Date().toISOString() });
+  for (const shopId of [foodCourt, cafe])
+    await addPointEntry(t.app.db, { customerId: id, shopId, kind: "earned", amount: 200_000, time: new Date().toISOString() });
   token = await t.login("reorder@orvela.kr", "Orvela!2024");
   demoToken = await t.login(demo.email, demo.password);
 });
 afterAll(() => t.app.close());
 
-async function menu(name: string) {
-  const rows = await t.app.db.selectFrom("menus").select(["id", "price", "texts", "options"]).where("shop_id", "=", foodCourt).execute();
+async function menu(name: string, shopId = foodCourt) {
+  const rows = await t.app.db.selectFrom("menus").select(["id", "price", "texts", "options"]).where("shop_id", "=", shopId).execute();
   const row = rows.find((r) => JSON.parse(r.texts).ko.menuName === name);
   if (!row) throw new Error(`no menu ${name}`);
   return { id: row.id, price: row.price, name, options: JSON.parse(row.options) as { name: string; choice?: { name: string }[] }[] };
 }
 
-type Sent = { name: string; count: number; unitPrice: number; options: { name: string; number: number; select?: string }[]; memo?: string };
+type SentOption = { name: string; number: number; select?: string; extendedOption?: { name: string; flagOn: boolean } };
+type Sent = { name: string; count: number; unitPrice: number; options: SentOption[]; memo?: string };
 
-/** Places a points-paid order at the food court. */
-async function place(lines: (Sent & { id: string })[]) {
+/** Places a points-paid order, at the food court unless told. */
+async function place(lines: (Sent & { id: string })[], shopId = foodCourt) {
   const amount = lines.reduce((s, l) => s + l.unitPrice * l.count, 0);
   const body = {
     version: 1,
-    menus: lines.map((l) => ({ ...l, menuName: l.name, shopId: foodCourt, quantity: l.count })),
+    menus: lines.map((l) => ({ ...l, menuName: l.name, shopId, quantity: l.count })),
     amount,
     paidAmount: amount,
     usePoint: amount,
-    shopId: foodCourt,
+    shopId,
     membershipDiscount: 0,
-    takeout: false,
+    takeout: shopId === cafe,
     orderName: "주문",
     paymentType: "point",
     point: { amount },
@@ -53,7 +55,9 @@ const reorder = async (orderId: string, as = token) => (await t.post("order/getR
 
 describe("order/getReorder", () => {
   it("rebuilds from today's menus: vanished, withdrawn, sold-out and changed-option lines left out, a price change named", async () => {
-    const [kimchi, doenjang, bibim, tang, jjajang] = await Promise.all(["김치찌개", "된장찌개", "돌솥비빔밥", "탕수육", "짜장면"].map(menu));
+    const [kimchi, doenjang, bibim, tang, jjajang] = await Promise.all(
+      ["김치찌개", "된장찌개", "돌솥비빔밥", "탕수육", "짜장면"].map((n) => menu(n)),
+    );
     const order = await place([
       { id: kimchi!.id, name: "김치찌개", count: 2, unitPrice: kimchi!.price + 1000, options: [{ name: "공기밥 추가", number: 1 }], memo: "덜 맵게" },
       { id: doenjang!.id, name: "된장찌개", count: 1, unitPrice: doenjang!.price, options: [] },
@@ -166,6 +170,28 @@ describe("order/getReorder", () => {
     expect((await reorder(order.id)).leftOut).toEqual([
       { menuName: nameOf(counted[0]!), reason: "options" },
       { menuName: nameOf(plain[0]!), reason: "options" },
+    ]);
+  });
+
+  it("gives kept extended options back to their on/off options, a replacing one too", async () => {
+    const [latte, coldBrew] = await Promise.all([menu("카페라떼", cafe), menu("콜드브루", cafe)]);
+    const whipped: SentOption[] = [
+      { name: "온도", number: 1, select: "ICE" },
+      { name: "휘핑크림", number: 1, extendedOption: { name: "휘핑 듬뿍", flagOn: true } },
+    ];
+    const bottle: SentOption[] = [{ name: "보틀 포장", number: 1, extendedOption: { name: "콜드브루 1L 보틀 (단품가)", flagOn: true } }];
+    const order = await place(
+      [
+        { id: latte!.id, name: "카페라떼", count: 2, unitPrice: latte!.price + 800, options: whipped },
+        { id: coldBrew!.id, name: "콜드브루", count: 1, unitPrice: 18000, options: bottle },
+      ],
+      cafe,
+    );
+    const again = await reorder(order.id);
+    expect(again).toMatchObject({ leftOut: [], repriced: [] });
+    expect(again.lines.map((l: Sent) => [l.unitPrice, l.options])).toEqual([
+      [latte!.price + 800, whipped],
+      [18000, bottle],
     ]);
   });
 
