@@ -221,3 +221,27 @@ export const OrdersPageReply = Type.Object({ orders: Type.Array(Order), nextKey:
 
 export const CardKeysReply = Type.Object({ cardKeys: Type.Array(CardKey) });
 export const OrderReply = Type.Object({ order: Order });
+
+/** Why a line of an earlier order cannot be ordered again today. */
+export const ReorderReason = Type.Union([
+  Type.Literal("gone"),
+  Type.Literal("withdrawn"),
+  Type.Literal("soldOut"),
+  Type.Literal("options"),
+  Type.Literal("quantity"),
+]);
+export type ReorderReason = Static<typeof ReorderReason>;
+
+export const ReorderBody = requestBody({ orderId: RecordId });
+
+/**
+ * An earlier order rebuilt from today's menus: the lines as the app sends them, at today's
+ * unit prices; the lines left out and why; the lines whose unit price changed (old → new).
+ */
+export const ReorderReply = Type.Object({
+  shopId: Type.String(),
+  lines: Type.Array(OrderMenuLine),
+  leftOut: Type.Array(Type.Object({ menuName: Type.String(), reason: ReorderReason })),
+  repriced: Type.Array(Type.Object({ menuName: Type.String(), oldPrice: Type.Integer(), newPrice: Type.Integer() })),
+});
+export type ReorderReply = Static<typeof ReorderReply>;

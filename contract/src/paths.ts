@@ -21,6 +21,8 @@ import {
   OrderRequest,
   OrdersPageReply,
   PaycoOrderRequest,
+  ReorderBody,
+  ReorderReply,
   SaveCardBody,
   SaveReviewBody,
   VoucherInfo,
@@ -95,6 +97,8 @@ export const paths = {
   "order/getAppOrder": signedIn(OrderIdBody, OrderReply),
   /** the customer's own order, only while the shop has not accepted it; refunds like a cancel at the console */
   "order/cancelOrder": signedIn(OrderIdBody, OrderReply),
+  /** an own order's lines rebuilt from today's menus, for "다시 주문" */
+  "order/getReorder": signedIn(ReorderBody, ReorderReply),
   "order/saveReview": signedIn(SaveReviewBody, OrderReply),
   "order/getOrders": signedIn(GetOrdersBody, OrdersPageReply),
   "order/getCornerWaitCount": signedIn(

@@ -57,6 +57,8 @@ export const OrderTrigger = {
   ORDER: "order",
   MENU: "menu",
   LIST: "list",
+  /** "다시 주문" of an earlier order: the cart of the shop stays as it is */
+  REORDER: "reorder",
 } as const;
 export type OrderTrigger = ValueOf<typeof OrderTrigger>;
 

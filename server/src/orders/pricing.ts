@@ -84,7 +84,7 @@ export const pricingTexts = {
 
 // Option trees are JSON texts that rarely change: parsed once per distinct text.
 const parsedOptions = new Map<string, MenuOption[]>();
-function optionsOf(text: string): MenuOption[] {
+export function optionsOf(text: string): MenuOption[] {
   let options = parsedOptions.get(text);
   if (!options) {
     const value = parseJson<unknown>(text, []);
@@ -95,9 +95,9 @@ function optionsOf(text: string): MenuOption[] {
   return options;
 }
 
-const koName = (texts: string): string => parseJson<{ ko?: { menuName?: string } }>(texts, {}).ko?.menuName ?? "";
+export const koName = (texts: string): string => parseJson<{ ko?: { menuName?: string } }>(texts, {}).ko?.menuName ?? "";
 
-type MenuRecord = NonNullable<Awaited<ReturnType<typeof menuById.first>>>;
+export type MenuRecord = NonNullable<Awaited<ReturnType<typeof menuById.first>>>;
 
 interface PricedLine {
   line: OrderLine;
@@ -174,7 +174,6 @@ function priceLine(menu: MenuRecord, sent: OrderMenuLine): PricedLine {
 
   if (replacing && sent.count !== 1) refuse(pricingTexts.singleQuantity(replacing.name));
   const unitPrice = replacing ? replacing.price : menu.price + added;
-  if (sent.unitPrice !== unitPrice) refuse(pricingTexts.priceChanged(name));
   return {
     unitPrice,
     categoryId: menu.category_id,
@@ -193,6 +192,19 @@ function priceLine(menu: MenuRecord, sent: OrderMenuLine): PricedLine {
       ...(sent.memo ? { memo: sent.memo } : {}),
     },
   };
+}
+
+/**
+ * Today's unit price of a line on a menu record, or the Korean refusal of its options; the
+ * line's own `unitPrice` is not looked at.
+ */
+export function linePrice(menu: MenuRecord, sent: OrderMenuLine): { ok: true; unitPrice: number } | { ok: false; error: string } {
+  try {
+    return { ok: true, unitPrice: priceLine(menu, sent).unitPrice };
+  } catch (err) {
+    if (err instanceof Refusal) return { ok: false, error: err.message };
+    throw err;
+  }
 }
 
 /** "A 2개" for one line, "A외 3개" for several (all counts summed). */
@@ -244,7 +256,9 @@ async function price(db: Db, customerId: string, body: Body): Promise<PricedOrde
     if (flag(menu.min_qty_exists) && sent.count < menu.min_qty_value) refuse(pricingTexts.minQuantity(name, menu.min_qty_value));
     // the cart's quantity travels beside the line's count; they must agree
     if (sent.quantity !== undefined && sent.quantity !== sent.count) refuse(pricingTexts.countMismatch(name));
-    priced.push(priceLine(menu, sent));
+    const line = priceLine(menu, sent);
+    if (sent.unitPrice !== line.unitPrice) refuse(pricingTexts.priceChanged(name));
+    priced.push(line);
   }
 
   const amount = priced.reduce((sum, l) => sum + l.unitPrice * l.line.count, 0);

@@ -5,6 +5,7 @@ import { listOrders } from "../orders/list";
 import { placeOrder } from "../orders/place";
 import { cancelByCustomer } from "../orders/status";
 import { pricingTexts } from "../orders/pricing";
+import { rebuildOrder } from "../orders/reorder";
 import { customerOf } from "../plugins/authenticate";
 import { checkCardForm } from "../providers/card";
 import { shopTexts } from "../catalogue/texts";
@@ -118,6 +119,15 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     request.log.info({ orderId, shopId: cancelled.order.shopId }, "order cancelled by the customer");
     await app.notices.changed(cancelled.order, customerId, request.log);
     return success({ order: cancelled.order });
+  });
+
+  // the lines come back at today's prices; the order is priced again when it is placed
+  app.post(...endpoint(app, "order/getReorder"), async (request) => {
+    const order = await orders.own(customerOf(request), request.body.orderId);
+    if (!order) return failure(orderTexts.unknownOrder);
+    const rebuilt = await rebuildOrder(app.db, order);
+    if (!rebuilt.ok) return failure(rebuilt.error);
+    return success(rebuilt.reorder);
   });
 
   app.post(...endpoint(app, "order/saveReview", { tourRefusal: pricingTexts.tourAccount }), async (request) => {

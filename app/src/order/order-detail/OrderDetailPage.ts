@@ -1,8 +1,9 @@
 import type { AppContext } from "../../core/context";
 import { formatNumber, formatWon } from "../../core/format";
-import { hasVoucherCard, PgCompany, RequestBase, type OrderTrigger } from "../../core/records";
+import { hasVoucherCard, OrderTrigger, PgCompany, RequestBase } from "../../core/records";
 import { TimeUtil } from "../../core/timeUtil";
 import { isTakeout, type Order, type OrderMenuLine, type OrderOptionLine, type PgDisplayInfo } from "../../core/orderRecords";
+import { offersReorder, reorder } from "../reorder";
 import { AD_COUNTDOWN_SECONDS, InterstitialCountdown } from "./InterstitialCountdown";
 
 export interface OrderDetailParams {
@@ -222,6 +223,23 @@ export class OrderDetailPage {
       this.refresh(reply.order);
     } catch {
       // the detail keeps what it showed; the next notice brings the order afresh
+    }
+  }
+
+  /** "다시 주문" from a detail opened on the order list, which stays below to come back to. */
+  get showReorderButton(): boolean {
+    return this.trigger === OrderTrigger.LIST && offersReorder(this.order);
+  }
+
+  reordering = false;
+
+  async reorder(): Promise<void> {
+    if (this.reordering || !this.showReorderButton) return;
+    this.reordering = true;
+    try {
+      await reorder(this.ctx, this.order, () => this.close());
+    } finally {
+      this.reordering = false;
     }
   }
 

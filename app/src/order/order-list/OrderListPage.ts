@@ -4,6 +4,7 @@ import { OrderTrigger, RequestBase } from "../../core/records";
 import { TabScreen } from "../../core/tabs/TabScreen";
 import { TimeUtil } from "../../core/timeUtil";
 import { isTakeout, type Order } from "../../core/orderRecords";
+import { offersReorder, reorder } from "../reorder";
 
 /** The shared tour account; only its customers get the log-in button here. */
 const TOUR_ACCOUNT_NAME = "펠모주식회사";
@@ -183,6 +184,23 @@ export class OrderListPage extends TabScreen {
     } finally {
       // the detail writes its own time texts into the record
       this.decorate(order);
+    }
+  }
+
+  offersReorder(order: Order): boolean {
+    return offersReorder(order);
+  }
+
+  /** "다시 주문": one rebuild at a time. */
+  reordering = false;
+
+  async reorder(order: Order): Promise<void> {
+    if (this.reordering || !offersReorder(order)) return;
+    this.reordering = true;
+    try {
+      await reorder(this.ctx, order);
+    } finally {
+      this.reordering = false;
     }
   }
 

@@ -17,11 +17,14 @@ import {
 import type { Subscription } from "../../core/storage/EventChannel";
 import type { Order } from "../../core/orderRecords";
 import { payWithPayco } from "./paycoPayment";
+import { repricedText, type Repriced } from "../reorder";
 import { BUSY_MS, BUSY_TEXT, ORDER_FAILED, TOUR_REFUSED } from "./paymentTexts";
 
 export interface PaymentParam {
   carts?: CartItem[];
   trigger?: OrderTrigger;
+  /** "다시 주문": the lines whose unit price changed since the earlier order */
+  repriced?: Repriced[];
 }
 
 export interface PaymentNavData {
@@ -58,6 +61,8 @@ export class PaymentPage {
   readonly hasShop: boolean;
   readonly shopName: string;
   readonly eatingPlaces: string[];
+  /** "다시 주문": old → new of each repriced line, shown before paying */
+  readonly repricedNotes: string[];
 
   orderAmount = 0;
   membershipDiscountAmount = 0;
@@ -98,6 +103,7 @@ export class PaymentPage {
     const param = data.param ?? {};
     this.carts = Array.isArray(param.carts) ? (JSON.parse(JSON.stringify(param.carts)) as CartItem[]) : [];
     this.trigger = param.trigger ?? OrderTrigger.CART;
+    this.repricedNotes = Array.isArray(param.repriced) ? param.repriced.map(repricedText) : [];
     const shop = ctx.storage.shopInfo;
     this.hasShop = !!shop;
     this.shopName = shop?.ko?.name ?? "";
@@ -174,6 +180,16 @@ export class PaymentPage {
   get payDisabled(): boolean {
     return this.points < this.payAmount && this.onAddCardSlide;
   }
+  /** "다시 주문" lists what is being ordered again: the cart is not on the way here. */
+  get reorderLines(): { key: string; left: string; right: string }[] {
+    if (this.trigger !== OrderTrigger.REORDER) return [];
+    return this.carts.map((line, i) => ({
+      key: `${i}-${line.id}`,
+      left: `${line.lang?.menuName ?? ""} x${validCount(line.quantity) ?? 0}`,
+      right: formatWon(won(line.unitPrice) * (validCount(line.quantity) ?? 0)),
+    }));
+  }
+
   /** Value of the " 제공받는자 " row. */
   get providedTo(): string {
     return this.shopName;
@@ -496,7 +512,8 @@ export class PaymentPage {
     this.destroy();
     storage.orderEmitter.emit("orderUpdate");
     const shopId = storage.shopInfo?.id;
-    if (shopId) void this.ctx.cart.emptyCart(shopId);
+    // an order made again leaves the shop's cart as it was
+    if (shopId && this.trigger !== OrderTrigger.REORDER) void this.ctx.cart.emptyCart(shopId);
     await ui.openModal("order-detail", { order, trigger: this.trigger });
     await this.back();
   }
