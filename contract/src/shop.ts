@@ -57,6 +57,8 @@ export const ShopInfo = Type.Object({
   eatingPlaces: Type.Array(EatingPlace),
   location: Type.Object({ latitude: Type.Number(), longitude: Type.Number() }),
   pg: Type.Array(ShopPg),
+  /** new orders paused by the shop's staff; `until` (ISO) absent: until they resume */
+  pause: Type.Optional(Type.Object({ reason: Type.String(), until: Type.Optional(Type.String()) })),
 });
 export type ShopInfo = Static<typeof ShopInfo>;
 
@@ -133,6 +135,8 @@ export const Menu = Type.Object({
   ...perLanguage(MenuText),
   options: Type.Array(MenuOption),
   soldout: Type.Boolean(),
+  /** marked "품절" by the staff, itself or its whole corner */
+  soldOut: Type.Optional(Type.Boolean()),
   deactive: Type.Boolean(),
   takeout: Type.Boolean(),
   delivery: Type.Boolean(),
@@ -154,6 +158,8 @@ export const Category = Type.Object({
   lang: CategoryText,
   ...perLanguage(CategoryText),
   enableWaitingCount: Type.Boolean(),
+  /** the whole corner marked "품절" by the staff */
+  soldOut: Type.Optional(Type.Boolean()),
   menus: Type.Array(Menu),
 });
 export type Category = Static<typeof Category>;

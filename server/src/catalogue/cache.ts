@@ -121,7 +121,8 @@ export function catalogueCache(shops: ShopsRepository, bus: EventBus) {
 
   function categoriesFor(menus: ShopMenus, lang: Language): Category[] {
     const perCategory = new Map<string, Menu[]>(menus.categories.map((c) => [c.id, []]));
-    for (const row of menus.menus) perCategory.get(row.category_id)?.push(toMenu(row, lang));
+    const cornerSoldOut = new Set(menus.categories.filter((c) => c.sold_out).map((c) => c.id));
+    for (const row of menus.menus) perCategory.get(row.category_id)?.push(toMenu(row, lang, cornerSoldOut.has(row.category_id)));
     return menus.categories.map((c) => toCategory(c, perCategory.get(c.id)!, lang));
   }
 
@@ -195,9 +196,10 @@ export function catalogueCache(shops: ShopsRepository, bus: EventBus) {
     async menus(shopId: string, ids: readonly string[], lang: Language): Promise<Menu[]> {
       const menus = await shopMenus(shopId);
       if (!menus) return [];
+      const cornerSoldOut = new Set(menus.categories.filter((c) => c.sold_out).map((c) => c.id));
       return ids.flatMap((id) => {
         const row = menus.menuById.get(id);
-        return row ? [toMenu(row, lang)] : [];
+        return row ? [toMenu(row, lang, cornerSoldOut.has(row.category_id))] : [];
       });
     },
 
