@@ -75,7 +75,12 @@ async function counts() {
           .executeTakeFirstOrThrow()
       ).n,
     );
-  return { orders: await count("orders"), points: await count("point_entries"), vouchers: await count("voucher_entries"), charges: t.providers.card.charges.length };
+  return {
+    orders: await count("orders"),
+    points: await count("point_entries"),
+    vouchers: await count("voucher_entries"),
+    charges: t.providers.card.charges.length,
+  };
 }
 
 async function appMenu(shopId: string, name: string) {
@@ -98,7 +103,9 @@ describe("sold-out marks and the pause, from the shop console", () => {
     expect((await consoleCall("POST", "soldout", cafeStaff, { kind: "menu", id: americano.id, soldOut: true })).json.result).toBe("success");
     expect((await appMenu(cafe, "아메리카노")).menu.soldOut).toBe(true);
     const listed = (await consoleCall("GET", "menus", cafeStaff)).json;
-    expect(listed.categories.flatMap((c: { menus: { id: string; soldOut: boolean }[] }) => c.menus).find((m: { id: string }) => m.id === americano.id)).toMatchObject({
+    expect(
+      listed.categories.flatMap((c: { menus: { id: string; soldOut: boolean }[] }) => c.menus).find((m: { id: string }) => m.id === americano.id),
+    ).toMatchObject({
       soldOut: true,
     });
 
@@ -110,7 +117,9 @@ describe("sold-out marks and the pause, from the shop console", () => {
       expect((await consoleCall("POST", "soldout", cafeStaff, { kind, id, soldOut: true })).json).toMatchObject({ result: "failure", error });
     }
     expect((await t.app.db.selectFrom("menus").select("sold_out").where("id", "=", foodMenu.id).executeTakeFirstOrThrow()).sold_out).toBe(0);
-    expect((await t.app.db.selectFrom("categories").select("sold_out").where("id", "=", foodMenu.category_id).executeTakeFirstOrThrow()).sold_out).toBe(0);
+    expect(
+      (await t.app.db.selectFrom("categories").select("sold_out").where("id", "=", foodMenu.category_id).executeTakeFirstOrThrow()).sold_out,
+    ).toBe(0);
 
     // without the staff's session nothing is read or changed
     expect((await consoleCall("GET", "menus", undefined)).status).toBe(401);

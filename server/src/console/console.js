@@ -44,6 +44,8 @@
     $("logout").hidden = false;
     $("title").textContent = shopName;
     document.title = `${shopName} - 오르벨라 상점 관리`;
+    // the sold-out marks and the pause (menus.js)
+    if (window.consoleMenus) window.consoleMenus.load();
   }
 
   function orderCard(order, fresh) {

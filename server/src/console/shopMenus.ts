@@ -50,7 +50,9 @@ export function shopMenus(app: FastifyInstance, now: () => number) {
 
     async mark({ shopId, staffId }: Staff, input: { kind: "menu" | "category"; id: string; soldOut: boolean }, log: FastifyBaseLogger) {
       const done =
-        input.kind === "menu" ? await shops.setMenuSoldOut(shopId, input.id, input.soldOut) : await shops.setCategorySoldOut(shopId, input.id, input.soldOut);
+        input.kind === "menu"
+          ? await shops.setMenuSoldOut(shopId, input.id, input.soldOut)
+          : await shops.setCategorySoldOut(shopId, input.id, input.soldOut);
       if (!done) return { ok: false as const, error: input.kind === "menu" ? shopMenuTexts.unknownMenu : shopMenuTexts.unknownCategory };
       log.info({ staffId, kind: input.kind, id: input.id, soldOut: input.soldOut }, "sold-out mark changed");
       return { ok: true as const };

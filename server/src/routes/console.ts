@@ -32,6 +32,7 @@ const files = {
   html: consoleAsset("index.html"),
   css: consoleAsset("console.css"),
   js: consoleAsset("console.js"),
+  menus: consoleAsset("menus.js"),
   common: consoleAsset("common.js"),
 };
 
@@ -64,6 +65,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
   app.get("/", async (_request, reply) => consoleFile(reply, "text/html; charset=utf-8", files.html));
   app.get("/console.css", async (_request, reply) => consoleFile(reply, "text/css; charset=utf-8", files.css));
   app.get("/console.js", async (_request, reply) => consoleFile(reply, "text/javascript; charset=utf-8", files.js));
+  app.get("/menus.js", async (_request, reply) => consoleFile(reply, "text/javascript; charset=utf-8", files.menus));
   // shared by this page and the organisations' page
   app.get("/common.js", async (_request, reply) => consoleFile(reply, "text/javascript; charset=utf-8", files.common));
 
