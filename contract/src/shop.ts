@@ -34,6 +34,10 @@ export const ShopText = Type.Object({
 export const EatingPlace = Type.Union([Type.Literal("store"), Type.Literal("takeout")]);
 
 /** A shop as it appears in shop lists (without categories and menus). */
+/** New orders paused by the shop's staff; `until` (ISO) absent: until they resume. */
+export const ShopPause = Type.Object({ reason: Type.String(), until: Type.Optional(Type.String()) });
+export type ShopPause = Static<typeof ShopPause>;
+
 export const ShopInfo = Type.Object({
   id: Type.String(),
   ko: ShopText,
@@ -57,8 +61,7 @@ export const ShopInfo = Type.Object({
   eatingPlaces: Type.Array(EatingPlace),
   location: Type.Object({ latitude: Type.Number(), longitude: Type.Number() }),
   pg: Type.Array(ShopPg),
-  /** new orders paused by the shop's staff; `until` (ISO) absent: until they resume */
-  pause: Type.Optional(Type.Object({ reason: Type.String(), until: Type.Optional(Type.String()) })),
+  pause: Type.Optional(ShopPause),
 });
 export type ShopInfo = Static<typeof ShopInfo>;
 

@@ -189,7 +189,12 @@ export function catalogueCache(shops: ShopsRepository, bus: EventBus) {
     async categoriesReply(shopId: string, lang: Language): Promise<PreparedReply | undefined> {
       const menus = await shopMenus(shopId);
       if (!menus) return undefined;
-      return (menus.replies[lang] ??= prepareSuccess({ categories: JSON.stringify(categoriesFor(menus, lang)) }));
+      // the shop's pause travels along, so an open shop page learns of it when it reads its menus again
+      const pause = (await shopList()).byId.get(shopId)?.info.pause;
+      return (menus.replies[lang] ??= prepareSuccess({
+        categories: JSON.stringify(categoriesFor(menus, lang)),
+        ...(pause ? { pause: JSON.stringify(pause) } : {}),
+      }));
     },
 
     /** Menus of a shop by id, in the display language; ids of other shops and unknown ids are left out. */
