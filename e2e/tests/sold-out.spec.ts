@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { openConsole, password, signUp, staffLogins } from "./accounts";
 import { alert, emailLogin, expect, test } from "./fixtures";
-import { gimbap, okAlert, openShop, screen, shot, snackBar } from "./ordering";
+import { cartWith, gimbap, grantPoints, okAlert, openShop, screen, shot, snackBar, toPayment } from "./ordering";
 
 /** The menu's row in the console's sold-out list. */
 const consoleMenu = (staff: Page, name: string) => staff.locator("#menuMarks li", { hasText: name });
@@ -16,10 +16,18 @@ test("a menu marked sold out and a pause set in the console reach the open shop 
   const staff = await openConsole(browser, staffLogins.snackBar, snackBar);
   await emailLogin(page, customer.email, password);
   await expect(page).toHaveURL(/\/tabs\/home$/);
+  await grantPoints(page, customer.email, snackBar, gimbap.price);
   await openShop(page, snackBar);
   await page.evaluate(() => Object.assign(window, { roadMark: true }));
   const tile = screen(page, ".ion-page").locator(".ov-tile", { hasText: gimbap.name });
   await expect(tile).not.toContainText("(품절)");
+  // a line kept in the cart from before the mark
+  const cart = await cartWith(page, gimbap.name);
+  await expect(cart).toContainText(gimbap.name);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/menu$/);
+  await screen(page, ".menu-page").getByRole("button", { name: "닫기" }).click();
+  await expect(page).toHaveURL(/\/shop$/);
 
   try {
     await consoleMenu(staff, gimbap.name).getByRole("button", { name: "품절" }).click();
@@ -34,6 +42,19 @@ test("a menu marked sold out and a pause set in the console reach the open shop 
     await okAlert(page, `"${gimbap.name}" 메뉴는 지금 품절이라 담을 수 없어요.`);
     await expect(alert(page)).toHaveCount(0);
     await menu.getByRole("button", { name: "닫기" }).click();
+    await expect(page).toHaveURL(/\/shop$/);
+
+    // the kept line is refused at payment, naming the menu, and nothing is spent
+    await screen(page, ".ion-page").getByRole("button", { name: "장바구니" }).click();
+    await expect(page).toHaveURL(/\/cart$/);
+    const payment = await toPayment(page, screen(page, ".cart-page"));
+    await payment.getByRole("button", { name: "전액사용" }).click();
+    await payment.getByRole("button", { name: "결제하기" }).click();
+    await expect(alert(page).locator(".alert-message")).toContainText(`"${gimbap.name}" 메뉴는 품절되었습니다.`, { timeout: 15_000 });
+    await okAlert(page, "주문에 실패했습니다.");
+    await expect(payment.locator(".points")).toContainText("4,500");
+    // the payment took the cart's place
+    await page.goBack();
     await expect(page).toHaveURL(/\/shop$/);
 
     await staff.getByLabel("사유", { exact: true }).fill("재료 소진");
