@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
 import type { MenuText } from "@orvela/contract";
 import { flag, parseJson } from "../lib/json";
+import { pausedAt } from "../orders/pricing";
 import type { Staff } from "../repositories/consoleSessions";
 
 export const shopMenuTexts = {
@@ -41,10 +42,7 @@ export function shopMenus(app: FastifyInstance, now: () => number) {
               endedSale: flag(m.soldout),
             })),
         })),
-        pause:
-          pause && pause.pause_reason !== null && (pause.paused_until === null || Date.parse(pause.paused_until) > now())
-            ? { reason: pause.pause_reason, ...(pause.paused_until ? { until: pause.paused_until } : {}) }
-            : null,
+        pause: pause && pausedAt(pause, now()) ? { reason: pause.pause_reason!, ...(pause.paused_until ? { until: pause.paused_until } : {}) } : null,
       };
     },
 
