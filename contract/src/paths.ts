@@ -27,7 +27,7 @@ import {
   SaveReviewBody,
   VoucherInfo,
 } from "./order";
-import { Category, Menu, MenusBody, ShopIdBody, ShopInfo } from "./shop";
+import { Category, Menu, MenusBody, ShopIdBody, ShopInfo, ShopPause } from "./shop";
 import {
   AddVoucherOrgUserBody,
   BarcodeBody,
@@ -83,7 +83,7 @@ export const paths = {
   "customer/changePhone": signedIn(ChangePhoneBody, none),
   "customer/changePassword": signedIn(ChangePasswordBody, none),
 
-  "shop/getMenusWithDisplayLang": open(MenusBody, Type.Object({ categories: Type.Array(Category) })),
+  "shop/getMenusWithDisplayLang": open(MenusBody, Type.Object({ categories: Type.Array(Category), pause: Type.Optional(ShopPause) })),
 
   "customer/checkPromotionShop": signedIn(ShopIdBody, Type.Object({ organizationInfo: Type.Array(MembershipInfo) })),
   "customer/getShopPoint": signedIn(ShopIdBody, Type.Object({ point: Type.Integer() })),

@@ -34,6 +34,10 @@ export const ShopText = Type.Object({
 export const EatingPlace = Type.Union([Type.Literal("store"), Type.Literal("takeout")]);
 
 /** A shop as it appears in shop lists (without categories and menus). */
+/** New orders paused by the shop's staff; `until` (ISO) absent: until they resume. */
+export const ShopPause = Type.Object({ reason: Type.String(), until: Type.Optional(Type.String()) });
+export type ShopPause = Static<typeof ShopPause>;
+
 export const ShopInfo = Type.Object({
   id: Type.String(),
   ko: ShopText,
@@ -57,6 +61,7 @@ export const ShopInfo = Type.Object({
   eatingPlaces: Type.Array(EatingPlace),
   location: Type.Object({ latitude: Type.Number(), longitude: Type.Number() }),
   pg: Type.Array(ShopPg),
+  pause: Type.Optional(ShopPause),
 });
 export type ShopInfo = Static<typeof ShopInfo>;
 
@@ -133,6 +138,8 @@ export const Menu = Type.Object({
   ...perLanguage(MenuText),
   options: Type.Array(MenuOption),
   soldout: Type.Boolean(),
+  /** marked "품절" by the staff, itself or its whole corner */
+  soldOut: Type.Optional(Type.Boolean()),
   deactive: Type.Boolean(),
   takeout: Type.Boolean(),
   delivery: Type.Boolean(),
@@ -154,6 +161,8 @@ export const Category = Type.Object({
   lang: CategoryText,
   ...perLanguage(CategoryText),
   enableWaitingCount: Type.Boolean(),
+  /** the whole corner marked "품절" by the staff */
+  soldOut: Type.Optional(Type.Boolean()),
   menus: Type.Array(Menu),
 });
 export type Category = Static<typeof Category>;

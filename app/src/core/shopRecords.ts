@@ -78,6 +78,8 @@ export interface MenuRecord {
   lang?: MenuText;
   options?: MenuOption[];
   soldout?: boolean;
+  /** marked "품절" by the shop's staff, itself or its whole corner */
+  soldOut?: boolean;
   deactive?: boolean;
   takeout?: boolean;
   delivery?: boolean;
@@ -131,6 +133,8 @@ export interface Category {
   menus: MenuRecord[];
   enableWaitingCount?: boolean;
   waitingCount?: number;
+  /** the whole corner marked "품절" by the shop's staff */
+  soldOut?: boolean;
   categoryImg: string;
   [field: string]: unknown;
 }
@@ -169,6 +173,8 @@ export interface ShopInfo {
   eatingPlaces?: string[];
   location?: { latitude: number; longitude: number };
   pg?: ShopPg[];
+  /** new orders paused by the shop's staff; no `until`: until they resume */
+  pause?: { reason: string; until?: string };
   categories: Category[];
   representativeImg?: string;
   homeImg?: string;

@@ -121,7 +121,8 @@ export function catalogueCache(shops: ShopsRepository, bus: EventBus) {
 
   function categoriesFor(menus: ShopMenus, lang: Language): Category[] {
     const perCategory = new Map<string, Menu[]>(menus.categories.map((c) => [c.id, []]));
-    for (const row of menus.menus) perCategory.get(row.category_id)?.push(toMenu(row, lang));
+    const cornerSoldOut = new Set(menus.categories.filter((c) => c.sold_out).map((c) => c.id));
+    for (const row of menus.menus) perCategory.get(row.category_id)?.push(toMenu(row, lang, cornerSoldOut.has(row.category_id)));
     return menus.categories.map((c) => toCategory(c, perCategory.get(c.id)!, lang));
   }
 
@@ -188,16 +189,22 @@ export function catalogueCache(shops: ShopsRepository, bus: EventBus) {
     async categoriesReply(shopId: string, lang: Language): Promise<PreparedReply | undefined> {
       const menus = await shopMenus(shopId);
       if (!menus) return undefined;
-      return (menus.replies[lang] ??= prepareSuccess({ categories: JSON.stringify(categoriesFor(menus, lang)) }));
+      // the shop's pause travels along, so an open shop page learns of it when it reads its menus again
+      const pause = (await shopList()).byId.get(shopId)?.info.pause;
+      return (menus.replies[lang] ??= prepareSuccess({
+        categories: JSON.stringify(categoriesFor(menus, lang)),
+        ...(pause ? { pause: JSON.stringify(pause) } : {}),
+      }));
     },
 
     /** Menus of a shop by id, in the display language; ids of other shops and unknown ids are left out. */
     async menus(shopId: string, ids: readonly string[], lang: Language): Promise<Menu[]> {
       const menus = await shopMenus(shopId);
       if (!menus) return [];
+      const cornerSoldOut = new Set(menus.categories.filter((c) => c.sold_out).map((c) => c.id));
       return ids.flatMap((id) => {
         const row = menus.menuById.get(id);
-        return row ? [toMenu(row, lang)] : [];
+        return row ? [toMenu(row, lang, cornerSoldOut.has(row.category_id))] : [];
       });
     },
 

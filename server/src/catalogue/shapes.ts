@@ -45,11 +45,12 @@ export function toShopInfo(row: ShopRow): ShopInfo {
     eatingPlaces: parseJson<ShopInfo["eatingPlaces"]>(row.eating_places, []),
     location: { latitude: row.latitude, longitude: row.longitude },
     pg: parseJson<ShopPg[]>(row.pg, []),
+    ...(row.pause_reason !== null ? { pause: { reason: row.pause_reason, ...(row.paused_until ? { until: row.paused_until } : {}) } } : {}),
   };
 }
 
 /** A menu in the display language: `lang` holds its texts, or the Korean ones where that language is missing. */
-export function toMenu(row: MenuRow, lang: Language): Menu {
+export function toMenu(row: MenuRow, lang: Language, cornerSoldOut = false): Menu {
   const texts = parseJson<Partial<Record<Language, MenuText>>>(row.texts, {});
   const ko: MenuText = texts.ko ?? { menuName: "", storeLang: "" };
   const perLanguage: Partial<Record<Language, MenuText>> = {};
@@ -64,6 +65,7 @@ export function toMenu(row: MenuRow, lang: Language): Menu {
     ...perLanguage,
     options: parseJson<MenuOption[]>(row.options, []),
     soldout: flag(row.soldout),
+    ...(flag(row.sold_out) || cornerSoldOut ? { soldOut: true } : {}),
     deactive: flag(row.deactive),
     takeout: flag(row.takeout),
     delivery: flag(row.delivery),
@@ -97,6 +99,7 @@ export function toCategory(row: CategoryRow, menus: Menu[], lang: Language): Cat
     lang: { name: categoryName(row, lang) || row.name_ko },
     ...perLanguage,
     enableWaitingCount: flag(row.enable_waiting_count),
+    ...(flag(row.sold_out) ? { soldOut: true } : {}),
     menus,
   };
 }

@@ -112,6 +112,8 @@
     $("title").textContent = shopName;
     shopTitle = shopName;
     arrivals.title();
+    // the sold-out marks and the pause (menus.js)
+    if (window.consoleMenus) window.consoleMenus.load();
   }
 
   function orderCard(order, fresh) {

@@ -655,6 +655,28 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable("paid_point_entries").dropColumn("shop_id").execute();
     },
   },
+  // staff mark menus and corners sold out and pause the shop's new orders from the console
+  "0012_sold_out_pause": {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable("menus")
+        .addColumn("sold_out", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable("categories")
+        .addColumn("sold_out", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.alterTable("shops").addColumn("pause_reason", "text").execute();
+      // ISO time; null with a reason: paused until resumed
+      await db.schema.alterTable("shops").addColumn("paused_until", "text").execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable("shops").dropColumn("paused_until").execute();
+      await db.schema.alterTable("shops").dropColumn("pause_reason").execute();
+      await db.schema.alterTable("categories").dropColumn("sold_out").execute();
+      await db.schema.alterTable("menus").dropColumn("sold_out").execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -65,6 +65,10 @@ export interface ShopsTable {
   pg: string;
   /** points an order earns, per mille of what was paid by card or PAYCO */
   point_rate: ColumnType<number, number | undefined, number>;
+  /** set while new orders are paused */
+  pause_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  /** ISO time the pause ends; null: until resumed */
+  paused_until: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface CategoriesTable {
@@ -76,6 +80,8 @@ export interface CategoriesTable {
   name_ja: string | null;
   name_ch: string | null;
   enable_waiting_count: number;
+  /** staff marked the whole corner sold out */
+  sold_out: ColumnType<number, number | undefined, number>;
 }
 
 export interface MenusTable {
@@ -87,6 +93,8 @@ export interface MenusTable {
   /** {"ko": {menuName, explanation, storeLang}, "en": {...}, ...} */
   texts: string;
   soldout: number;
+  /** staff marked it sold out for now ("품절"), apart from `soldout` */
+  sold_out: ColumnType<number, number | undefined, number>;
   deactive: number;
   takeout: number;
   delivery: number;

@@ -72,7 +72,7 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         return { ok: true, order: toOrder(existing), created: false } as const;
       }
 
-      const result = await priceOrder(trx, customerId, body);
+      const result = await priceOrder(trx, customerId, body, options.now());
       if (!result.ok) throw new Refused(result.error);
       const priced = result.order;
       const orderId = newId();

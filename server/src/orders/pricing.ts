@@ -61,6 +61,7 @@ export const pricingTexts = {
   otherShopMenu: (name: string) => `"${name}" 메뉴는 이 매장의 메뉴가 아닙니다.`,
   withdrawn: (name: string) => `"${name}" 메뉴는 판매가 중단되었습니다.`,
   soldOut: (name: string) => `"${name}" 메뉴는 품절되었습니다.`,
+  paused: (reason: string) => `주문이 일시중지된 매장입니다: ${reason}`,
   minQuantity: (name: string, n: number) => `"${name}" 메뉴는 ${n}개 이상 주문해주세요.`,
   countMismatch: (name: string) => `"${name}" 메뉴의 수량이 올바르지 않습니다. 메뉴를 다시 담아주세요.`,
   unknownOption: (name: string, option: string) => `"${name}" 메뉴에 없는 옵션입니다: ${option}`,
@@ -236,13 +237,20 @@ const parts: Record<PaymentType, { point: boolean; voucher: boolean; pg: boolean
 
 type Body = OrderRequest | PaycoOrderRequest;
 
-async function price(db: Db, customerId: string, body: Body): Promise<PricedOrder> {
+/** Whether the staff's pause of new orders still holds at the time. */
+export function pausedAt(shop: { pause_reason: string | null; paused_until: string | null }, now: number): boolean {
+  if (shop.pause_reason === null) return false;
+  return shop.paused_until === null || Date.parse(shop.paused_until) > now;
+}
+
+async function price(db: Db, customerId: string, body: Body, now: number): Promise<PricedOrder> {
   const customer = await customerById.first(db, customerId);
   if (!customer) return refuse(pricingTexts.unknownCustomer);
 
   const shop = await shopById.first(db, body.shopId);
   if (!shop) return refuse(pricingTexts.unknownShop);
   if (flag(shop.bar_code)) refuse(pricingTexts.barcodeShop);
+  if (pausedAt(shop, now)) refuse(pricingTexts.paused(shop.pause_reason!));
   const takeout = eatingPlace(parseJson<string[]>(shop.eating_places, []), body.takeout);
 
   const priced: PricedLine[] = [];
@@ -252,7 +260,7 @@ async function price(db: Db, customerId: string, body: Body): Promise<PricedOrde
     const name = koName(menu.texts);
     if (menu.shop_id !== shop.id) refuse(pricingTexts.otherShopMenu(name));
     if (flag(menu.deactive)) refuse(pricingTexts.withdrawn(name));
-    if (flag(menu.soldout)) refuse(pricingTexts.soldOut(name));
+    if (flag(menu.soldout) || flag(menu.sold_out) || flag(menu.corner_sold_out ?? 0)) refuse(pricingTexts.soldOut(name));
     if (flag(menu.min_qty_exists) && sent.count < menu.min_qty_value) refuse(pricingTexts.minQuantity(name, menu.min_qty_value));
     // the cart's quantity travels beside the line's count; they must agree
     if (sent.quantity !== undefined && sent.quantity !== sent.count) refuse(pricingTexts.countMismatch(name));
@@ -366,9 +374,9 @@ async function price(db: Db, customerId: string, body: Body): Promise<PricedOrde
  * refusal carries the Korean text for the customer. `db` may be a transaction, in which
  * case the balances read are those the transaction will spend.
  */
-export async function priceOrder(db: Db, customerId: string, body: Body): Promise<PriceResult> {
+export async function priceOrder(db: Db, customerId: string, body: Body, now = Date.now()): Promise<PriceResult> {
   try {
-    return { ok: true, order: await price(db, customerId, body) };
+    return { ok: true, order: await price(db, customerId, body, now) };
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, error: err.message };
     throw err;

@@ -9,14 +9,28 @@ export const customerById = preparedStatement((db, id: string) =>
 );
 
 export const shopById = preparedStatement((db, id: string) =>
-  db.selectFrom("shops").select(["id", "name", "bar_code", "eating_places", "pg"]).where("id", "=", id),
+  db.selectFrom("shops").select(["id", "name", "bar_code", "eating_places", "pg", "pause_reason", "paused_until"]).where("id", "=", id),
 );
 
 export const menuById = preparedStatement((db, id: string) =>
   db
-    .selectFrom("menus")
-    .select(["id", "shop_id", "category_id", "price", "texts", "soldout", "deactive", "min_qty_exists", "min_qty_value", "options"])
-    .where("id", "=", id),
+    .selectFrom("menus as m")
+    .leftJoin("categories as c", "c.id", "m.category_id")
+    .select([
+      "m.id",
+      "m.shop_id",
+      "m.category_id",
+      "m.price",
+      "m.texts",
+      "m.soldout",
+      "m.sold_out",
+      "c.sold_out as corner_sold_out",
+      "m.deactive",
+      "m.min_qty_exists",
+      "m.min_qty_value",
+      "m.options",
+    ])
+    .where("m.id", "=", id),
 );
 
 /** The customer's valid memberships that apply at the shop, first registered first. */

@@ -61,6 +61,46 @@ export function shopsRepository(db: Db, bus: EventBus = createLocalBus()) {
       return { categories, menus };
     },
 
+    /** Marks one of the shop's menus sold out or back on sale; false when the shop has no such menu. */
+    async setMenuSoldOut(shopId: string, menuId: string, soldOut: boolean): Promise<boolean> {
+      const result = await db
+        .updateTable("menus")
+        .set({ sold_out: soldOut ? 1 : 0 })
+        .where("id", "=", menuId)
+        .where("shop_id", "=", shopId)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return false;
+      invalidate(shopId);
+      return true;
+    },
+
+    /** The same for a whole category (corner) of the shop. */
+    async setCategorySoldOut(shopId: string, categoryId: string, soldOut: boolean): Promise<boolean> {
+      const result = await db
+        .updateTable("categories")
+        .set({ sold_out: soldOut ? 1 : 0 })
+        .where("id", "=", categoryId)
+        .where("shop_id", "=", shopId)
+        .executeTakeFirst();
+      if (result.numUpdatedRows === 0n) return false;
+      invalidate(shopId);
+      return true;
+    },
+
+    /** Pauses the shop's new orders (until the ISO time, or until resumed), or with null resumes them. */
+    async setPause(shopId: string, pause: { reason: string; until: string | null } | null): Promise<void> {
+      await db
+        .updateTable("shops")
+        .set({ pause_reason: pause?.reason ?? null, paused_until: pause?.until ?? null })
+        .where("id", "=", shopId)
+        .execute();
+      invalidate(shopId);
+    },
+
+    async pauseOf(shopId: string): Promise<{ pause_reason: string | null; paused_until: string | null } | undefined> {
+      return db.selectFrom("shops").select(["pause_reason", "paused_until"]).where("id", "=", shopId).executeTakeFirst();
+    },
+
     /** The id of the shop of that name, for the development helpers. */
     async idByName(name: string): Promise<string | undefined> {
       return (await db.selectFrom("shops").select("id").where("name", "=", name).executeTakeFirst())?.id;

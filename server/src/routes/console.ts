@@ -3,6 +3,7 @@ import { OrderStatus, RecordId } from "@orvela/contract";
 import { Type } from "typebox";
 import { consoleAsset, consoleFile } from "../console/pages";
 import { consoleSession } from "../console/session";
+import { shopMenus } from "../console/shopMenus";
 import { shopOrders } from "../console/shopOrders";
 import { failure, success } from "../lib/envelope";
 import { shopTopic } from "../notices/hub";
@@ -21,10 +22,17 @@ const BarcodeChargeBody = Type.Object({
 });
 const MoveBody = Type.Object({ orderId: RecordId, from: OrderStatus, to: OrderStatus, reason: Type.Optional(Type.String({ maxLength: 400 })) });
 
+const SoldOutBody = Type.Object({ kind: Type.Union([Type.Literal("menu"), Type.Literal("category")]), id: RecordId, soldOut: Type.Boolean() });
+const PauseBody = Type.Object({
+  reason: Type.String({ minLength: 1, maxLength: 100 }),
+  until: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
+});
+
 const files = {
   html: consoleAsset("index.html"),
   css: consoleAsset("console.css"),
   js: consoleAsset("console.js"),
+  menus: consoleAsset("menus.js"),
   common: consoleAsset("common.js"),
 };
 
@@ -51,11 +59,13 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
   });
   await app.register(session.plugin);
   const orders = shopOrders(app, { card: options.card, payco: options.payco, now });
+  const menus = shopMenus(app, now);
   const { hub, streams, heartbeatMs } = app.notices;
 
   app.get("/", async (_request, reply) => consoleFile(reply, "text/html; charset=utf-8", files.html));
   app.get("/console.css", async (_request, reply) => consoleFile(reply, "text/css; charset=utf-8", files.css));
   app.get("/console.js", async (_request, reply) => consoleFile(reply, "text/javascript; charset=utf-8", files.js));
+  app.get("/menus.js", async (_request, reply) => consoleFile(reply, "text/javascript; charset=utf-8", files.menus));
   // shared by this page and the organisations' page
   app.get("/common.js", async (_request, reply) => consoleFile(reply, "text/javascript; charset=utf-8", files.common));
 
@@ -75,6 +85,23 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<ConsoleOptions> = async (a
     if (!charged.ok) return failure(charged.error);
     const { id, amount, time } = charged.payment;
     return success({ payment: { id, amount, time } });
+  });
+
+  app.get("/api/menus", async (request) => success(await menus.list(session.member(request))));
+
+  app.post("/api/soldout", { schema: { body: SoldOutBody } }, async (request) => {
+    const marked = await menus.mark(session.member(request), request.body, request.log);
+    return marked.ok ? success({}) : failure(marked.error);
+  });
+
+  app.post("/api/pause", { schema: { body: PauseBody } }, async (request) => {
+    const paused = await menus.pause(session.member(request), request.body, request.log);
+    return paused.ok ? success({}) : failure(paused.error);
+  });
+
+  app.post("/api/resume", async (request) => {
+    await menus.resume(session.member(request), request.log);
+    return success({});
   });
 
   app.get("/api/events", async (request, reply) => {

@@ -3,6 +3,7 @@ import { CategoryLevel, OrderTrigger } from "../../core/records";
 import type { CartItem } from "../cart/cartStore";
 import type { MenuOption, MenuRecord, OptionChoice } from "../../core/shopRecords";
 import { discountText, weekendHoursText, weekHoursText } from "./menuTexts";
+import { isSoldOut, pausedAlert, soldOutAlert } from "../soldOut";
 
 export type MenuCommand = "cart" | "order";
 
@@ -106,6 +107,15 @@ export class MenuPage {
 
   async didEnter(): Promise<void> {
     await this.ctx.storage.loadBanner(false);
+  }
+
+  /** Marked "품절" by the staff: shown in the title, and neither put in the cart nor ordered. */
+  get soldOut(): boolean {
+    const menu = this.menu;
+    if (!menu) return false;
+    // the shop page keeps its categories fresh while this screen is open
+    const current = this.ctx.storage.shopInfo?.categories?.flatMap((c) => c.menus ?? []).find((m) => m.id === menu.id);
+    return isSoldOut(current ?? menu);
   }
 
   get menuName(): string {
@@ -334,6 +344,12 @@ export class MenuPage {
 
   private async runCommand(kind: MenuCommand): Promise<void> {
     const { ui, storage, server, nav, platform } = this.ctx;
+    // the back-end refuses these orders too; this spares the customer the way to payment
+    const refusal = this.soldOut ? soldOutAlert(this.menuName) : pausedAlert(storage.shopInfo);
+    if (refusal) {
+      await ui.alert({ header: refusal, buttons: ["OK"] });
+      return;
+    }
     if (storage.tourMode) {
       const answer = await ui.alert({ header: "로그인하시겠습니까?", buttons: ["아니오", "네"] });
       if (answer.button === "네") {

@@ -7,6 +7,10 @@ import { ShopBarcode } from "../barcode/ShopBarcode";
 import { buildCategory, isBarcodeShop, isDayOff, type Category, type DayHours, type MenuRecord, type ShopInfo } from "../../core/shopRecords";
 import { ShopCards } from "./ShopCards";
 import { ShopReviews } from "./ShopReviews";
+import { pauseText } from "../soldOut";
+
+/** How often an open shop page reads its menus again, for the staff's sold-out marks and pause. */
+export const MENU_REFRESH_MS = 10_000;
 
 export type ShopSection = "menu" | "card" | "review" | "info";
 
@@ -68,6 +72,9 @@ export class ShopPage {
   /** The barcode view of barcode shops. */
   readonly barcode: ShopBarcode;
   private orderListener?: Subscription;
+  private refreshTimer?: ReturnType<typeof setInterval>;
+  private refreshing = false;
+  private destroyed = false;
   /** The screen has come in once; until then a way back waits for it. */
   private entered = false;
   private onEntered?: () => void;
@@ -107,6 +114,9 @@ export class ShopPage {
       if (!(await this.barcode.start())) return;
     } else {
       if (!(await this.loadMenuInfo())) return;
+      // a light poll of the kept menu reply while the page is open
+      if (this.menuLoaded && !this.destroyed && this.refreshTimer === undefined)
+        this.refreshTimer = setInterval(() => void this.refreshMenus(), MENU_REFRESH_MS);
       if (this.categories.some((c) => c.enableWaitingCount)) {
         this.enableWaitingCount = true;
         await this.getCornerWaitCount();
@@ -123,14 +133,24 @@ export class ShopPage {
     this.onEntered = undefined;
     // a card may have been added or removed on another screen
     this.cards.buildCardList();
+    // back from another screen: the staff may have marked menus meanwhile
+    if (this.refreshTimer !== undefined) void this.refreshMenus();
     await this.ctx.storage.loadBanner(true);
   }
 
   async destroy(): Promise<void> {
     this.orderListener?.unsubscribe();
     this.orderListener = undefined;
+    this.destroyed = true;
+    clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
     if (this.shop && this.ctx.storage.shopInfo?.id === this.shop.id) this.ctx.storage.shopInfo = undefined;
     await this.ctx.storage.loadBanner(false);
+  }
+
+  /** "주문 일시중지: 재료 소진 (~14:30)" while the staff pause new orders. */
+  get pauseText(): string | undefined {
+    return pauseText(this.shop);
   }
 
   get title(): string {
@@ -220,13 +240,9 @@ export class ShopPage {
       return false;
     }
     this.menuLoaded = true;
-    for (const obj of Array.isArray(reply.categories) ? reply.categories : []) {
-      const category = buildCategory(obj, this.ctx.images);
-      category.menus = category.menus.filter((menu) => !menu.deactive);
-      category.lang.displayName = category.lang.name;
-      this.categories.push(category);
-    }
+    this.categories.push(...this.buildCategories(reply.categories));
     shop.categories = this.categories;
+    this.takePause(reply.pause);
     if (this.categories.length === 0) {
       // the alert stays on view over the previous screen
       void this.ctx.ui.alert({ header: (shop.ko?.name ?? "") + "는 현재 준비 중 입니다.", buttons: ["OK"] });
@@ -235,6 +251,57 @@ export class ShopPage {
     }
     this.change(0);
     return true;
+  }
+
+  private buildCategories(list: unknown): Category[] {
+    return (Array.isArray(list) ? list : []).map((obj) => {
+      const category = buildCategory(obj, this.ctx.images);
+      category.menus = category.menus.filter((menu) => !menu.deactive);
+      category.lang.displayName = category.lang.name;
+      return category;
+    });
+  }
+
+  private takePause(pause: ShopInfo["pause"]): void {
+    if (!this.shop) return;
+    if (pause) this.shop.pause = pause;
+    else delete this.shop.pause;
+  }
+
+  /**
+   * Reads the menus again and takes the staff's marks and pause into the categories in place,
+   * so the corner and search screens holding them see the change too. A failed read keeps
+   * what is shown.
+   */
+  async refreshMenus(): Promise<void> {
+    const shop = this.shop;
+    if (!shop || this.refreshing) return;
+    this.refreshing = true;
+    try {
+      const reply = await this.ctx.server.post(
+        "shop/getMenusWithDisplayLang",
+        Object.assign(new RequestBase(), { displayLang: "ko" as const, shopId: shop.id }),
+      );
+      const fresh = this.buildCategories(reply.categories);
+      if (fresh.length === 0) return;
+      const kept = new Map(this.categories.map((c) => [c.id, c]));
+      const merged = fresh.map((category) => {
+        const old = kept.get(category.id);
+        if (!old) return category;
+        const waitingCount = old.waitingCount;
+        for (const key of Object.keys(old)) if (!(key in category)) delete old[key];
+        Object.assign(old, category, waitingCount === undefined ? {} : { waitingCount });
+        return old;
+      });
+      this.categories.splice(0, this.categories.length, ...merged);
+      shop.categories = this.categories;
+      this.takePause(reply.pause);
+      this.change(Math.min(this.categorySelectedIdx, this.categories.length - 1));
+    } catch (e) {
+      this.ctx.logger("shop-page").warn("menu refresh failed", this.ctx.server.errorText(e));
+    } finally {
+      this.refreshing = false;
+    }
   }
 
   /** Waiting orders per corner, matched by name; failures leave the corners without counts. */
