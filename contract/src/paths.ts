@@ -25,7 +25,7 @@ import {
   SaveReviewBody,
   VoucherInfo,
 } from "./order";
-import { Category, Menu, MenusBody, ShopIdBody, ShopInfo } from "./shop";
+import { Category, Menu, MenusBody, ShopIdBody, ShopInfo, WaitEstimateBody, WaitEstimateReply } from "./shop";
 import {
   AddVoucherOrgUserBody,
   BarcodeBody,
@@ -82,6 +82,8 @@ export const paths = {
   "customer/changePassword": signedIn(ChangePasswordBody, none),
 
   "shop/getMenusWithDisplayLang": open(MenusBody, Type.Object({ categories: Type.Array(Category) })),
+  /** apart from the shop list and the menu, whose ready bytes it leaves alone */
+  "shop/getWaitEstimate": signedIn(WaitEstimateBody, WaitEstimateReply),
 
   "customer/checkPromotionShop": signedIn(ShopIdBody, Type.Object({ organizationInfo: Type.Array(MembershipInfo) })),
   "customer/getShopPoint": signedIn(ShopIdBody, Type.Object({ point: Type.Integer() })),

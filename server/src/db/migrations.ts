@@ -655,6 +655,22 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable("paid_point_entries").dropColumn("shop_id").execute();
     },
   },
+  // the wait estimate: the shop's fallback preparation time, and the estimate each order was placed with
+  "0012_wait_estimate": {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable("shops")
+        .addColumn("default_prep_minutes", "integer", (c) => c.notNull().defaultTo(10))
+        .execute();
+      await db.schema.alterTable("orders").addColumn("wait_estimate", "integer").execute();
+      await db.schema.alterTable("orders").addColumn("wait_ahead", "integer").execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable("orders").dropColumn("wait_ahead").execute();
+      await db.schema.alterTable("orders").dropColumn("wait_estimate").execute();
+      await db.schema.alterTable("shops").dropColumn("default_prep_minutes").execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
