@@ -183,3 +183,4 @@ export const WaitEstimateReply = Type.Object({
   estimate: WaitEstimate,
   corners: Type.Array(Type.Object({ categoryId: Type.String(), estimate: WaitEstimate })),
 });
+export type WaitEstimateReply = Static<typeof WaitEstimateReply>;

@@ -58,7 +58,10 @@ describe("the estimate's arithmetic", () => {
     expect(model.perAhead).toBe(3);
     expect(estimateWait(model, noon, 4)).toEqual({ minutes: 2 + 8 + 12, ahead: 4 });
     // the increment never goes below nothing
-    const quick = buildWaitModel([...many(5, (i) => done(noon - i * 86_400_000, 0, 10, 0)), ...many(5, (i) => done(noon - i * 86_400_000, 0, 2, 3))], 12);
+    const quick = buildWaitModel(
+      [...many(5, (i) => done(noon - i * 86_400_000, 0, 10, 0)), ...many(5, (i) => done(noon - i * 86_400_000, 0, 2, 3))],
+      12,
+    );
     expect(quick.perAhead).toBe(0);
   });
 });
@@ -94,6 +97,8 @@ describe("shop/getWaitEstimate and the estimate kept on the order", () => {
           menus: "[]",
           amount: 1000,
           paid_amount: 1000,
+          membership_discount: 0,
+          use_point: 0,
           payment_type: "point",
           payment: "[]",
           phone: "",
