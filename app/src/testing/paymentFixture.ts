@@ -1,7 +1,7 @@
 // The payment screen opened on a shop, for the tests of the card and PAYCO payments.
 import type { Customer } from "../core/records";
 import type { CartItem, ShopInfo } from "../core/shopRecords";
-import { successReply, type HttpHandler } from "./fakePlatform";
+import { successReply, type HttpHandler, type HttpReply } from "./fakePlatform";
 import { createTestContext, type TestContext } from "./testContext";
 import { PaymentPage } from "../order/payment/PaymentPage";
 
@@ -38,7 +38,7 @@ export interface SetupOptions {
   recent?: HttpHandler;
   stored?: Record<string, string>;
   /** signed in, with this answer to the wait estimate */
-  wait?: HttpHandler;
+  wait?: HttpReply | HttpHandler;
 }
 
 /** A payment screen opened on a shop, with its loads answered and its slider created as the view does. */

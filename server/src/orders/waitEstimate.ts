@@ -29,7 +29,7 @@ export interface WaitModel {
   fallback: number;
 }
 
-export const seoulHour = (at: number) => Math.floor((((at + seoulOffset) % 86_400_000) + 86_400_000) % 86_400_000 / hourMs);
+export const seoulHour = (at: number) => Math.floor(((((at + seoulOffset) % 86_400_000) + 86_400_000) % 86_400_000) / hourMs);
 
 export function median(values: readonly number[]): number {
   if (values.length === 0) return NaN;
@@ -55,7 +55,13 @@ function samplesOf(history: readonly PrepRecord[]): Sample[] {
     if (!(ordered <= checked && checked <= complete)) continue;
     const total = (complete - ordered) / minuteMs;
     if (total > waitTuning.maxMinutes) continue;
-    samples.push({ hour: seoulHour(ordered), prep: (complete - checked) / minuteMs, acceptance: (checked - ordered) / minuteMs, total, ahead: r.ahead });
+    samples.push({
+      hour: seoulHour(ordered),
+      prep: (complete - checked) / minuteMs,
+      acceptance: (checked - ordered) / minuteMs,
+      total,
+      ahead: r.ahead,
+    });
   }
   return samples;
 }
