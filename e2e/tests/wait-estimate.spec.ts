@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, test } from "./fixtures";
+import { alert, expect, test } from "./fixtures";
 import { cafe, foodCourt } from "./ordering";
 
 const waitLine = /^예상 대기 약 \d+분 \(앞 주문 \d+건\)$/;
@@ -22,14 +22,16 @@ test("the shop page, each corner of the food court and the corner's own page sho
   await openShop(page, cafe);
   await expect(shown(page).getByTestId("wait-line")).toHaveText(waitLine);
   await page.screenshot({ path: test.info().outputPath("wait-cafe.png") });
+  // the cafe's notice comes first
+  await alert(page).getByRole("button", { name: "OK" }).click();
   await shown(page).getByRole("button", { name: "닫기" }).click();
 
   await openShop(page, foodCourt);
   const shop = shown(page);
-  await expect(shop.getByTestId("wait-line")).toHaveText(waitLine);
   const corner = shop.locator(".ov-tile", { hasText: "한식코너" });
   await expect(corner.locator(".corner-wait")).toHaveText(waitLine);
-  // a sold-out corner takes no orders: no wait on it
+  // the corners cook apart: no line for the court as a whole, and none on a sold-out corner
+  await expect(shop.getByTestId("wait-line")).toHaveCount(0);
   await expect(shop.locator(".ov-tile", { hasText: "덮밥코너" }).locator(".corner-wait")).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath("wait-food-court.png"), fullPage: true });
 

@@ -56,7 +56,7 @@ describe("the wait line", () => {
     expect(signedOut.platform.http.paths()).not.toContain("shop/getWaitEstimate");
   });
 
-  it("food court: each corner's tile and its own page show the corner's wait, a sold-out corner none", async () => {
+  it("food court: each corner's tile and its own page show the corner's wait, a sold-out corner and the court as a whole none", async () => {
     const corners = [
       { id: "k1", lang: { name: "한식코너" }, menus: [menu("a")] },
       { id: "k2", lang: { name: "덮밥코너" }, menus: [menu("b", true)] },
@@ -76,6 +76,8 @@ describe("the wait line", () => {
     const page = new ShopPage(ctx);
     await page.init();
     expect(page.categories.map((c) => page.cornerWaitLine(c))).toEqual(["예상 대기 약 9분 (앞 주문 2건)", "", ""]);
+    // no line for the whole court: its corners' queues are not one
+    expect(page.waitLine).toBe("");
 
     ctx.platform.http.on("shop/getWaitEstimate", successReply({ estimate: estimate(9, 2), corners: [] }));
     const corner = new SubShopPage(ctx, { param: { categoryIndex: 0 } });

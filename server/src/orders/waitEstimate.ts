@@ -144,13 +144,27 @@ export function waitEstimator(source: WaitSource, now: () => number = Date.now) 
     return entry;
   }
 
+  const counts = new Map<string, { at: number; waiting: Awaited<ReturnType<WaitSource["inProgress"]>> }>();
+
+  async function countsOf(shopId: string, maxAgeMs: number) {
+    const at = now();
+    const kept = counts.get(shopId);
+    if (maxAgeMs > 0 && kept && at - kept.at < maxAgeMs) return kept.waiting;
+    const waiting = await source.inProgress(shopId);
+    counts.set(shopId, { at, waiting });
+    return waiting;
+  }
+
   return {
-    /** undefined for an unknown shop */
-    async forShop(shopId: string): Promise<ShopWaits | undefined> {
+    /**
+     * Undefined for an unknown shop. `countAgeMs`: how old a count of the orders ahead may be;
+     * orders placed in a burst share one count instead of each counting the growing queue.
+     */
+    async forShop(shopId: string, countAgeMs = 0): Promise<ShopWaits | undefined> {
       const kept = await modelOf(shopId);
       if (!kept) return undefined;
       const { model, byCorner } = kept;
-      const waiting = await source.inProgress(shopId);
+      const waiting = await countsOf(shopId, countAgeMs);
       const at = now();
       const corner = (id: string) => estimateWait(model, at, waiting.byCategory.get(id) ?? 0);
       const whole = estimateWait(model, at, waiting.total);

@@ -267,9 +267,9 @@ export class ShopPage {
     this.cornerWaits = new Map(reply.corners.map((c) => [c.categoryId, c.estimate]));
   }
 
-  /** "예상 대기 약 N분 (앞 주문 M건)" under the tabs, or nothing. */
+  /** "예상 대기 약 N분 (앞 주문 M건)" under the tabs, or nothing; a food court's corners cook apart and each shows its own. */
   get waitLine(): string {
-    return waitText(this.wait);
+    return this.level2 ? "" : waitText(this.wait);
   }
 
   /** The corner's own line on its tile, not for a corner that sells nothing. */
