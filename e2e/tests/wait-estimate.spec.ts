@@ -1,6 +1,8 @@
-import type { Page } from "@playwright/test";
+import { randomUUID } from "node:crypto";
+import type { APIRequestContext, Page } from "@playwright/test";
+import { api, openConsole, signUp, staffLogins, type Customer } from "./accounts";
 import { alert, expect, test } from "./fixtures";
-import { cafe, foodCourt } from "./ordering";
+import { cafe, foodCourt, gimbap, snackBar } from "./ordering";
 
 const waitLine = /^예상 대기 약 \d+분 \(앞 주문 \d+건\)$/;
 const shown = (page: Page) => page.locator(".ion-page:not(.ion-page-hidden)").last();
@@ -39,4 +41,50 @@ test("the shop page, each corner of the food court and the corner's own page sho
   await corner.click();
   await expect(page).toHaveURL(/\/sub-shop$/);
   await expect(shown(page).getByTestId("wait-line")).toHaveText(tileText!);
+});
+
+/** One 참치김밥 at the snack bar, paid by points granted for it. */
+async function order(request: APIRequestContext, customer: Customer): Promise<{ id: string; orderNO: number; waitEstimate: number }> {
+  expect((await request.post("/dev/points", { data: { email: customer.email, shopName: snackBar, amount: gimbap.price } })).ok()).toBe(true);
+  const line = {
+    id: gimbap.id,
+    shopId: gimbap.shopId,
+    menuName: gimbap.name,
+    count: 1,
+    quantity: 1,
+    unitPrice: gimbap.price,
+    price: gimbap.price,
+    options: [],
+  };
+  const body = {
+    menus: [line],
+    amount: gimbap.price,
+    paidAmount: gimbap.price,
+    usePoint: gimbap.price,
+    shopId: gimbap.shopId,
+    membershipDiscount: 0,
+    orderName: `${gimbap.name} 1개`,
+    phone: customer.phone,
+    idempotencyKey: randomUUID(),
+    paymentType: "point",
+    point: { amount: gimbap.price },
+    takeout: true,
+  };
+  return (await api(request, "order/saveAppOrder", body, customer.token)).order;
+}
+
+test("the console lists the day's orders by when the customer will come, with the estimate on each card", async ({ page, browser }) => {
+  const customer = await signUp(page.request, "한예준");
+  const first = await order(page.request, customer);
+  const second = await order(page.request, customer);
+  // orders placed within a second share one count of the orders ahead, so the second waits as long or longer
+  expect(second.waitEstimate).toBeGreaterThanOrEqual(first.waitEstimate);
+  const staff = await openConsole(browser, staffLogins.snackBar, snackBar);
+  const paid = staff.locator("section.column").first().locator("article.order");
+  const card = (no: number) => paid.filter({ has: staff.locator(".no", { hasText: new RegExp(`^${no}$`) }) });
+  await expect(card(first.orderNO).locator(".wait")).toHaveText(new RegExp(`^예상 대기 ${first.waitEstimate}분 · 도착 \\d\\d:\\d\\d$`));
+  await expect(card(second.orderNO).locator(".wait")).toHaveText(new RegExp(`^예상 대기 ${second.waitEstimate}분 · `));
+  // newest first no more: the one who comes first is first
+  const numbers = await paid.locator(".no").allTextContents();
+  expect(numbers.indexOf(String(first.orderNO))).toBeLessThan(numbers.indexOf(String(second.orderNO)));
 });
