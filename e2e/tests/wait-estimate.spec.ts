@@ -70,7 +70,8 @@ async function order(request: APIRequestContext, customer: Customer): Promise<{ 
     point: { amount: gimbap.price },
     takeout: true,
   };
-  return (await api(request, "order/saveAppOrder", body, customer.token)).order;
+  const { order } = await api(request, "order/saveAppOrder", body, customer.token);
+  return order as { id: string; orderNO: number; waitEstimate: number };
 }
 
 test("the console lists the day's orders by when the customer will come, with the estimate on each card", async ({ page, browser }) => {
