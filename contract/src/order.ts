@@ -183,6 +183,8 @@ export const Order = Type.Object({
   barCode: Type.Optional(Type.Boolean()),
   /** the shop's points the order earned when it was handed over (not sent when none) */
   earnedPoint: Type.Optional(Type.Integer({ minimum: 1 })),
+  /** the wait in minutes estimated when the order was placed (orders from before the estimate have none) */
+  waitEstimate: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 export type Order = Static<typeof Order>;
 

@@ -27,7 +27,7 @@ import {
   SaveReviewBody,
   VoucherInfo,
 } from "./order";
-import { Category, Menu, MenusBody, ShopIdBody, ShopInfo, ShopPause } from "./shop";
+import { Category, Menu, MenusBody, ShopIdBody, ShopInfo, ShopPause, WaitEstimateBody, WaitEstimateReply } from "./shop";
 import {
   AddVoucherOrgUserBody,
   BarcodeBody,
@@ -84,6 +84,8 @@ export const paths = {
   "customer/changePassword": signedIn(ChangePasswordBody, none),
 
   "shop/getMenusWithDisplayLang": open(MenusBody, Type.Object({ categories: Type.Array(Category), pause: Type.Optional(ShopPause) })),
+  /** apart from the shop list and the menu, whose ready bytes it leaves alone */
+  "shop/getWaitEstimate": signedIn(WaitEstimateBody, WaitEstimateReply),
 
   "customer/checkPromotionShop": signedIn(ShopIdBody, Type.Object({ organizationInfo: Type.Array(MembershipInfo) })),
   "customer/getShopPoint": signedIn(ShopIdBody, Type.Object({ point: Type.Integer() })),

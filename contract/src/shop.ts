@@ -178,3 +178,18 @@ export type MenusBody = Static<typeof MenusBody>;
 
 export const ShopIdBody = requestBody({ shopId: RecordId });
 export type ShopIdBody = Static<typeof ShopIdBody>;
+
+/** the whole shop, or one corner (category) of a food court */
+export const WaitEstimateBody = requestBody({ shopId: RecordId, categoryId: Type.Optional(RecordId) });
+export type WaitEstimateBody = Static<typeof WaitEstimateBody>;
+
+/** the wait of an order placed now, and the orders before it not yet ready */
+export const WaitEstimate = Type.Object({ minutes: Type.Integer({ minimum: 1 }), ahead: Type.Integer({ minimum: 0 }) });
+export type WaitEstimate = Static<typeof WaitEstimate>;
+
+/** the asked estimate, and without a category one per corner of the shop */
+export const WaitEstimateReply = Type.Object({
+  estimate: WaitEstimate,
+  corners: Type.Array(Type.Object({ categoryId: Type.String(), estimate: WaitEstimate })),
+});
+export type WaitEstimateReply = Static<typeof WaitEstimateReply>;

@@ -4,13 +4,14 @@ import { fork } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import autocannon from "autocannon";
-import { demoAccounts, demoPosition } from "../src/db/seed";
+import { demoAccounts, demoPosition, seedIds } from "../src/db/seed";
 import { bigShopId } from "./bigShop";
 import { formatEngineBench, runEngineBench } from "./engineBench";
 import { formatNoticeBench, runNoticeBench } from "./noticeBench";
 import { pacedLoad } from "./pacedLoad";
 import { formatSignInCost, runSignInBench } from "./signInBench";
 import { formatConsoleSpray, runConsoleSprayBench } from "./consoleSprayBench";
+import { formatWaitEstimateBench, runWaitEstimateBench } from "./waitEstimateBench";
 
 export interface BenchPath {
   name: string;
@@ -106,6 +107,8 @@ export const defaultBenchPaths: BenchPath[] = [
   },
   { name: "getCustomerInfo", path: "/api/customer/getCustomerInfo", body: { version: 1 }, auth: true },
   { name: "getMenus (300)", path: "/api/shop/getMenusWithDisplayLang", body: { version: 1, displayLang: "ko", shopId: bigShopId } },
+  // the shop page's second call: the food court's estimate and each corner's
+  { name: "getWaitEstimate", path: "/api/shop/getWaitEstimate", body: { version: 1, shopId: seedIds.shops.foodCourt }, auth: true },
   { name: "getOrders (20)", path: "/api/order/getOrders", body: { version: 1, limit: 20 }, auth: true },
 ];
 
@@ -248,6 +251,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   console.log(
     "saveAppOrder: at least 1,000 orders/s, p99 under 20 ms at half of its maximum; distinct customers, points payment, every reply checked for a refusal",
   );
+  console.log(formatWaitEstimateBench(runWaitEstimateBench()));
   console.log(formatSignInCost(await runSignInBench()));
   console.log(formatConsoleSpray(await runConsoleSprayBench()));
   console.log(formatNoticeBench(await runNoticeBench()));

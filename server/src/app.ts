@@ -14,6 +14,7 @@ import { installReplyCheck } from "./plugins/replyCheck";
 import { noticesPlugin } from "./notices/plugin";
 import { refuseDevelopmentProviders, type Providers } from "./providers";
 import { cataloguePlugin } from "./catalogue/plugin";
+import { waitsPlugin } from "./orders/waitPlugin";
 import { housekeepingPlugin } from "./plugins/housekeeping";
 import { securityHeadersPlugin } from "./plugins/securityHeaders";
 import { staticAppPlugin } from "./plugins/staticApp";
@@ -155,6 +156,7 @@ export const appPlugin = fp<AppPluginOptions>(
       now,
     });
     await app.register(cataloguePlugin, { bus });
+    await app.register(waitsPlugin, { now });
     await app.register(housekeepingPlugin, { now });
     await app.register(authenticatePlugin);
     await app.register(noticesPlugin, {

@@ -1,7 +1,7 @@
 // The payment screen opened on a shop, for the tests of the card and PAYCO payments.
 import type { Customer } from "../core/records";
 import type { CartItem, ShopInfo } from "../core/shopRecords";
-import { successReply, type HttpHandler } from "./fakePlatform";
+import { successReply, type HttpHandler, type HttpReply } from "./fakePlatform";
 import { createTestContext, type TestContext } from "./testContext";
 import { PaymentPage } from "../order/payment/PaymentPage";
 
@@ -37,6 +37,8 @@ export interface SetupOptions {
   tourMode?: boolean;
   recent?: HttpHandler;
   stored?: Record<string, string>;
+  /** signed in, with this answer to the wait estimate */
+  wait?: HttpReply | HttpHandler;
 }
 
 /** A payment screen opened on a shop, with its loads answered and its slider created as the view does. */
@@ -66,6 +68,10 @@ export async function openPayment(o: SetupOptions = {}): Promise<{ ctx: TestCont
   http.on("customer/getShopPoint", successReply({ point: o.point ?? 0 }));
   http.on("customer/checkVoucherShop", successReply(o.vouchers === null ? {} : { organizationInfo: o.vouchers ?? [] }));
   http.on("customer/existRecentOrder", o.recent ?? successReply({}));
+  if (o.wait) {
+    ctx.server.accessToken = "token";
+    http.on("shop/getWaitEstimate", o.wait);
+  }
   http.on("order/saveAppOrder", (_url, body) => successReply({ order: { id: "o1", orderName: (body as { orderName: string }).orderName } }));
   const page = new PaymentPage(ctx, { param: { carts: o.carts ?? [cartLine({ quantity: 2 })], trigger: "menu" } });
   await page.init();

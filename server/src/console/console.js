@@ -162,13 +162,23 @@
         el("span", { class: "amount" }, won(order.paidAmount)),
         el("span", null, `주문 ${clock(order.orderedTime)}${order.phone ? ` · ${order.phone}` : ""}`),
       ),
+      waitLine(order),
       order.orderStatus === "cancelled" && order.cancelReason ? el("div", { class: "reason" }, `사유 : ${order.cancelReason}`) : null,
       actions.childElementCount ? actions : null,
       cancelForm,
     );
   }
 
+  // when the customer will come: ordered + the wait estimated then (an order without one, when it was ordered)
+  const comingAt = (order) => Date.parse(order.orderedTime) + (order.waitEstimate || 0) * 60000;
+  const byComing = (a, b) => comingAt(a) - comingAt(b) || (a.id < b.id ? -1 : 1);
+  const waitLine = (order) =>
+    order.waitEstimate
+      ? el("div", { class: "wait" }, `예상 대기 ${order.waitEstimate}분 · 도착 ${clock(new Date(comingAt(order)).toISOString())}`)
+      : null;
+
   function render(orders) {
+    orders = [...orders].sort(byComing);
     const before = known;
     known = new Set(orders.map((o) => o.id));
     if (before !== null) arrivals.arrived(orders.filter((o) => o.orderStatus === "paid" && !before.has(o.id)).length);

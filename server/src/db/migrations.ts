@@ -677,6 +677,22 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable("menus").dropColumn("sold_out").execute();
     },
   },
+  // the wait estimate: the shop's fallback preparation time, and the estimate each order was placed with
+  "0013_wait_estimate": {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable("shops")
+        .addColumn("default_prep_minutes", "integer", (c) => c.notNull().defaultTo(10))
+        .execute();
+      await db.schema.alterTable("orders").addColumn("wait_estimate", "integer").execute();
+      await db.schema.alterTable("orders").addColumn("wait_ahead", "integer").execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable("orders").dropColumn("wait_ahead").execute();
+      await db.schema.alterTable("orders").dropColumn("wait_estimate").execute();
+      await db.schema.alterTable("shops").dropColumn("default_prep_minutes").execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -63,6 +63,7 @@ function shopRows() {
       up_vote_count: reviewed.filter((o) => o.shop === shop.n && o.review!.voteUp).length,
       vote_count: reviewed.filter((o) => o.shop === shop.n).length,
       point_rate: shop.pointRate,
+      default_prep_minutes: shop.defaultPrepMinutes ?? 10,
       promotions: JSON.stringify(shop.promotions),
       category_level: shop.categoryLevel,
       client_type: shop.clientType ?? null,

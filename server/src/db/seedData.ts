@@ -131,6 +131,8 @@ export interface SeedShop extends Omit<ShopInfo, "id" | "location" | "upVoteCoun
   n: number;
   /** points an order earns, per mille of what was paid by card or PAYCO */
   pointRate: number;
+  /** the wait estimated until the shop has enough preparation times of its own (10 when not given) */
+  defaultPrepMinutes?: number;
   location: { latitude: number; longitude: number };
   categories: SeedCategory[];
 }
@@ -164,6 +166,7 @@ export const shops: SeedShop[] = [
   {
     n: 1,
     pointRate: 10,
+    defaultPrepMinutes: 12,
     ko: {
       name: "오르벨라 푸드코트 시청점",
       generalDescription: "한식·분식·중식·돈까스를 한 곳에서",
@@ -270,6 +273,7 @@ export const shops: SeedShop[] = [
   {
     n: 2,
     pointRate: 30,
+    defaultPrepMinutes: 5,
     ko: {
       name: "카페 오르빛 을지로점",
       generalDescription: "직접 로스팅한 원두로 내린 스페셜티 커피",

@@ -69,6 +69,8 @@ export interface ShopsTable {
   pause_reason: ColumnType<string | null, string | null | undefined, string | null>;
   /** ISO time the pause ends; null: until resumed */
   paused_until: ColumnType<string | null, string | null | undefined, string | null>;
+  /** the wait to estimate until the shop's own preparation times are enough */
+  default_prep_minutes: ColumnType<number, number | undefined, number>;
 }
 
 export interface CategoriesTable {
@@ -332,6 +334,9 @@ export interface OrdersTable {
   pg_mid: string | null;
   /** the shop's points the order earned at pick-up; 0 again once they are taken back */
   earned_point: ColumnType<number, number | undefined, number>;
+  /** minutes estimated when placed, and the orders then ahead of it at its shop or corner */
+  wait_estimate: ColumnType<number | null, number | null | undefined, number | null>;
+  wait_ahead: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** A shop's staff account for the shop console. */

@@ -9,6 +9,7 @@ import { insertOrder, nextOrderNumber, orderByKey, toOrder } from "../repositori
 import { preparedBody } from "../repositories/paycoSheets";
 import type { CardGateway, PaycoProvider } from "../providers";
 import { priceOrder, pricingTexts, type PricedOrder } from "./pricing";
+import type { ShopWaits } from "./waitEstimate";
 
 export const placeTexts = {
   keyReused: "이미 처리된 주문 요청입니다. 주문목록을 확인해주세요.",
@@ -21,6 +22,8 @@ export interface PlaceOptions {
   payco: PaycoProvider;
   card: CardGateway;
   now: () => number;
+  /** the shop's waits read before the order, kept on it as the estimate it was placed with */
+  waits?: ShopWaits;
 }
 
 export type PlaceResult = { ok: true; order: Order; created: boolean } | { ok: false; error: string };
@@ -47,6 +50,11 @@ function paymentOf(priced: PricedOrder, approvalNo: string | undefined): OrderPa
     ...(priced.paymentType.includes("point") ? { point: { amount: priced.point } } : {}),
     ...(priced.voucher ? { voucher: { amount: priced.voucher.amount } } : {}),
   };
+}
+
+function waitColumns(waits: ShopWaits | undefined, categoryId: string) {
+  const estimate = waits?.forOrder(categoryId);
+  return { wait_estimate: estimate?.minutes ?? null, wait_ahead: estimate?.ahead ?? null };
 }
 
 /** What was ordered, as one text: the shop, eat-in or takeout, and each line's menu, quantity and options, in any order. */
@@ -142,6 +150,7 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         idempotency_key: body.idempotencyKey,
         pg_mid: card?.mid ?? null,
         earned_point: 0,
+        ...waitColumns(options.waits, priced.categoryId),
       };
       if (!(await insertOrder(trx, row))) throw new KeyTaken();
       // the reply is made of what was just written: a new order has no later times, review or reason yet

@@ -47,10 +47,20 @@ export const orderColumns = [
   "o.review_name",
   "o.pg_mid",
   "o.earned_point",
+  "o.wait_estimate",
   "s.name as shop_name",
 ] as const;
 
-export type OrderRecordRow = OrderRow & { shop_name: string };
+export type OrderRecordRow = Omit<OrderRow, "wait_ahead"> & { shop_name: string };
+
+/** One finished order of a shop: placed, accepted ("checked") and ready ("complete"), ISO times. */
+export interface PrepRecord {
+  ordered: string;
+  checked: string;
+  complete: string;
+  /** orders ahead when it was placed; none for orders from before it was kept */
+  ahead: number | null;
+}
 
 /** One order of one customer: another customer's order is not found, like an unknown one. */
 export const ownOrder = preparedStatement((db, customerId: string, orderId: string) =>
@@ -270,6 +280,7 @@ export function toOrder(row: OrderRecordRow): Order {
     ...(row.vote_up === null ? {} : { voteUp: row.vote_up === 1 }),
     ...optional("reviewTime", row.review_time),
     ...(row.earned_point > 0 ? { earnedPoint: row.earned_point } : {}),
+    ...(row.wait_estimate ? { waitEstimate: row.wait_estimate } : {}),
   };
 }
 
@@ -296,11 +307,49 @@ export function ordersRepository(db: Db) {
       .orderBy("shop_id"),
   );
 
+  const prepHistory = preparedQuery(db, (shopId: string, since: string) =>
+    db
+      .selectFrom("orders")
+      .select(["ordered_time", "checked_time", "complete_time", "wait_ahead"])
+      .where("shop_id", "=", shopId)
+      .where("ordered_time", ">=", since)
+      .where("checked_time", "is not", null)
+      .where("complete_time", "is not", null),
+  );
+  const waitSettings = preparedQuery(db, (shopId: string) =>
+    db.selectFrom("shops").select(["default_prep_minutes", "category_level"]).where("id", "=", shopId),
+  );
+
   return {
+    /** The shop's orders placed since the time that were accepted and made ready. */
+    async prepHistory(shopId: string, since: string): Promise<PrepRecord[]> {
+      return (await prepHistory.all(shopId, since)).map((r) => ({
+        ordered: r.ordered_time,
+        checked: r.checked_time!,
+        complete: r.complete_time!,
+        ahead: r.wait_ahead === null ? null : Number(r.wait_ahead),
+      }));
+    },
+
+    /**
+     * The shop's own preparation minutes for when its history is too thin, and whether its
+     * corners cook apart (a food court); undefined for an unknown shop.
+     */
+    async waitSettings(shopId: string): Promise<{ defaultPrepMinutes: number; byCorner: boolean } | undefined> {
+      const row = await waitSettings.first(shopId);
+      return row && { defaultPrepMinutes: Number(row.default_prep_minutes), byCorner: row.category_level === "level2" };
+    },
+
     /** Orders in progress per corner (category) of a shop. */
     async waitingByCategory(shopId: string): Promise<Map<string, number>> {
+      return (await this.inProgress(shopId)).byCategory;
+    },
+
+    /** Orders in progress at the shop, and per corner. */
+    async inProgress(shopId: string): Promise<{ total: number; byCategory: Map<string, number> }> {
       const rows = await waiting.all(shopId);
-      return new Map(rows.flatMap((r) => (r.category_id ? [[r.category_id, Number(r.n)] as const] : [])));
+      const byCategory = new Map(rows.flatMap((r) => (r.category_id ? [[r.category_id, Number(r.n)] as const] : [])));
+      return { total: rows.reduce((sum, r) => sum + Number(r.n), 0), byCategory };
     },
 
     /** The menus of the customer's orders not cancelled, most often ordered first, then most recently ordered. */

@@ -51,7 +51,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
 
   app.post(...endpoint(app, "order/saveAppOrder", { tourRefusal: pricingTexts.tourAccount }), async (request) => {
     const customerId = customerOf(request);
-    const placed = await placeOrder(app.db, customerId, request.body, { payco: options.payco, card: options.card, now });
+    // read before the order's lock: the estimate it is placed with counts the orders ahead of it
+    // (a count up to a second old, which a burst of orders shares)
+    const waits = await app.waits.forShop(request.body.shopId, 1000);
+    const placed = await placeOrder(app.db, customerId, request.body, { payco: options.payco, card: options.card, now, waits });
     if (!placed.ok) {
       request.log.info({ shopId: request.body.shopId, paymentType: request.body.paymentType, refusal: placed.error }, "order refused");
       return failure(placed.error);

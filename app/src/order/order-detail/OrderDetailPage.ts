@@ -2,6 +2,7 @@ import type { AppContext } from "../../core/context";
 import { formatNumber, formatWon } from "../../core/format";
 import { hasVoucherCard, OrderTrigger, PgCompany, RequestBase } from "../../core/records";
 import { TimeUtil } from "../../core/timeUtil";
+import { readyMinutes } from "../../core/waitEstimate";
 import { isTakeout, type Order, type OrderMenuLine, type OrderOptionLine, type PgDisplayInfo } from "../../core/orderRecords";
 import { offersReorder, reorder } from "../reorder";
 import { AD_COUNTDOWN_SECONDS, InterstitialCountdown } from "./InterstitialCountdown";
@@ -279,6 +280,15 @@ export class OrderDetailPage {
       ["주문취소", this.order.localCancelledTimeString],
     ];
     return rows.filter((r): r is [string, string] => !!r[1]).map(([label, value]) => ({ label, value }));
+  }
+
+  /** The wait estimated at ordering, and once "준비완료" the wait it really was. */
+  get waitRows(): DetailRow[] {
+    const rows: DetailRow[] = [];
+    if (this.order.waitEstimate) rows.push({ label: "주문 시 예상 대기", value: `약 ${this.order.waitEstimate}분` });
+    const real = this.order.orderStatus === "cancelled" ? undefined : readyMinutes(this.order.orderedTime, this.order.completeTime);
+    if (real !== undefined) rows.push({ label: "실제 대기", value: `${real}분` });
+    return rows;
   }
 
   get paymentRows(): DetailRow[] {

@@ -1,6 +1,7 @@
 import type { AppContext } from "../../core/context";
 import { formatWon } from "../../core/format";
-import { OrderTrigger, PgCompany, RequestBase, type CardKey } from "../../core/records";
+import { CategoryLevel, OrderTrigger, PgCompany, RequestBase, type CardKey } from "../../core/records";
+import { loadWaitEstimate, waitText, type WaitEstimate } from "../../core/waitEstimate";
 import type { CartItem } from "../../shop/cart/cartStore";
 import { validCount, won } from "../../shop/cart/cartStore";
 import {
@@ -63,6 +64,8 @@ export class PaymentPage {
   readonly eatingPlaces: string[];
   /** "다시 주문": old → new of each repriced line, shown before paying */
   readonly repricedNotes: string[];
+  /** The wait of this order if placed now. */
+  wait?: WaitEstimate;
 
   orderAmount = 0;
   membershipDiscountAmount = 0;
@@ -131,6 +134,19 @@ export class PaymentPage {
     await this.loadPoint();
     await this.loadVoucher(false);
     this.computeAmount();
+    await this.loadWait();
+  }
+
+  /** A food court's order waits at its first line's corner, as the shop counts it. */
+  async loadWait(): Promise<void> {
+    const corner = this.ctx.storage.shopInfo?.categoryLevel === CategoryLevel.LEVEL2 ? this.carts[0]?.categoryId : undefined;
+    const reply = await loadWaitEstimate(this.ctx, this.loadShopId, typeof corner === "string" ? corner : undefined);
+    this.wait = reply?.estimate;
+  }
+
+  /** "예상 대기 약 N분 (앞 주문 M건)" above the pay button, or nothing. */
+  get waitLine(): string {
+    return waitText(this.wait);
   }
 
   async didEnter(): Promise<void> {

@@ -3,6 +3,7 @@ import { CategoryLevel, hasVoucherCard, RequestBase } from "../../core/records";
 import type { Subscription } from "../../core/storage/EventChannel";
 import type { StorageService } from "../../core/storage/StorageService";
 import { TimeUtil } from "../../core/timeUtil";
+import { loadWaitEstimate, waitText, type WaitEstimate } from "../../core/waitEstimate";
 import { ShopBarcode } from "../barcode/ShopBarcode";
 import { buildCategory, isBarcodeShop, isDayOff, type Category, type DayHours, type MenuRecord, type ShopInfo } from "../../core/shopRecords";
 import { ShopCards } from "./ShopCards";
@@ -63,6 +64,9 @@ export class ShopPage {
   todayBreakTime?: DayHours;
   regularOff = "";
   headerImg?: string;
+  /** The wait of an order placed now, and in a food court each corner's. */
+  wait?: WaitEstimate;
+  cornerWaits = new Map<string, WaitEstimate>();
   /** The menu request has answered (with or without menus). */
   menuLoaded = false;
   /** The card and point tab. */
@@ -121,6 +125,7 @@ export class ShopPage {
         this.enableWaitingCount = true;
         await this.getCornerWaitCount();
       }
+      await this.loadWait();
     }
     await this.cards.getMyPoint();
     const notice = typeof shop.notice === "string" ? shop.notice.trim() : "";
@@ -321,9 +326,28 @@ export class ShopPage {
     }
   }
 
+  /** The shop's estimate and its corners'; a failure leaves the lines out. */
+  async loadWait(): Promise<void> {
+    const reply = await loadWaitEstimate(this.ctx, this.shop?.id ?? "");
+    if (!reply) return;
+    this.wait = reply.estimate;
+    this.cornerWaits = new Map(reply.corners.map((c) => [c.categoryId, c.estimate]));
+  }
+
+  /** "예상 대기 약 N분 (앞 주문 M건)" under the tabs, or nothing; a food court's corners cook apart and each shows its own. */
+  get waitLine(): string {
+    return this.level2 ? "" : waitText(this.wait);
+  }
+
+  /** The corner's own line on its tile, not for a corner that sells nothing. */
+  cornerWaitLine(category: Category): string {
+    return allSoldOutCategory(category) ? "" : waitText(this.cornerWaits.get(category.id));
+  }
+
   async onOrderUpdate(): Promise<void> {
     await this.cards.getMyPoint();
     if (this.enableWaitingCount) await this.getCornerWaitCount();
+    if (!this.barcodeShop) await this.loadWait();
   }
 
   change(index: number): void {

@@ -36,7 +36,7 @@ describe("points at the shop", () => {
     const ctx = setup();
     const page = new ShopPage(ctx);
     await page.init();
-    expect(ctx.platform.http.paths()).toEqual(["shop/getMenusWithDisplayLang", "customer/getShopPoint"]);
+    expect(ctx.platform.http.paths()).toEqual(["shop/getMenusWithDisplayLang", "shop/getWaitEstimate", "customer/getShopPoint"]);
     expect(ctx.platform.http.to("customer/getShopPoint")[0].body).toEqual({ version: 1, shopId: "s1" });
     expect(page.cards.availablePoint).toBe(1200);
 

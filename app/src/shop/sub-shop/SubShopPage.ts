@@ -1,5 +1,6 @@
 import type { AppContext } from "../../core/context";
 import type { Category, MenuRecord, ShopInfo } from "../../core/shopRecords";
+import { loadWaitEstimate, waitText, type WaitEstimate } from "../../core/waitEstimate";
 import { bannerSpacerHeight, hasDeliveryArea, leaveShopScreen } from "../shop-page/ShopPage";
 
 /** Navigation data: the corner's index among the shop's categories, under `param`. */
@@ -11,6 +12,7 @@ export interface SubShopParams {
 export class SubShopPage {
   readonly shop?: ShopInfo;
   readonly category?: Category;
+  wait?: WaitEstimate;
 
   constructor(
     private readonly ctx: AppContext,
@@ -22,7 +24,17 @@ export class SubShopPage {
   }
 
   async init(): Promise<void> {
-    if (!this.category) await this.back();
+    if (!this.category) {
+      await this.back();
+      return;
+    }
+    const reply = await loadWaitEstimate(this.ctx, this.shop?.id ?? "", this.category.id);
+    if (reply) this.wait = reply.estimate;
+  }
+
+  /** The corner's own "예상 대기 약 N분 (앞 주문 M건)", or nothing. */
+  get waitLine(): string {
+    return this.menus.some((menu) => !menu.soldout) ? waitText(this.wait) : "";
   }
 
   async didEnter(): Promise<void> {
