@@ -110,6 +110,20 @@ describe("a refund notice", () => {
     expect(ctx.storage.orderEmitter.listenerCount).toBe(0);
   });
 
+  it("whose refresh fails leaves the wallet's list as it was, without an alert over another screen", async () => {
+    const ctx = signedIn();
+    const issuers = [{ issuer: "오르벨라", availablePoints: [{ point: 700, shops: [] }] }];
+    ctx.platform.http.on("customer/pointList", successReply({ issuers })).on("order/getAppOrder", successReply({ order: CANCELLED }));
+    const wallet = new WalletPage(ctx);
+    await wallet.init();
+    ctx.platform.http.on("customer/pointList", failureReply("서버 점검 중입니다."));
+    await ctx.storage.handleNotice("o1");
+    await settle();
+    expect(wallet.pointList[0].availablePoints[0].point).toBe(700);
+    expect(ctx.ui.alerts).toEqual([]);
+    wallet.destroy();
+  });
+
   it("whose order cannot be fetched asks nothing again", async () => {
     const ctx = signedIn();
     ctx.platform.http.on("order/getAppOrder", failureReply("주문이 없습니다."));

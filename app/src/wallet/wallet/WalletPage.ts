@@ -46,7 +46,8 @@ export class WalletPage extends TabScreen {
   init(): Promise<void> {
     // refunds and points earned change the balances by issuer
     this.orderListener = this.ctx.storage.orderEmitter.subscribe(() => {
-      if (this.section === "point") void this.getPointList();
+      // the wallet may be a tab out of view: a failed refresh keeps the list and says nothing
+      if (this.section === "point") void this.getPointList(true);
     });
     return this.changeSegment();
   }
@@ -67,12 +68,13 @@ export class WalletPage extends TabScreen {
     }
   }
 
-  async getPointList(): Promise<void> {
+  async getPointList(quiet = false): Promise<void> {
     const { server, ui } = this.ctx;
     try {
       const reply = await server.postWithAccessToken("customer/pointList", new RequestBase());
       this.pointList = reply.issuers ?? [];
     } catch (e) {
+      if (quiet) return this.ctx.logger("wallet").warn("points not refreshed", server.errorText(e));
       await ui.alert({ header: "포인트 정보를 가져오는데 오류가 발생했습니다. ", message: server.errorText(e), buttons: ["OK"] });
     }
   }
