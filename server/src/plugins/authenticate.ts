@@ -6,6 +6,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** onRequest hook of authorised routes: sets request.customerId or answers 401. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** Whether the customer is the shared tour account. */
+    isTourCustomer: (customerId: string) => Promise<boolean>;
     /** preHandler hook of routes with a `tourRefusal`: answers the tour account with that text. */
     refuseTour: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
   }
@@ -47,6 +49,7 @@ export const authenticatePlugin = fp(
       tourId ??= (await app.repos.customers.findBySocial("email", app.settings.tourEmail))?.id;
       return customerId === tourId;
     };
+    app.decorate("isTourCustomer", isTour);
     app.decorate("refuseTour", async (request: FastifyRequest, reply: FastifyReply) => {
       const text = request.routeOptions.config.tourRefusal;
       if (text === undefined || !request.customerId || !(await isTour(request.customerId))) return undefined;

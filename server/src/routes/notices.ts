@@ -16,18 +16,15 @@ const NoticesQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength:
  * `token`; request logs never carry query strings.
  */
 export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // the shared tour account: every visitor is signed in to it, so its streams are capped per sign-in
-  const { tourEmail } = app.settings;
-  const { tokens, customers } = app.repos;
+  const { tokens } = app.repos;
   const { hub, streams, heartbeatMs } = app.notices;
 
   app.get("/customer/notices", { schema: { querystring: NoticesQuery } }, async (request, reply) => {
     const token = bearer.exec(request.headers.authorization ?? "")?.[1] ?? request.query.token;
     const customerId = token && tokenForm.test(token) ? await tokens.resolve(token) : undefined;
     if (!token || !customerId) throw new ApiError(401, messages.unauthorized);
-    const customer = await customers.findById(customerId);
-    const tour = customer?.social_type === "email" && customer.social_id === tourEmail;
-    const owner = tour ? `token:${hashToken(token)}` : `customer:${customerId}`;
+    // the shared tour account: every visitor is signed in to it, so its streams are capped per sign-in
+    const owner = (await app.isTourCustomer(customerId)) ? `token:${hashToken(token)}` : `customer:${customerId}`;
     const stillValid = async () => (await tokens.resolve(token)) === customerId;
 
     const cleanups: (() => void)[] = [];

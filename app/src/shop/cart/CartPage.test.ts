@@ -1,23 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { createTestContext } from "../../testing/testContext";
+import { cartLine } from "../../testing/paymentFixture";
 import type { MenuOption } from "../../core/shopRecords";
 import { CartPage, optionLineText, ORDER_TAP } from "./CartPage";
 import type { CartItem } from "./cartStore";
 
-function line(fields: Partial<CartItem> = {}): CartItem {
-  return {
-    id: "m1",
-    shopId: "s1",
-    lang: { menuName: "아메리카노" },
-    options: [],
-    quantity: 1,
-    count: 1,
-    unitPrice: 4500,
-    price: 4500,
-    amount: 4500,
-    ...fields,
-  };
-}
+const line = cartLine;
 
 async function openCart(stored: unknown[] | null, addMenu?: CartItem) {
   const ctx = createTestContext();
