@@ -50,6 +50,12 @@ setInterval(() => {
 }, 50).unref();
 process.on("message", (m: unknown) => {
   if (m === "memory") process.send?.({ peakRss: Math.max(peakRss, process.memoryUsage.rss()) });
+  // collected first, so what is left is what the server holds
+  if (m === "rss") {
+    (globalThis as { gc?: () => void }).gc?.();
+    const { rss, heapUsed, external } = process.memoryUsage();
+    process.send?.({ rss, heap: heapUsed + external });
+  }
 });
 const address = await app.listen({ port: 0, host: "127.0.0.1" });
 process.send?.({

@@ -10,6 +10,8 @@ export interface NoticeBenchResult {
   p50Ms: number;
   p99Ms: number;
   maxMs: number;
+  /** the back-end's heap and buffers grown by opening the streams, per stream (resident memory moves with the allocator) */
+  kbPerStream: number;
 }
 
 interface Stream {
@@ -63,11 +65,16 @@ export async function runNoticeBench(options: { streams?: number; changes?: numb
   const streams: Stream[] = [];
   try {
     const o = server.orders;
-    const count = Math.min(options.streams ?? 1000, o.tokens.length);
-    const changes = Math.min(options.changes ?? 300, count);
+    // past one stream per customer the tokens go round again, up to the customer's stream cap
+    const count = options.streams ?? 1000;
+    const changes = Math.min(options.changes ?? 300, count, o.tokens.length);
+    const before = await server.memory();
     for (let i = 0; i < count; i += 100) {
-      streams.push(...(await Promise.all(o.tokens.slice(i, Math.min(count, i + 100)).map((t) => openStream(server.address, t)))));
+      const batch = Array.from({ length: Math.min(count, i + 100) - i }, (_, j) => o.tokens[(i + j) % o.tokens.length]!);
+      streams.push(...(await Promise.all(batch.map((t) => openStream(server.address, t)))));
     }
+    const after = await server.memory();
+    const kbPerStream = (after.heap - before.heap) / 1024 / count;
     const orders: string[] = [];
     for (let i = 0; i < changes; i++) orders.push(await placeOrder(server.address, o, i));
 
@@ -101,7 +108,7 @@ export async function runNoticeBench(options: { streams?: number; changes?: numb
     }
     const sorted = [...latencies].sort((a, b) => a - b);
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-    return { streams: streams.length, changes, received: latencies.length, p50Ms: at(0.5), p99Ms: at(0.99), maxMs: sorted.at(-1)! };
+    return { streams: streams.length, changes, received: latencies.length, p50Ms: at(0.5), p99Ms: at(0.99), maxMs: sorted.at(-1)!, kbPerStream };
   } finally {
     for (const s of streams) s.abort.abort();
     server.stop();
@@ -111,10 +118,12 @@ export async function runNoticeBench(options: { streams?: number; changes?: numb
 export function formatNoticeBench(r: NoticeBenchResult): string {
   return (
     `notice from a console status change to the customer's stream, ${r.streams} streams open: ` +
-    `${r.received}/${r.changes} received, p50 ${r.p50Ms.toFixed(1)} ms, p99 ${r.p99Ms.toFixed(1)} ms, max ${r.maxMs.toFixed(1)} ms`
+    `${r.received}/${r.changes} received, p50 ${r.p50Ms.toFixed(1)} ms, p99 ${r.p99Ms.toFixed(1)} ms, max ${r.maxMs.toFixed(1)} ms; ${r.kbPerStream.toFixed(1)} KB of heap a stream`
   );
 }
 
 if (process.argv[1]?.endsWith("noticeBench.ts")) {
-  console.log(formatNoticeBench(await runNoticeBench()));
+  // --streams N: how many streams to hold open (5 a customer at most, 1,000 customers)
+  const asked = process.argv.indexOf("--streams");
+  console.log(formatNoticeBench(await runNoticeBench(asked > 0 ? { streams: Number(process.argv[asked + 1]) } : {})));
 }

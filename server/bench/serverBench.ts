@@ -116,11 +116,17 @@ const here = dirname(fileURLToPath(import.meta.url));
 const refusedMarker = '"result":"failure"';
 
 /** Starts the bench server in a child process so load generation does not share its event loop. */
-export async function startServer(
-  env: Record<string, string> = {},
-): Promise<{ address: string; logLevel: string; orders: OrderCustomers; peakRss: () => Promise<number>; stop: () => void }> {
+export async function startServer(env: Record<string, string> = {}): Promise<{
+  address: string;
+  logLevel: string;
+  orders: OrderCustomers;
+  peakRss: () => Promise<number>;
+  /** resident memory and the heap with its buffers, after a collection */
+  memory: () => Promise<{ rss: number; heap: number }>;
+  stop: () => void;
+}> {
   const child = fork(join(here, "benchServer.ts"), [], {
-    execArgv: ["--import", "tsx"],
+    execArgv: ["--import", "tsx", "--expose-gc"],
     env: { ...process.env, ...env },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
@@ -133,7 +139,12 @@ export async function startServer(
       child.once("message", (m: { peakRss: number }) => resolve(m.peakRss));
       child.send("memory");
     });
-  return { ...started, peakRss, stop: () => child.disconnect() };
+  const memory = () =>
+    new Promise<{ rss: number; heap: number }>((resolve) => {
+      child.once("message", (m: { rss: number; heap: number }) => resolve(m));
+      child.send("rss");
+    });
+  return { ...started, peakRss, memory, stop: () => child.disconnect() };
 }
 
 export async function runServerBench(extraPaths: BenchPath[] = [], options: BenchOptions = {}): Promise<BenchRow[]> {
