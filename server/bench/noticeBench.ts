@@ -1,5 +1,5 @@
-// From a console status change to the notice arriving at the customer's stream, with a
-// thousand customers' streams open on the same back-end.
+// From a console status change to the notice arriving at the customer's stream, with five
+// thousand streams open on the same back-end (five for each of a thousand customers).
 import { performance } from "node:perf_hooks";
 import { pointOrderBody, startServer, type OrderCustomers } from "./serverBench";
 
@@ -66,7 +66,7 @@ export async function runNoticeBench(options: { streams?: number; changes?: numb
   try {
     const o = server.orders;
     // past one stream per customer the tokens go round again, up to the customer's stream cap
-    const count = options.streams ?? 1000;
+    const count = options.streams ?? 5000;
     const changes = Math.min(options.changes ?? 300, count, o.tokens.length);
     const before = await server.memory();
     for (let i = 0; i < count; i += 100) {

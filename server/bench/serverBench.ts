@@ -7,6 +7,7 @@ import autocannon from "autocannon";
 import { demoAccounts, demoPosition, seedIds } from "../src/db/seed";
 import { bigShopId } from "./bigShop";
 import { formatEngineBench, runEngineBench } from "./engineBench";
+import { formatEventBusBench, measureEventBus } from "./eventBusBench";
 import { formatNoticeBench, runNoticeBench } from "./noticeBench";
 import { pacedLoad } from "./pacedLoad";
 import { formatSignInCost, runSignInBench } from "./signInBench";
@@ -271,5 +272,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   } catch (err) {
     // the engine comparison needs Debian's postgresql (node scripts/ensure.mjs --postgres)
     console.log(`database engines: not measured (${err instanceof Error ? err.message : String(err)})`);
+  }
+  try {
+    console.log(formatEventBusBench(await measureEventBus()));
+  } catch (err) {
+    console.log(`shared events: not measured (${err instanceof Error ? err.message : String(err)})`);
   }
 }
