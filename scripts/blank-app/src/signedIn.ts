@@ -32,7 +32,8 @@ const router = createRouter({
 });
 
 async function start(): Promise<void> {
-  const app = createApp(App).use(IonicVue).use(router);
+  // the app leaves its start screen without a transition: an animated one would only put the floor later
+  const app = createApp(App).use(IonicVue, { animated: false }).use(router);
   await router.isReady();
   app.mount("#app");
   // the tab frame's chunk comes while the call is out, as the app fetches its home beside the sign-in
