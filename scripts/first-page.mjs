@@ -164,7 +164,7 @@ export const lighthouseTargets = { score: 95, accessibility: 95, lcpRatio: 1.3, 
 export const lighthouseRuns = { others: 3, home: 5 };
 
 export function lighthouseHeading(runs = lighthouseRuns) {
-  return `Lighthouse, mobile (simulated throttling); median of ${runs.home} runs for the signed-in home (cold and repeat start), of ${runs.others} for the others; cold cache, the home with a stored sign-in`;
+  return `Lighthouse, mobile (simulated throttling); median of ${runs.home} runs for the signed-in home (cold and repeat start), of ${runs.others} for the others; cold cache on every run, the home with a stored sign-in and its repeat start after one earlier visit whose stored data is kept`;
 }
 const demoCustomer = { email: "demo@orvela.kr", password: "Orvela!2024" };
 const demoSpot = { latitude: 37.5665, longitude: 126.978 };

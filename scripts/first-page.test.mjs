@@ -75,6 +75,6 @@ test("the repeat start's score carries no target and the heading says how many r
   assert.match(text, /^ {4}score 80 {2}accessibility 100 \(target ≥ 95: met\)$/m);
   assert.equal(
     lighthouseHeading({ home: 5, others: 3 }),
-    "Lighthouse, mobile (simulated throttling); median of 5 runs for the signed-in home (cold and repeat start), of 3 for the others; cold cache, the home with a stored sign-in",
+    "Lighthouse, mobile (simulated throttling); median of 5 runs for the signed-in home (cold and repeat start), of 3 for the others; cold cache on every run, the home with a stored sign-in and its repeat start after one earlier visit whose stored data is kept",
   );
 });
