@@ -496,7 +496,8 @@ export function formatLighthouse(rows) {
       if (cold) parts.push(`cold ${seconds(cold.lcpMs)}${ratio(cold.lcpMs, floorLcp, t.homeLcpRatio, whose)}`);
       if (repeat) parts.push(`repeat start ${seconds(repeat.lcpMs)}${ratio(repeat.lcpMs, floorLcp, undefined, cold ? "" : whose).trimEnd()}`);
       lines.push(`    LCP ${parts.join("; ")}`);
-      if (repeat && cold) lines.push(`    repeat start score ${repeat.score}${repeat.lcpElement ? `, LCP element ${repeat.lcpElement.slice(0, 80)}` : ""}`);
+      if (repeat && cold)
+        lines.push(`    repeat start score ${repeat.score}${repeat.lcpElement ? `, LCP element ${repeat.lcpElement.slice(0, 80)}` : ""}`);
     } else lines.push(`    LCP ${seconds(r.lcpMs)}`);
     lines.push(`    scripts gzip ${kb(r.scripts)}  blocking CSS gzip ${kb(r.blockingCss)}`);
     if (r.lcpElement) lines.push(`    LCP element ${r.lcpElement.slice(0, 100)}`);
