@@ -405,7 +405,7 @@ export async function measureLighthouse(
       },
       { name: "blank tabs app /", kind: "blank", url: `${blank.address}/`, dist: blankDist, address: blank.address },
       {
-        name: "blank tabs app with a start screen and one call /",
+        name: "signed-in blank app / (a start screen, one call, the tab frame with its list)",
         kind: "blank-signed-in",
         url: `${floor.address}/`,
         dist: floorDist,

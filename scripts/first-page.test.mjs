@@ -23,7 +23,10 @@ test("each page is held to its own blank app, its targets beside its figures, th
     row("home", "signed-in home /tabs/home", 2500, { score: 90, runs: 5 }),
     row("home-repeat", "signed-in home /tabs/home, repeat start", 2200, { score: 96, runs: 5, lcpElement: '<div class="ov-rows">' }),
     row("blank", "blank tabs app /", 2000, { score: 98 }),
-    row("blank-signed-in", "blank tabs app with a start screen and one call /", 2100, { score: 96, failedAccessibility: ["color-contrast"] }),
+    row("blank-signed-in", "signed-in blank app / (a start screen, one call, the tab frame with its list)", 2100, {
+      score: 96,
+      failedAccessibility: ["color-contrast"],
+    }),
   ]);
   assert.equal(
     text,
@@ -41,7 +44,7 @@ test("each page is held to its own blank app, its targets beside its figures, th
       "    score 98  accessibility 100",
       "    LCP 2.00 s",
       "    scripts gzip 100.0 KB  blocking CSS gzip 5.0 KB",
-      "  blank tabs app with a start screen and one call /",
+      "  signed-in blank app / (a start screen, one call, the tab frame with its list)",
       "    score 96  accessibility 100",
       "    LCP 2.10 s",
       "    scripts gzip 100.0 KB  blocking CSS gzip 5.0 KB",
