@@ -1,6 +1,6 @@
 // Prints figures, fails on nothing: what the built app's first page loads (scripts and
 // stylesheets, gzip and brotli, measured in headless Chromium), Lighthouse on the first-run
-// page, the signed-in home and a blank tabs app of the same versions, the menu search, the
+// page, the signed-in home (cold and repeat start) and two blank apps of the same versions, the menu search, the
 // back-end's time to its first answer, the shop lists with 10,000 shops, and the back-end's
 // throughput and latency against a bare route measured in the same run. What it prints goes
 // to docs/bench.md too, section by section, with the date and the machine's load.
@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { benchReportFile, describeMachine, writeBenchReport } from "./bench-report.mjs";
 import { initialScriptSize } from "./bundle-size.mjs";
-import { formatFirstPage, formatLighthouse, measureFirstPage, measureLighthouse } from "./first-page.mjs";
+import { formatFirstPage, formatLighthouse, lighthouseHeading, measureFirstPage, measureLighthouse } from "./first-page.mjs";
 import { freePort } from "./pg.mjs";
 
 const root = join(import.meta.dirname, "..");
@@ -52,7 +52,7 @@ say(`  named in index.html: ${files} script files, raw ${(raw / 1024).toFixed(1)
 const firstPage = await measureFirstPage(dist);
 say(firstPage ? formatFirstPage(firstPage) : "  no Chromium found: install Debian's chromium or set CHROMIUM_PATH for the browser figures");
 
-section("Lighthouse", "Lighthouse, mobile (simulated throttling), median of 3; cold cache, the home with a stored sign-in");
+section("Lighthouse", lighthouseHeading());
 try {
   const lighthouse = firstPage ? await measureLighthouse(dist) : undefined;
   say(lighthouse ? formatLighthouse(lighthouse) : "  skipped: no Chromium");

@@ -4,12 +4,14 @@
 // build's own compressed copies). Once on the first-run page, once on the signed-in home
 // with the browser cache off.
 //
-// measureLighthouse: Lighthouse mobile (simulated throttling, median of 3) on the first-run
-// page (with a granted position, and without one: the alert asking for it on view), the
-// signed-in home and a blank tabs app of the same framework versions (scripts/blank-app),
-// each served compressed by the back-end.
+// measureLighthouse: Lighthouse mobile (simulated throttling) on the first-run page (with a
+// granted position, and without one: the alert asking for it on view), the signed-in home
+// (cold, and the repeat start after one earlier visit) and two blank apps of the same
+// framework versions (scripts/blank-app): the tabs app the first-run page is held to, and the
+// same with a start screen and one call to the back-end, the floor the home is held to; each
+// served compressed by the back-end.
 import { spawn, execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
@@ -156,7 +158,14 @@ export async function measureFirstPage(dist = join(root, "app", "dist")) {
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
-export const lighthouseTargets = { score: 95, accessibility: 95, lcpRatio: 1.3 };
+/** The first-run page's LCP against the blank tabs app's; the home's against the signed-in blank app's. */
+export const lighthouseTargets = { score: 95, accessibility: 95, lcpRatio: 1.3, homeLcpRatio: 1.2 };
+/** Runs per page, the median kept: the home (cold and repeat start) moves most, so it runs more. */
+export const lighthouseRuns = { others: 3, home: 5 };
+
+export function lighthouseHeading(runs = lighthouseRuns) {
+  return `Lighthouse, mobile (simulated throttling); median of ${runs.home} runs for the signed-in home (cold and repeat start), of ${runs.others} for the others; cold cache on every run, the home with a stored sign-in and its repeat start after one earlier visit whose stored data is kept`;
+}
 const demoCustomer = { email: "demo@orvela.kr", password: "Orvela!2024" };
 const demoSpot = { latitude: 37.5665, longitude: 126.978 };
 
@@ -173,12 +182,17 @@ function compressCopies(dir) {
   }
 }
 
-/** The blank tabs app built with the app's vite, its side-effect rule and no devtools, into outDir. */
-export async function buildBlankApp(outDir) {
+/**
+ * A blank app built with the app's vite, its side-effect rule and no devtools, into outDir:
+ * the tabs app (entry "index") or the one with a start screen and one call ("signed-in"),
+ * whose page becomes outDir's index.html so the back-end serves it the same way.
+ */
+export async function buildBlankApp(outDir, entry = "index") {
   const { build } = await import("vite");
   const { default: vue } = await import("@vitejs/plugin-vue");
+  const folder = join(root, "scripts", "blank-app");
   await build({
-    root: join(root, "scripts", "blank-app"),
+    root: folder,
     configFile: false,
     logLevel: "warn",
     plugins: [vue()],
@@ -187,9 +201,13 @@ export async function buildBlankApp(outDir) {
       outDir,
       emptyOutDir: true,
       target: "es2020",
-      rolldownOptions: { treeshake: { moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) } },
+      rolldownOptions: {
+        input: join(folder, `${entry}.html`),
+        treeshake: { moduleSideEffects: (id) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id) },
+      },
     },
   });
+  if (entry !== "index") renameSync(join(outDir, `${entry}.html`), join(outDir, "index.html"));
   compressCopies(outDir);
 }
 
@@ -207,9 +225,19 @@ async function clickShown(page, selector, text) {
   await handle.asElement().click();
 }
 
+/**
+ * Signs in through the screens. Once the app is on the tab frame its calls are refused, so
+ * the profile holds the stored sign-in and nothing the home keeps of its data: a cold start.
+ */
 async function signIn(browser, address) {
   const page = await browser.newPage();
   await page.setGeolocation(demoSpot);
+  await page.setRequestInterception(true);
+  page.on("request", (request) => {
+    const onTabs = new URL(page.url()).pathname.startsWith("/tabs");
+    if (onTabs && new URL(request.url()).pathname.startsWith("/api/")) void request.abort();
+    else void request.continue();
+  });
   await page.goto(`${address}/`);
   // the store search's log-in button
   await clickShown(page, 'ion-toolbar button[aria-label="로그인"]');
@@ -218,6 +246,18 @@ async function signIn(browser, address) {
   await page.locator("ion-input input[type=password]").fill(demoCustomer.password);
   await clickShown(page, "ion-button", "로그인");
   await page.waitForFunction(() => location.pathname === "/tabs/home", { timeout: 20_000 });
+  await page.close();
+}
+
+/** A repeat start's earlier visit: the home opened once and left when its calls are done, so the app keeps what it keeps. */
+async function visitHome(browser, url) {
+  const page = await browser.newPage();
+  await page.setGeolocation(demoSpot);
+  await page.goto(url, { waitUntil: "load", timeout: 30_000 });
+  await page.waitForFunction(() => location.pathname === "/tabs/home" && document.querySelector("ion-tab-bar"), { timeout: 20_000 });
+  // the lists answered (the notice stream stays open), then a moment for what the app writes of them
+  await page.waitForNetworkIdle({ idleTime: 1000, concurrency: 2, timeout: 20_000 });
+  await new Promise((r) => setTimeout(r, 500));
   await page.close();
 }
 
@@ -292,20 +332,28 @@ function lighthouseFigures(lhr, dist, address) {
 
 /**
  * Lighthouse on the first-run page (with and without a granted position), the signed-in home
- * (cold cache) and the blank tabs app, `runs` times each, in one browser; the median of each
- * figure, for the pages whose name `only` accepts. Undefined without Chromium.
+ * (cold, and the repeat start after one earlier visit) and the two blank apps, in one browser:
+ * the median of each figure, for the pages whose name `only` accepts; the home `homeRuns`
+ * times, the others `runs` times. Undefined without Chromium.
  */
-export async function measureLighthouse(dist = join(root, "app", "dist"), runs = 3, only = () => true) {
+export async function measureLighthouse(
+  dist = join(root, "app", "dist"),
+  runs = lighthouseRuns.others,
+  only = () => true,
+  homeRuns = lighthouseRuns.home,
+) {
   const executablePath = findChromium();
   if (!executablePath) return undefined;
   const puppeteer = (await import("puppeteer-core")).default;
   const work = mkdtempSync(join(tmpdir(), "orvela-lighthouse-"));
   const blankDist = join(work, "blank");
+  const floorDist = join(work, "blank-signed-in");
   await buildBlankApp(blankDist);
+  await buildBlankApp(floorDist, "signed-in");
   const basePort = Number(process.env.BENCH_PORT) || 21000 + (process.pid % 9000);
   const ours = await startBackEnd(dist, basePort + 1, work);
-  const blankData = join(work, "blank-data");
-  const blank = await startBackEnd(blankDist, basePort + 2, mkdtempSync(blankData));
+  const blank = await startBackEnd(blankDist, basePort + 2, mkdtempSync(join(work, "blank-data")));
+  const floor = await startBackEnd(floorDist, basePort + 4, mkdtempSync(join(work, "floor-data")));
   const launch = async (userDataDir, position = true) => {
     const browser = await puppeteer.launch({
       executablePath,
@@ -315,50 +363,85 @@ export async function measureLighthouse(dist = join(root, "app", "dist"), runs =
     });
     // without the grant the headless browser refuses the position, as a customer who said no
     if (position)
-      for (const origin of [ours.address, blank.address]) await browser.defaultBrowserContext().overridePermissions(origin, ["geolocation"]);
+      for (const origin of [ours.address, blank.address, floor.address])
+        await browser.defaultBrowserContext().overridePermissions(origin, ["geolocation"]);
     return browser;
   };
+  // the profile as a sign-in leaves it, copied for each home run so that no run inherits what an earlier one kept
+  let signedInProfile;
+  const homeProfile = async () => {
+    if (!signedInProfile) {
+      signedInProfile = mkdtempSync(join(work, "signed-in-"));
+      const browser = await launch(signedInProfile);
+      await signIn(browser, ours.address).finally(() => browser.close());
+    }
+    const profile = mkdtempSync(join(work, "profile-"));
+    cpSync(signedInProfile, profile, { recursive: true, filter: (from) => !/[\\/]Singleton\w*$/.test(from) });
+    return profile;
+  };
   try {
+    const homeUrl = `${ours.address}/tabs/home`;
     const pages = [
-      { name: "first-run page /", url: `${ours.address}/`, dist, address: ours.address, signedIn: false },
+      { name: "first-run page /", kind: "first-run", url: `${ours.address}/`, dist, address: ours.address },
       {
         name: "first-run page / without a position",
+        kind: "first-run",
         url: `${ours.address}/`,
         dist,
         address: ours.address,
-        signedIn: false,
         position: false,
         waitFor: "ion-alert",
         accessibilityTarget: 100,
       },
-      { name: "signed-in home /tabs/home", url: `${ours.address}/tabs/home`, dist, address: ours.address, signedIn: true },
-      { name: "blank tabs app /", url: `${blank.address}/`, dist: blankDist, address: blank.address, signedIn: false },
+      { name: "signed-in home /tabs/home", kind: "home", url: homeUrl, dist, address: ours.address, signedIn: true },
+      {
+        name: "signed-in home /tabs/home, repeat start",
+        kind: "home-repeat",
+        url: homeUrl,
+        dist,
+        address: ours.address,
+        signedIn: true,
+        earlierVisit: true,
+      },
+      { name: "blank tabs app /", kind: "blank", url: `${blank.address}/`, dist: blankDist, address: blank.address },
+      {
+        name: "signed-in blank app / (a start screen, one call, the tab frame with its list)",
+        kind: "blank-signed-in",
+        url: `${floor.address}/`,
+        dist: floorDist,
+        address: floor.address,
+      },
     ];
     const out = [];
     for (const p of pages.filter((p) => only(p.name))) {
-      // a browser for each run (a service worker that Lighthouse met left the next page
-      // unopenable), on one profile that keeps the sign-in for the home
-      const profile = mkdtempSync(join(work, "profile-"));
-      if (p.signedIn) {
-        const browser = await launch(profile);
-        await signIn(browser, ours.address).finally(() => browser.close());
-      }
+      const count = p.signedIn ? homeRuns : runs;
       const figures = [];
-      for (let i = 0; i < runs; i++) {
+      // a browser for each run (a service worker that Lighthouse met left the next page
+      // unopenable); the home's on a copy of the signed-in profile
+      const shared = p.signedIn ? undefined : mkdtempSync(join(work, "profile-"));
+      for (let i = 0; i < count; i++) {
+        const profile = shared ?? (await homeProfile());
+        if (p.earlierVisit) {
+          const browser = await launch(profile);
+          await visitHome(browser, p.url).finally(() => browser.close());
+        }
         const browser = await launch(profile, p.position ?? true);
         try {
-          const lhr = await lighthouseRun(browser, p.url, p.signedIn, p.waitFor);
+          const lhr = await lighthouseRun(browser, p.url, p.signedIn ?? false, p.waitFor);
           // LIGHTHOUSE_REPORTS=<folder> keeps each run's full report to read
           if (process.env.LIGHTHOUSE_REPORTS)
             writeFileSync(join(process.env.LIGHTHOUSE_REPORTS, `${p.name.replace(/\W+/g, "-")}${i + 1}.json`), JSON.stringify(lhr));
           figures.push(lighthouseFigures(lhr, p.dist, p.address));
         } finally {
           await browser.close();
+          if (!shared) rmSync(profile, { recursive: true, force: true });
         }
       }
       const pick = (key) => median(figures.map((f) => f[key]));
       out.push({
         name: p.name,
+        kind: p.kind,
+        runs: count,
         accessibilityTarget: p.accessibilityTarget ?? lighthouseTargets.accessibility,
         score: pick("score"),
         lcpMs: pick("lcpMs"),
@@ -373,25 +456,49 @@ export async function measureLighthouse(dist = join(root, "app", "dist"), runs =
   } finally {
     ours.stop();
     blank.stop();
+    floor.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
 
+const verdict = (met) => (met ? "met" : "MISSED");
+const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
+
+/**
+ * The rows, each figure beside its target: the first-run page against the blank tabs app, the
+ * home against the blank app with a start screen and one call, its repeat start beside the cold
+ * one. A ratio whose blank app was not measured is left out.
+ */
 export function formatLighthouse(rows) {
   const t = lighthouseTargets;
-  const blankLcp = rows.find((r) => r.name.startsWith("blank"))?.lcpMs;
+  const blankLcp = rows.find((r) => r.kind === "blank")?.lcpMs;
+  const floorLcp = rows.find((r) => r.kind === "blank-signed-in")?.lcpMs;
+  const repeat = rows.find((r) => r.kind === "home-repeat");
+  const cold = rows.find((r) => r.kind === "home");
+  const ratio = (lcpMs, floorMs, target, whose) => {
+    if (!floorMs) return "";
+    const r = lcpMs / floorMs;
+    return ` = ${r.toFixed(2)}x ${whose}${target ? ` (target ≤ ${target}x: ${verdict(lcpMs <= floorMs * target)})` : ""}`;
+  };
   const lines = [];
   for (const r of rows) {
-    const isBlank = r.name.startsWith("blank");
-    const ratio =
-      blankLcp && !isBlank
-        ? ` = ${(r.lcpMs / blankLcp).toFixed(2)}x the blank app's (target ≤ ${t.lcpRatio}x: ${r.lcpMs <= blankLcp * t.lcpRatio ? "met" : "MISSED"})`
-        : "";
+    if (r.kind === "home-repeat" && cold) continue;
+    const isBlank = r.kind === "blank" || r.kind === "blank-signed-in";
+    const isHome = r.kind === "home" || r.kind === "home-repeat";
     lines.push(`  ${r.name}`);
     lines.push(
-      `    score ${r.score}${isBlank ? "" : ` (target ≥ ${t.score}: ${r.score >= t.score ? "met" : "MISSED"})`}  accessibility ${r.accessibility}${isBlank ? "" : ` (target ≥ ${r.accessibilityTarget}: ${r.accessibility >= r.accessibilityTarget ? "met" : "MISSED"})`}`,
+      `    score ${r.score}${isBlank || r.kind === "home-repeat" ? "" : ` (target ≥ ${t.score}: ${verdict(r.score >= t.score)})`}  accessibility ${r.accessibility}${isBlank ? "" : ` (target ≥ ${r.accessibilityTarget}: ${verdict(r.accessibility >= r.accessibilityTarget)})`}`,
     );
-    lines.push(`    LCP ${(r.lcpMs / 1000).toFixed(2)} s${ratio}`);
+    if (r.kind === "first-run") lines.push(`    LCP ${seconds(r.lcpMs)}${ratio(r.lcpMs, blankLcp, t.lcpRatio, "the blank tabs app's")}`);
+    else if (isHome) {
+      const whose = "the signed-in blank app's";
+      const parts = [];
+      if (cold) parts.push(`cold ${seconds(cold.lcpMs)}${ratio(cold.lcpMs, floorLcp, t.homeLcpRatio, whose)}`);
+      if (repeat) parts.push(`repeat start ${seconds(repeat.lcpMs)}${ratio(repeat.lcpMs, floorLcp, undefined, cold ? "" : whose).trimEnd()}`);
+      lines.push(`    LCP ${parts.join("; ")}`);
+      if (repeat && cold)
+        lines.push(`    repeat start score ${repeat.score}${repeat.lcpElement ? `, LCP element ${repeat.lcpElement.slice(0, 80)}` : ""}`);
+    } else lines.push(`    LCP ${seconds(r.lcpMs)}`);
     lines.push(`    scripts gzip ${kb(r.scripts)}  blocking CSS gzip ${kb(r.blockingCss)}`);
     if (r.lcpElement) lines.push(`    LCP element ${r.lcpElement.slice(0, 100)}`);
     if (r.failedAccessibility.length) lines.push(`    accessibility audits not passed: ${r.failedAccessibility.join(", ")}`);
@@ -429,7 +536,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   if (!result) console.log("  no Chromium found (install Debian's chromium or set CHROMIUM_PATH)");
   else console.log(formatFirstPage(result));
   if (process.argv.includes("--lighthouse")) {
-    const rows = await measureLighthouse(dist);
-    if (rows) console.log(`\nLighthouse, mobile, median of 3\n${formatLighthouse(rows)}`);
+    // --only=<text>: the pages whose name holds it
+    const only = process.argv.find((arg) => arg.startsWith("--only="))?.slice("--only=".length);
+    const rows = await measureLighthouse(dist, lighthouseRuns.others, (name) => !only || name.includes(only));
+    if (rows) console.log(`\n${lighthouseHeading()}\n${formatLighthouse(rows)}`);
   }
 }
