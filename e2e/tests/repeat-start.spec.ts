@@ -87,12 +87,13 @@ test("a repeat start draws the kept home at once, its names once the sign-in is 
   await expect(home(page).locator("button.shop-row").getByText(gimbap.shopName)).toBeVisible();
   const keptRow = home(page).locator(".ov-row.row", { hasText: gimbap.name });
   await expect(home(page).getByText(gukbap.name)).toHaveCount(0);
+  await expect(home(page).getByText(gukbap.shopName)).toHaveCount(0);
   await page.screenshot({ path: "test-results/repeat-start-home.png" });
   expect(await keptRow.boundingBox()).toEqual(veiledBox);
   expect(answered).toEqual([]);
 
   favourites.release();
-  await expect(home(page).getByText(gukbap.name)).toBeVisible();
+  await expect(home(page).locator(".ov-row.row .ov-row-title", { hasText: gukbap.name })).toBeVisible();
   await expect(home(page).locator(".ov-row.row")).toHaveCount(2);
   // the same rows: the title stays put and every row keeps the kept row's size
   expect(await home(page).getByText("즐겨찾는 메뉴").boundingBox()).toEqual(titleBox);

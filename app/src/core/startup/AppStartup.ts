@@ -131,7 +131,8 @@ export class AppStartup {
    */
   private async drawKeptHome(socialType: string, socialId: string | undefined): Promise<RepeatStart | undefined> {
     const { storage, platform, nav } = this.ctx;
-    if (!socialId) return undefined;
+    // a screen opened directly (the login screen's address) stands until the start-up decides, as before
+    if (!socialId || nav.currentRoute() !== "/") return undefined;
     let kept;
     try {
       kept = await storage.readKeptHome(socialType, socialId);

@@ -185,6 +185,16 @@ describe("the kept home", () => {
     expect(Object.keys(s.ctx.platform.preferences.snapshot).filter((k) => k.startsWith("home:"))).toEqual([KEY]);
   });
 
+  it("a start on another screen's address (the login screen's) leaves it standing until it decides, as before", async () => {
+    const s = setup();
+    s.ctx.nav.stack = ["/login-main"];
+    const started = s.startup.start();
+    await tick();
+    expect([s.ctx.nav.calls, s.ctx.storage.repeatStart]).toEqual([[], undefined]);
+    s.answerLogin(successReply({ accessToken: "t1" }));
+    expect(await started).toBe("tabs");
+  });
+
   it("a kept text of another shape draws nothing", async () => {
     const s = setup({ socialType: "email", socialId: EMAIL, [KEY]: '{"menus":"x"}' });
     s.answerLogin(successReply({ accessToken: "t1" }));
