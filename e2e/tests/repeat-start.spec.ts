@@ -97,13 +97,17 @@ test("a repeat start draws the kept home at once, its names once the sign-in is 
   await expect(home(page).locator(".ov-row.row")).toHaveCount(2);
   // the same rows: the title stays put and every row keeps the kept row's size
   expect(await home(page).getByText("즐겨찾는 메뉴").boundingBox()).toEqual(titleBox);
-  for (const box of await home(page).locator(".ov-row.row").evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height))) {
+  for (const box of await home(page)
+    .locator(".ov-row.row")
+    .evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height))) {
     expect(box).toBe(veiledBox!.height);
   }
   const { seen } = await watched();
   expect(seen[gimbap.name]).toBeLessThan(seen[gukbap.name]);
   // the fresh lists are kept for the next start
-  await expect.poll(() => page.evaluate(() => localStorage.getItem(Object.keys(localStorage).find((k) => k.startsWith("orvela:home:"))!))).toContain(gukbap.name);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem(Object.keys(localStorage).find((k) => k.startsWith("orvela:home:"))!)))
+    .toContain(gukbap.name);
 });
 
 test("a stored sign-in refused at a repeat start (the account gone) lands on the login screen and never shows the customer's home", async ({

@@ -26,7 +26,10 @@ const keptText = JSON.stringify({ ...kept.favourites, shops: kept.shops, commerc
 function setup(preferences: Record<string, string> = { socialType: "email", socialId: EMAIL, [KEY]: keptText }) {
   const ctx = createTestContext({ preferences, credentials: { password: PASSWORD } });
   const http = ctx.platform.http;
-  http.on("customer/getCustomerInfo", successReply({ name: "김민지", socialType: "email", phone: "01012345678", promotionOrgList: [], voucherOrgList: [], cardKeys: [] }));
+  http.on(
+    "customer/getCustomerInfo",
+    successReply({ name: "김민지", socialType: "email", phone: "01012345678", promotionOrgList: [], voucherOrgList: [], cardKeys: [] }),
+  );
   http.on("customer/getMyFavoriteMenus", successReply(fresh.favourites));
   http.on("customer/getMyShopList", successReply({ shops: fresh.shops }));
   http.on("customer/getOrgCommercial", successReply({ moCommercialUrl: "https://partner.example.kr/event" }));
@@ -103,7 +106,9 @@ describe("the kept home", () => {
     expect(names(home)).toEqual([["예전메뉴"], ["예전매장"], ["예전매장"]]);
     const tap = home.selectMenu(home.menus[0]);
     expect(home.opening).toBe(true);
-    answerCustomer(successReply({ name: "김민지", socialType: "email", phone: "01012345678", promotionOrgList: [], voucherOrgList: [], cardKeys: [] }));
+    answerCustomer(
+      successReply({ name: "김민지", socialType: "email", phone: "01012345678", promotionOrgList: [], voucherOrgList: [], cardKeys: [] }),
+    );
     expect(await started).toBe("tabs");
     await ready;
     await tap;
