@@ -99,7 +99,7 @@ export class AppStartup {
     if (!signedIn.result && signedIn.superseded) {
       // the customer signed in (or out) on the screen meanwhile: that screen's road stands
       repeat?.refuse();
-      if (repeat) storage.repeatStart = undefined;
+      storage.repeatStart = undefined;
       await platform.splash.hide().catch(() => {});
       return "login";
     }
