@@ -12,6 +12,7 @@ import { tabsGuard } from "./core/tabs/TabsPage";
  */
 export function buildRouter(getContext: () => AppContext) {
   const guard = () => tabsGuard(getContext());
+  const homeGuard = () => tabsGuard(getContext(), "home");
   const signedIn = () => import("./signedInScreens");
   const routes: RouteRecordRaw[] = [
     { path: "/", component: SplashView },
@@ -24,7 +25,7 @@ export function buildRouter(getContext: () => AppContext) {
       component: () => signedIn().then((m) => m.TabsView),
       children: [
         { path: "", redirect: "/tabs/home" },
-        { path: "home", component: () => signedIn().then((m) => m.HomeView), beforeEnter: guard },
+        { path: "home", component: () => signedIn().then((m) => m.HomeView), beforeEnter: homeGuard },
         { path: "store-search", component: StoreSearchView, beforeEnter: guard },
         { path: "order-list", component: () => import("./order/order-list/OrderListView.vue"), beforeEnter: guard },
         { path: "wallet", component: () => import("./wallet/wallet/WalletView.vue"), beforeEnter: guard },

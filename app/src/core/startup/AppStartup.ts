@@ -1,5 +1,6 @@
 import type { AppContext } from "../context";
 import { hasVoucherCard, PlatformKind, SocialType } from "../records";
+import { RepeatStart } from "../storage/keptHome";
 import { codeToVersion, updateVersion } from "./versionPrompt";
 
 export type StartupOutcome = "service-unavailable" | "store-search" | "login" | "tabs";
@@ -53,6 +54,14 @@ export class AppStartup {
     }
     if (!stored.socialType) return finish("/store-search", "store-search");
 
+    const repeat = await this.drawKeptHome(stored.socialType, stored.socialId);
+    // a refused or failed stored sign-in: the login screen, and nothing of that customer stays
+    const refuse = async (): Promise<StartupOutcome> => {
+      repeat?.refuse();
+      await storage.forgetKeptHome().catch((e) => log.warn("kept home not removed", e));
+      return finish("/login-main", "login");
+    };
+
     let socialId: string | undefined;
     let password: string | undefined;
     let proof: string | undefined;
@@ -63,7 +72,7 @@ export class AppStartup {
         break;
       case SocialType.KAKAO: {
         const result = await platform.kakao.login().catch((error) => ({ kind: "failed" as const, error }));
-        if (result.kind !== "ok" || result.userId === undefined) return finish("/login-main", "login");
+        if (result.kind !== "ok" || result.userId === undefined) return refuse();
         socialId = String(result.userId);
         proof = result.accessToken;
         break;
@@ -74,37 +83,68 @@ export class AppStartup {
           socialId = apple.id;
           proof = apple.identityToken;
         } catch {
-          return finish("/login-main", "login");
+          return refuse();
         }
         break;
       }
       default:
-        return finish("/login-main", "login");
+        return refuse();
     }
     if (stored.socialType !== SocialType.EMAIL && (!stored.socialId || socialId !== stored.socialId)) {
-      return finish("/login-main", "login");
+      return refuse();
     }
     log.info(`signing in again (${stored.socialType})`);
     nav.prefetch("/tabs/home");
     const signedIn = await session.login(stored.socialType, socialId ?? "", password, proof);
     if (!signedIn.result && signedIn.superseded) {
       // the customer signed in (or out) on the screen meanwhile: that screen's road stands
+      repeat?.refuse();
+      storage.repeatStart = undefined;
       await platform.splash.hide().catch(() => {});
       return "login";
     }
-    if (!signedIn.result) return finish("/login-main", "login");
+    if (!signedIn.result) return refuse();
+    repeat?.acceptSignIn();
 
     try {
       // the customer's record and the device's distance flag are independent
       await Promise.all([storage.getUserInfo(), storage.readLocationInfoCheck()]);
     } catch (e) {
       log.warn("loading the customer failed", server.errorText(e));
-      return finish("/login-main", "login");
+      return refuse();
     }
     if (!hasVoucherCard(storage.customer)) {
       storage.initializeAds().catch((e) => log.warn("ads init failed", e));
     }
+    if (repeat) {
+      repeat.open();
+      // the home drawn from the kept lists stays: opening the tabs again would build it anew
+      if (nav.currentRoute().startsWith("/tabs")) return "tabs";
+    }
     return finish("/tabs", "tabs");
+  }
+
+  /**
+   * A repeat start: the tab frame and the home drawn at once from the home the customer saw
+   * last, while the sign-in is under way. The home shows the kept lists only once the server
+   * accepted the sign-in, and its taps wait for the start to open (`RepeatStart`).
+   */
+  private async drawKeptHome(socialType: string, socialId: string | undefined): Promise<RepeatStart | undefined> {
+    const { storage, platform, nav } = this.ctx;
+    // a screen opened directly (the login screen's address) stands until the start-up decides, as before
+    if (!socialId || nav.currentRoute() !== "/") return undefined;
+    let kept;
+    try {
+      kept = await storage.readKeptHome(socialType, socialId);
+    } catch (e) {
+      this.ctx.logger("startup").warn("reading the kept home failed", e);
+    }
+    if (!kept) return undefined;
+    const repeat = new RepeatStart(kept);
+    storage.repeatStart = repeat;
+    await platform.splash.hide().catch(() => {});
+    await nav.root("/tabs");
+    return storage.repeatStart;
   }
 
   /** Returns true when the service is closed and start-up must end. */

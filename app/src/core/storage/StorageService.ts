@@ -10,6 +10,7 @@ import type { Order } from "../orderRecords";
 import { EventChannel } from "./EventChannel";
 import { BannerService } from "./BannerService";
 import { NoticeService } from "./NoticeService";
+import { readKeptHome, removeKeptHomes, writeKeptHome, type KeptHome, type RepeatStart } from "./keptHome";
 
 export interface StorageServiceDeps {
   server: ServerService;
@@ -52,6 +53,8 @@ export class StorageService {
   readonly stateEmitter: EventChannel<string>;
   readonly notices: NoticeService;
   readonly banner: BannerService;
+  /** Set by the start-up when it draws the kept home before the stored sign-in is answered. */
+  repeatStart?: RepeatStart;
 
   private readonly server: ServerService;
   private readonly session: SessionService;
@@ -126,8 +129,34 @@ export class StorageService {
     return { socialType, socialId, password };
   }
 
-  /** Logout and account deletion: every preference and the stored password; the live notices of the sign-in end. */
+  // ---- the kept home (keptHome.ts) ----
+
+  /** Who the home's lists belong to, or undefined when they are not to be kept (tour, no sign-in). */
+  homeOwner(): string | undefined {
+    const { socialType, socialId } = this.session;
+    if (this.tourMode || !this.server.accessToken || !socialType || !socialId) return undefined;
+    return JSON.stringify([socialType, socialId]);
+  }
+
+  readKeptHome(socialType: string, socialId: string): Promise<KeptHome | undefined> {
+    return readKeptHome(this.platform.preferences, socialType, socialId);
+  }
+
+  /** Keeps the home as drawn for `owner`, unless the sign-in changed since its lists were asked for. */
+  async keepHome(owner: string, home: KeptHome): Promise<void> {
+    if (owner !== this.homeOwner()) return;
+    const [socialType, socialId] = JSON.parse(owner) as [string, string];
+    await writeKeptHome(this.platform.preferences, socialType, socialId, home);
+  }
+
+  forgetKeptHome(): Promise<void> {
+    this.repeatStart = undefined;
+    return removeKeptHomes(this.platform.preferences);
+  }
+
+  /** Logout and account deletion: every preference (the kept home with them) and the stored password; the live notices of the sign-in end. */
   async clearDeviceStore(): Promise<void> {
+    this.repeatStart = undefined;
     await this.notices.endLiveNotices();
     await this.platform.preferences.clear();
     await this.platform.credentials.remove(StoreKey.PASSWORD);

@@ -1,6 +1,7 @@
 import type { AppContext } from "../../core/context";
 import { RequestBase } from "../../core/records";
 import type { Subscription } from "../../core/storage/EventChannel";
+import type { KeptHome, RepeatStart } from "../../core/storage/keptHome";
 import { TabScreen } from "../../core/tabs/TabScreen";
 import { buildMenu, buildShopInfo, type Menu, type ShopInfo } from "../../core/shopRecords";
 
@@ -19,7 +20,16 @@ export class HomePage extends TabScreen {
   loaded = false;
   /** A favourite menu's shop is being fetched; further taps wait for it. */
   opening = false;
+  /**
+   * Drawn from the kept lists while the stored sign-in is not yet accepted: the rows keep
+   * their boxes but show nothing of them, and take no taps.
+   */
+  veiled = false;
   private orderListener?: Subscription;
+  /** The repeat start this home was drawn for, until it has opened. */
+  private repeat?: RepeatStart;
+  /** The kept lists are on screen: the fresh ones keep the favourites shown so far. */
+  private drawnFromKept = false;
 
   constructor(ctx: AppContext, now: number = Date.now()) {
     super(ctx);
@@ -27,10 +37,63 @@ export class HomePage extends TabScreen {
   }
 
   async init(): Promise<void> {
+    const repeat = this.ctx.storage.repeatStart;
+    const kept = repeat?.take();
+    if (repeat && kept) {
+      this.repeat = repeat;
+      this.draw(kept);
+      this.veiled = true;
+      if (!(await repeat.signedIn)) return this.forget();
+      this.veiled = false;
+      if (!(await repeat.opened)) return this.forget();
+      this.repeat = undefined;
+    }
     this.orderListener = this.ctx.storage.orderEmitter.subscribe(() => void this.reload());
     await this.reload();
     this.loaded = true;
-    void this.getOrgCommercial();
+    void this.getOrgCommercial().then(() => this.keep());
+  }
+
+  /** The home as last kept, in the same rows the fresh lists take. */
+  private draw(kept: KeptHome): void {
+    const { images } = this.ctx;
+    this.menuList = kept.menus.map((m) => buildMenu(m as never, images));
+    this.menuCount = kept.counts;
+    this.menuShopName = kept.shopNames;
+    this.menus = this.menuList.slice(0, PAGE);
+    this.shopList = kept.shops.map((s) => buildShopInfo(s as never, images));
+    this.commercialLink = kept.commercialLink;
+    this.loaded = true;
+    this.drawnFromKept = true;
+  }
+
+  /** The start landed on the login screen: nothing of the kept lists stays. */
+  private forget(): void {
+    this.menuList = [];
+    this.menuCount = [];
+    this.menuShopName = [];
+    this.menus = [];
+    this.shopList = [];
+    this.commercialLink = undefined;
+    this.loaded = false;
+    this.repeat = undefined;
+  }
+
+  /** Waits for a repeat start to open before a tap acts: false when it landed on the login screen. */
+  private async ready(): Promise<boolean> {
+    return this.repeat ? this.repeat.opened : true;
+  }
+
+  private async keep(owner = this.ctx.storage.homeOwner()): Promise<void> {
+    if (!owner) return;
+    const home: KeptHome = {
+      menus: this.menuList,
+      counts: this.menuCount,
+      shopNames: this.menuShopName,
+      shops: this.shopList,
+      commercialLink: this.commercialLink,
+    };
+    await this.ctx.storage.keepHome(owner, home).catch((e) => this.ctx.logger("home").warn("home not kept", e));
   }
 
   async destroy(): Promise<void> {
@@ -39,8 +102,10 @@ export class HomePage extends TabScreen {
   }
 
   private async reload(): Promise<void> {
-    await this.getFavoriteMenus();
-    await this.getMyShopList();
+    const owner = this.ctx.storage.homeOwner();
+    const menus = await this.getFavoriteMenus();
+    const shops = await this.getMyShopList();
+    if (menus || shops) await this.keep(owner);
   }
 
   get moreShown(): boolean {
@@ -51,35 +116,42 @@ export class HomePage extends TabScreen {
     return this.loaded && this.menus.length === 0 && this.shopList.length === 0;
   }
 
-  async getFavoriteMenus(): Promise<void> {
+  /** True when the fresh list came in. */
+  async getFavoriteMenus(): Promise<boolean> {
     let reply;
     try {
       reply = await this.ctx.server.postWithAccessToken("customer/getMyFavoriteMenus", new RequestBase());
     } catch (e) {
       this.ctx.logger("home").warn("favourite menus failed", this.ctx.server.errorText(e));
       await this.ctx.ui.alert({ header: "즐겨찾는 메뉴 정보를 가져오는데 실패했습니다.", buttons: ["OK"] });
-      return;
+      return false;
     }
     this.menuList = (Array.isArray(reply.menus) ? reply.menus : []).map((m) => buildMenu(m, this.ctx.images));
     this.menuCount = Array.isArray(reply.counts) ? reply.counts : [];
     this.menuShopName = Array.isArray(reply.shopNames) ? reply.shopNames : [];
-    this.menus = this.menuList.slice(0, PAGE);
+    // replacing the kept lists, the rows shown so far stay shown: no jump under the customer's finger
+    const shown = this.drawnFromKept ? Math.max(PAGE, Math.ceil(this.menus.length / PAGE) * PAGE) : PAGE;
+    this.drawnFromKept = false;
+    this.menus = this.menuList.slice(0, shown);
+    return true;
   }
 
   moreMenus(): void {
     this.menus = this.menus.concat(this.menuList.slice(this.menus.length, this.menus.length + PAGE));
   }
 
-  async getMyShopList(): Promise<void> {
+  /** True when the fresh list came in. */
+  async getMyShopList(): Promise<boolean> {
     let reply;
     try {
       reply = await this.ctx.server.postWithAccessToken("customer/getMyShopList", new RequestBase());
     } catch (e) {
       this.ctx.logger("home").warn("shop list failed", this.ctx.server.errorText(e));
       await this.ctx.ui.alert({ header: "최근 방문 상점 정보를 가져오는데 실패했습니다.", buttons: ["OK"] });
-      return;
+      return false;
     }
     this.shopList = (Array.isArray(reply.shops) ? reply.shops : []).map((s) => buildShopInfo(s, this.ctx.images));
+    return true;
   }
 
   async getOrgCommercial(): Promise<void> {
@@ -127,9 +199,11 @@ export class HomePage extends TabScreen {
   }
 
   async selectMenu(menu: Menu): Promise<void> {
-    if (this.opening || menu.deactive) return;
+    if (this.opening || menu.deactive || this.veiled) return;
     this.opening = true;
     try {
+      // drawn from the kept lists: the tap acts once the start has opened, never for a refused sign-in
+      if (!(await this.ready())) return;
       let reply;
       try {
         if (!menu.shopId) throw new Error("favourite menu without a shop id");
@@ -151,6 +225,7 @@ export class HomePage extends TabScreen {
   }
 
   async enterShop(shop: ShopInfo): Promise<void> {
+    if (this.veiled || !(await this.ready())) return;
     this.ctx.storage.shopInfo = shop;
     await this.ctx.nav.navigate("shop");
   }

@@ -115,6 +115,7 @@ export class MyInfoPage extends TabScreen {
       this.ctx.logger("my-info").warn("device store not cleared", server.errorText(e));
       // the password at least must not outlive the sign-out
       await this.ctx.platform.credentials.remove(StoreKey.PASSWORD).catch(() => {});
+      await storage.forgetKeptHome().catch(() => {});
     }
     storage.customer = undefined;
     storage.shopInfo = undefined;

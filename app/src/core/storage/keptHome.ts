@@ -1,0 +1,117 @@
+import type { PreferencesStore } from "../platform/ports";
+import type { Menu, ShopInfo } from "../shopRecords";
+
+/**
+ * What the home needs to draw its first screen, as it last drew it. Lists and the partner
+ * link only: never the customer record, a token or anything of the sign-in.
+ */
+export interface KeptHome {
+  menus: Menu[];
+  counts: number[];
+  shopNames: string[];
+  shops: ShopInfo[];
+  commercialLink?: string;
+}
+
+const PREFIX = "home:";
+
+/** The kept home's key: one per customer, so another customer's start never finds it. */
+export function keptHomeKey(socialType: string, socialId: string): string {
+  return `${PREFIX}${socialType}:${socialId}`;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** Parses a stored text; anything of another shape counts as nothing kept. */
+export function parseKeptHome(text: string | null): KeptHome | undefined {
+  if (text === null) return undefined;
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(data)) return undefined;
+  const { menus, counts, shopNames, shops, commercialLink } = data;
+  if (!Array.isArray(menus) || !Array.isArray(counts) || !Array.isArray(shopNames) || !Array.isArray(shops)) return undefined;
+  if (!menus.every(isRecord) || !shops.every(isRecord)) return undefined;
+  return {
+    menus: menus as unknown as Menu[],
+    counts: counts.map((c) => (typeof c === "number" ? c : 0)),
+    shopNames: shopNames.map((n) => (typeof n === "string" ? n : "")),
+    shops: shops as unknown as ShopInfo[],
+    commercialLink: typeof commercialLink === "string" && commercialLink !== "" ? commercialLink : undefined,
+  };
+}
+
+export async function readKeptHome(preferences: PreferencesStore, socialType: string, socialId: string): Promise<KeptHome | undefined> {
+  return parseKeptHome(await preferences.get(keptHomeKey(socialType, socialId)));
+}
+
+/** Writes the customer's kept home and drops any other's: the device keeps one at most. */
+export async function writeKeptHome(preferences: PreferencesStore, socialType: string, socialId: string, home: KeptHome): Promise<void> {
+  const key = keptHomeKey(socialType, socialId);
+  const kept: KeptHome = {
+    menus: home.menus,
+    counts: home.counts,
+    shopNames: home.shopNames,
+    shops: home.shops,
+    ...(home.commercialLink ? { commercialLink: home.commercialLink } : {}),
+  };
+  await preferences.set(key, JSON.stringify(kept));
+  for (const other of await preferences.keys()) {
+    if (other.startsWith(PREFIX) && other !== key) await preferences.remove(other);
+  }
+}
+
+export async function removeKeptHomes(preferences: PreferencesStore): Promise<void> {
+  for (const key of await preferences.keys()) {
+    if (key.startsWith(PREFIX)) await preferences.remove(key);
+  }
+}
+
+/**
+ * A start with a stored sign-in that found a kept home: the start-up draws the home from it
+ * at once and tells, through these two answers, when the server accepted the sign-in (the
+ * kept lists may show) and when the app is open (the customer is loaded: the fresh lists and
+ * what a tap does may go out). Both answer false when the start lands on the login screen.
+ */
+export class RepeatStart {
+  /** The start-up has answered both. */
+  settled = false;
+  readonly signedIn: Promise<boolean>;
+  readonly opened: Promise<boolean>;
+  private kept?: KeptHome;
+  private answerSignedIn!: (ok: boolean) => void;
+  private answerOpened!: (ok: boolean) => void;
+
+  constructor(kept: KeptHome) {
+    this.kept = kept;
+    this.signedIn = new Promise((resolve) => (this.answerSignedIn = resolve));
+    this.opened = new Promise((resolve) => (this.answerOpened = resolve));
+  }
+
+  /** The kept home, handed out once: a later home (another sign-in) never draws it. */
+  take(): KeptHome | undefined {
+    const kept = this.kept;
+    this.kept = undefined;
+    return kept;
+  }
+
+  acceptSignIn(): void {
+    this.answerSignedIn(true);
+  }
+
+  open(): void {
+    this.settled = true;
+    this.answerSignedIn(true);
+    this.answerOpened(true);
+  }
+
+  refuse(): void {
+    this.settled = true;
+    this.kept = undefined;
+    this.answerSignedIn(false);
+    this.answerOpened(false);
+  }
+}
