@@ -27,12 +27,16 @@ export async function prepareLarge(body: Buffer): Promise<PreparedReply> {
 const comma = 0x2c;
 
 /**
- * The bytes of a success reply with one field, a JSON array of items that are
- * JSON already (UTF-8): copied once into one buffer, never made into a string.
+ * The bytes of a success reply whose field is a JSON array of items that are JSON
+ * already (UTF-8): copied once into one buffer, never made into a string. Fields
+ * after it, JSON texts too, follow in the order given.
  */
-export function successListBytes(field: string, items: readonly Buffer[]): Buffer {
+export function successListBytes(field: string, items: readonly Buffer[], after: Record<string, string> = {}): Buffer {
   const head = Buffer.from(`{"result":"success","version":${REQUEST_VERSION},${JSON.stringify(field)}:[`);
-  let size = head.length + 2 + Math.max(items.length - 1, 0);
+  let tail = "";
+  for (const [name, json] of Object.entries(after)) tail += `,${JSON.stringify(name)}:${json}`;
+  const tailLength = Buffer.byteLength(tail);
+  let size = head.length + 2 + tailLength + Math.max(items.length - 1, 0);
   for (const item of items) size += item.length;
   const out = Buffer.allocUnsafe(size);
   let at = head.copy(out, 0);
@@ -41,6 +45,7 @@ export function successListBytes(field: string, items: readonly Buffer[]): Buffe
     at += item.copy(out, at);
   });
   out[at++] = 0x5d; // ]
+  if (tailLength) at += out.write(tail, at);
   out[at] = 0x7d; // }
   return out;
 }

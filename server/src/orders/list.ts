@@ -1,7 +1,9 @@
 import type { GetOrdersBody, Order } from "@orvela/contract";
 import type { Db } from "../db";
 import { pageCursor } from "../lib/cursor";
-import { barcodePage, likePattern, orderPage, toOrder } from "../repositories/orders";
+import { successListBytes } from "../lib/replyBytes";
+import { barcodePage, likePattern, orderPageKeys } from "../repositories/orders";
+import { orderBytes, type OrderPageKey, type OrderReplies } from "./listReplies";
 
 export const listTexts = {
   badPeriod: "조회 기간을 정확히 입력해주세요.",
@@ -65,14 +67,15 @@ function barcodeEntry(row: { id: string; shop_id: string; amount: number; time: 
   };
 }
 
-export type ListResult = { ok: true; orders: Order[]; nextKey?: string } | { ok: false; error: string };
+export type ListResult = { ok: true; body: Buffer } | { ok: false; error: string };
 
 /**
- * A page of the customer's orders, newest first, after the entry `nextKey` names. Keyset
- * paging: orders placed meanwhile sort before the first page, so later pages neither skip
- * nor repeat. Barcode payments merge in by the same time and id order.
+ * The reply of a page of the customer's orders, newest first, after the entry `nextKey` names.
+ * Keyset paging: orders placed meanwhile sort before the first page, so later pages neither
+ * skip nor repeat. Barcode payments merge in by the same time and id order. The orders' JSON
+ * comes from the kept bytes, the rest of the reply is joined around it.
  */
-export async function listOrders(db: Db, customerId: string, body: GetOrdersBody): Promise<ListResult> {
+export async function listOrders(db: Db, replies: OrderReplies, customerId: string, body: GetOrdersBody): Promise<ListResult> {
   const from = body.startTime === undefined ? "" : parseBound(body.startTime, "start");
   const to = body.endTime === undefined ? "9999" : parseBound(body.endTime, "end");
   if (from === undefined || to === undefined) return { ok: false, error: listTexts.badPeriod };
@@ -83,15 +86,20 @@ export async function listOrders(db: Db, customerId: string, body: GetOrdersBody
 
   const limit = body.limit ?? pageSize;
   const args = [customerId, from, to, likePattern(keyword), key.time, key.id, limit] as const;
-  const [rows, scanned] = await Promise.all([orderPage.all(db, ...args), barcodePage.all(db, ...args)]);
+  const [rows, scanned] = await Promise.all([orderPageKeys.all(db, ...args), barcodePage.all(db, ...args)]);
   // both newest first: the page is the first `limit` of the two merged
-  const entries = [
-    ...rows.map((r) => ({ time: r.ordered_time, id: r.id, order: () => toOrder(r) })),
-    ...scanned.map((r) => ({ time: r.time, id: r.id, order: () => barcodeEntry(r) })),
+  const entries: { time: string; id: string; order?: OrderPageKey; scanned?: (typeof scanned)[number] }[] = [
+    ...rows.map((r) => ({ time: r.ordered_time, id: r.id, order: r })),
+    ...scanned.map((r) => ({ time: r.time, id: r.id, scanned: r })),
   ]
     .sort((a, b) => (a.time === b.time ? (a.id < b.id ? 1 : -1) : a.time < b.time ? 1 : -1))
     .slice(0, limit);
-  const orders = entries.map((e) => e.order());
+  const kept = await replies.bytesOf(entries.flatMap((e) => (e.order ? [e.order] : [])));
+  let next = 0;
+  const items = entries.flatMap((e) => {
+    const bytes = e.scanned ? orderBytes(barcodeEntry(e.scanned)) : kept[next++];
+    return bytes ? [bytes] : [];
+  });
   const nextKey = orderKeys.next(entries.at(-1), body.nextKey);
-  return { ok: true, orders, ...(nextKey === undefined ? {} : { nextKey }) };
+  return { ok: true, body: successListBytes("orders", items, nextKey === undefined ? {} : { nextKey: JSON.stringify(nextKey) }) };
 }

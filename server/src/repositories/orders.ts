@@ -155,15 +155,17 @@ type StoredLine = Partial<OrderLine> & { id?: string };
 export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /**
- * A page of the customer's orders, newest first, before the key's time and id. One statement for
- * every filter: an absent bound or keyword is a value that lets every row through.
+ * A page of the customer's orders, newest first, before the key's time and id: what the page's
+ * order, its next key and the check of kept reply bytes need (the columns that change after an
+ * order is placed). One statement for every filter: an absent bound or keyword is a value that
+ * lets every row through.
  */
-export const orderPage = preparedStatement(
+export const orderPageKeys = preparedStatement(
   (db, customerId: string, from: string, to: string, pattern: string, keyTime: string, keyId: string, limit: number) =>
     db
       .selectFrom("orders as o")
       .innerJoin("shops as s", "s.id", "o.shop_id")
-      .select(orderColumns)
+      .select(["o.id", "o.ordered_time", "o.status", "o.review_time", "o.shop_id", "s.name as shop_name"])
       .where("o.customer_id", "=", customerId)
       .where("o.ordered_time", ">=", from)
       .where("o.ordered_time", "<=", to)
@@ -173,6 +175,16 @@ export const orderPage = preparedStatement(
       .orderBy("o.id", "desc")
       .limit(limit),
 );
+
+/** Whole rows of the orders of these ids, in no particular order. */
+export function ordersByIds(db: Db, ids: readonly string[]): Promise<OrderRecordRow[]> {
+  return db
+    .selectFrom("orders as o")
+    .innerJoin("shops as s", "s.id", "o.shop_id")
+    .select(orderColumns)
+    .where("o.id", "in", [...ids])
+    .execute();
+}
 
 // barcode payments of the same customer and period, in the same order
 export const barcodePage = preparedStatement(

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { endpoint } from "../lib/endpoint";
 import { failure, success } from "../lib/envelope";
+import { sendBytes } from "../lib/replyBytes";
 import { listOrders } from "../orders/list";
 import { placeOrder } from "../orders/place";
 import { cancelByCustomer } from "../orders/status";
@@ -99,10 +100,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     return success({ cardKeys: await customers.cardKeys(customerId) });
   });
 
-  app.post(...endpoint(app, "order/getOrders"), async (request) => {
-    const page = await listOrders(app.db, customerOf(request), request.body);
+  // the reply is joined from each order's ready bytes, as the schema would have serialised it
+  app.post(...endpoint(app, "order/getOrders"), async (request, reply) => {
+    const page = await listOrders(app.db, app.orderReplies, customerOf(request), request.body);
     if (!page.ok) return failure(page.error);
-    return success({ orders: page.orders, ...(page.nextKey === undefined ? {} : { nextKey: page.nextKey }) });
+    return sendBytes(request, reply, page.body);
   });
 
   app.post(...endpoint(app, "order/getAppOrder"), async (request) => {
@@ -120,6 +122,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
       return failure(cancelled.error);
     }
     request.log.info({ orderId, shopId: cancelled.order.shopId }, "order cancelled by the customer");
+    app.orderReplies.changed(orderId);
     await app.notices.changed(cancelled.order, customerId, request.log);
     return success({ order: cancelled.order });
   });
@@ -149,6 +152,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
       at: new Date(now()).toISOString(),
     });
     if (typeof outcome === "string") return failure(reviewRefusals[outcome]);
+    app.orderReplies.changed(outcome.id);
     shops.invalidate(outcome.shopId);
     return success({ order: outcome });
   });

@@ -1,0 +1,128 @@
+import { SerializerSelector } from "@fastify/fast-json-stringify-compiler";
+import { Order } from "@orvela/contract";
+import type { Db } from "../db";
+import type { EventBus } from "../db/events";
+import { ordersByIds, toOrder } from "../repositories/orders";
+
+/** The columns of a page row that tell whether kept bytes still show the order as it stands. */
+export interface OrderPageKey {
+  id: string;
+  status: string;
+  review_time: string | null;
+  shop_id: string;
+  shop_name: string;
+}
+
+interface Kept {
+  stamp: string;
+  shopId: string;
+  bytes: Buffer;
+}
+
+// the framework's own serialiser of the reply schema: the bytes are the ones the route sent when it serialised whole orders
+const serialize = (SerializerSelector() as unknown as (external: unknown, options: unknown) => (route: { schema: unknown }) => (order: Order) => string)(
+  undefined,
+  undefined,
+)({ schema: Order });
+
+/** One order as the order list's reply carries it, UTF-8 JSON. */
+export const orderBytes = (order: Order): Buffer => Buffer.from(serialize(order));
+
+// all that changes once an order is placed moves one of these: a status move stamps its time,
+// payment and points with it; a review its time; a shop rename the name
+const stampOf = (row: OrderPageKey) => `${row.status}|${row.review_time ?? ""}|${row.shop_name}`;
+
+// the id, the stamp and the map's own bookkeeping, roughly
+const overhead = 160;
+
+/**
+ * Each order's JSON as the order list answers it, kept ready so a page is its ids' bytes
+ * joined. Kept bytes are dropped on the orders-changed event (the status moves and reviews
+ * send it, in every process) and on the shop-changed event of the order's shop; a page row
+ * whose status, review time or shop name differs from what the bytes were made from is made
+ * again all the same, so an event a process missed (a dropped listening connection) shows no
+ * stale order. The least recently read are let go beyond `maxBytes`.
+ */
+export function orderReplies(db: Db, bus: EventBus, { maxBytes }: { maxBytes: number }) {
+  // a Map keeps insertion order: re-inserting on a read makes its first key the least recently read
+  const kept = new Map<string, Kept>();
+  let size = 0;
+  // bumped by every drop: bytes made from rows read before a drop may show what it dropped
+  let drops = 0;
+
+  const forget = (id: string) => {
+    const entry = kept.get(id);
+    if (!entry) return;
+    kept.delete(id);
+    size -= entry.bytes.length + overhead;
+  };
+  const keep = (id: string, entry: Kept) => {
+    forget(id);
+    const cost = entry.bytes.length + overhead;
+    if (cost > maxBytes) return;
+    kept.set(id, entry);
+    size += cost;
+    for (const [oldest] of kept) {
+      if (size <= maxBytes) break;
+      forget(oldest);
+    }
+  };
+
+  bus.subscribe((event) => {
+    if (event.kind === "orders") {
+      drops++;
+      for (const id of event.orderIds) forget(id);
+    } else if (event.kind === "shop") {
+      drops++;
+      if (event.shopId === undefined) {
+        kept.clear();
+        size = 0;
+      } else for (const [id, entry] of kept) if (entry.shopId === event.shopId) forget(id);
+    }
+  });
+
+  return {
+    /** Tells every process the orders changed; after the change is committed. */
+    changed(...orderIds: string[]): void {
+      if (orderIds.length) bus.publish({ kind: "orders", orderIds });
+    },
+
+    /**
+     * The bytes of each order of the page, in its order: kept ones as they are, the others
+     * made from their rows, read in one query (undefined for an order gone meanwhile).
+     */
+    async bytesOf(rows: readonly OrderPageKey[]): Promise<(Buffer | undefined)[]> {
+      const out: (Buffer | undefined)[] = [];
+      const missing: string[] = [];
+      for (const row of rows) {
+        const entry = kept.get(row.id);
+        if (entry && entry.stamp === stampOf(row)) {
+          kept.delete(row.id);
+          kept.set(row.id, entry);
+          out.push(entry.bytes);
+        } else {
+          out.push(undefined);
+          missing.push(row.id);
+        }
+      }
+      if (missing.length) {
+        const before = drops;
+        const made = new Map<string, Buffer>();
+        for (const full of await ordersByIds(db, missing)) {
+          const bytes = orderBytes(toOrder(full));
+          made.set(full.id, bytes);
+          if (drops === before) keep(full.id, { stamp: stampOf(full), shopId: full.shop_id, bytes });
+        }
+        rows.forEach((row, i) => {
+          out[i] ??= made.get(row.id);
+        });
+      }
+      return out;
+    },
+
+    /** What is kept, for the tests and the bench. */
+    stats: () => ({ orders: kept.size, bytes: size }),
+  };
+}
+
+export type OrderReplies = ReturnType<typeof orderReplies>;
