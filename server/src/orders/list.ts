@@ -2,7 +2,7 @@ import type { GetOrdersBody, Order } from "@orvela/contract";
 import type { Db } from "../db";
 import { pageCursor } from "../lib/cursor";
 import { successListBytes } from "../lib/replyBytes";
-import { barcodePage, likePattern, orderPageKeys } from "../repositories/orders";
+import { likePattern, listPage } from "../repositories/orders";
 import { orderBytes, type OrderPageKey, type OrderReplies } from "./listReplies";
 
 export const listTexts = {
@@ -46,13 +46,13 @@ export function parseBound(text: string, side: "start" | "end"): string | undefi
 const orderKeys = pageCursor("o1.");
 
 /** A payment scanned at a barcode shop, as an entry of the order list. */
-function barcodeEntry(row: { id: string; shop_id: string; amount: number; time: string; shop_name: string }): Order {
+function barcodeEntry(row: { id: string; shop_id: string; amount: number; time: string }, shopName: string): Order {
   return {
     id: row.id,
     orderNO: 0,
     orderName: "바코드 결제",
     shopId: row.shop_id,
-    shopName: row.shop_name,
+    shopName,
     orderStatus: "pickup",
     takeout: false,
     amount: row.amount,
@@ -69,13 +69,19 @@ function barcodeEntry(row: { id: string; shop_id: string; amount: number; time: 
 
 export type ListResult = { ok: true; body: Buffer } | { ok: false; error: string };
 
+export interface ListSources {
+  replies: OrderReplies;
+  /** the shop's name as the shop lists show it (kept in memory) */
+  shopName: (shopId: string) => Promise<string | undefined>;
+}
+
 /**
  * The reply of a page of the customer's orders, newest first, after the entry `nextKey` names.
  * Keyset paging: orders placed meanwhile sort before the first page, so later pages neither
- * skip nor repeat. Barcode payments merge in by the same time and id order. The orders' JSON
- * comes from the kept bytes, the rest of the reply is joined around it.
+ * skip nor repeat. Barcode payments merge in by the same time and id order. One query reads
+ * the page's entries; the orders' JSON comes from the kept bytes, the reply is joined around it.
  */
-export async function listOrders(db: Db, replies: OrderReplies, customerId: string, body: GetOrdersBody): Promise<ListResult> {
+export async function listOrders(db: Db, sources: ListSources, customerId: string, body: GetOrdersBody): Promise<ListResult> {
   const from = body.startTime === undefined ? "" : parseBound(body.startTime, "start");
   const to = body.endTime === undefined ? "9999" : parseBound(body.endTime, "end");
   if (from === undefined || to === undefined) return { ok: false, error: listTexts.badPeriod };
@@ -84,22 +90,25 @@ export async function listOrders(db: Db, replies: OrderReplies, customerId: stri
   if (!key) return { ok: false, error: listTexts.badKey };
   const keyword = body.keyword?.trim() ?? "";
 
-  const limit = body.limit ?? pageSize;
-  const args = [customerId, from, to, likePattern(keyword), key.time, key.id, limit] as const;
-  const [rows, scanned] = await Promise.all([orderPageKeys.all(db, ...args), barcodePage.all(db, ...args)]);
-  // both newest first: the page is the first `limit` of the two merged
-  const entries: { time: string; id: string; order?: OrderPageKey; scanned?: (typeof scanned)[number] }[] = [
-    ...rows.map((r) => ({ time: r.ordered_time, id: r.id, order: r })),
-    ...scanned.map((r) => ({ time: r.time, id: r.id, scanned: r })),
-  ]
-    .sort((a, b) => (a.time === b.time ? (a.id < b.id ? 1 : -1) : a.time < b.time ? 1 : -1))
-    .slice(0, limit);
-  const kept = await replies.bytesOf(entries.flatMap((e) => (e.order ? [e.order] : [])));
+  const args = [customerId, from, to, key.time, key.id] as const;
+  const entries = await listPage(db, body.limit ?? pageSize, { ...(keyword ? { pattern: likePattern(keyword) } : {}), args: [...args] });
+  const names = new Map<string, string | undefined>();
+  for (const e of entries) if (!names.has(e.shop_id)) names.set(e.shop_id, await sources.shopName(e.shop_id));
+
+  const orders: OrderPageKey[] = [];
+  for (const e of entries) {
+    const shopName = names.get(e.shop_id);
+    if (e.kind === "o" && shopName !== undefined) orders.push({ id: e.id, status: e.status!, reviewTime: e.review_time, shopName });
+  }
+  const kept = await sources.replies.bytesOf(orders);
   let next = 0;
-  const items = entries.flatMap((e) => {
-    const bytes = e.scanned ? orderBytes(barcodeEntry(e.scanned)) : kept[next++];
-    return bytes ? [bytes] : [];
-  });
+  const items: Buffer[] = [];
+  for (const e of entries) {
+    const shopName = names.get(e.shop_id);
+    if (shopName === undefined) continue;
+    const bytes = e.kind === "b" ? orderBytes(barcodeEntry({ id: e.id, shop_id: e.shop_id, amount: Number(e.amount), time: e.time }, shopName)) : kept[next++];
+    if (bytes) items.push(bytes);
+  }
   const nextKey = orderKeys.next(entries.at(-1), body.nextKey);
   return { ok: true, body: successListBytes("orders", items, nextKey === undefined ? {} : { nextKey: JSON.stringify(nextKey) }) };
 }

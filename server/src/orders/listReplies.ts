@@ -4,13 +4,12 @@ import type { Db } from "../db";
 import type { EventBus } from "../db/events";
 import { ordersByIds, toOrder } from "../repositories/orders";
 
-/** The columns of a page row that tell whether kept bytes still show the order as it stands. */
+/** What of a page's order tells whether kept bytes still show it as it stands. */
 export interface OrderPageKey {
   id: string;
   status: string;
-  review_time: string | null;
-  shop_id: string;
-  shop_name: string;
+  reviewTime: string | null;
+  shopName: string;
 }
 
 interface Kept {
@@ -30,7 +29,7 @@ export const orderBytes = (order: Order): Buffer => Buffer.from(serialize(order)
 
 // all that changes once an order is placed moves one of these: a status move stamps its time,
 // payment and points with it; a review its time; a shop rename the name
-const stampOf = (row: OrderPageKey) => `${row.status}|${row.review_time ?? ""}|${row.shop_name}`;
+const stampOf = (row: OrderPageKey) => `${row.status}|${row.reviewTime ?? ""}|${row.shopName}`;
 
 // the id, the stamp and the map's own bookkeeping, roughly
 const overhead = 160;
@@ -111,7 +110,7 @@ export function orderReplies(db: Db, bus: EventBus, { maxBytes }: { maxBytes: nu
         for (const full of await ordersByIds(db, missing)) {
           const bytes = orderBytes(toOrder(full));
           made.set(full.id, bytes);
-          if (drops === before) keep(full.id, { stamp: stampOf(full), shopId: full.shop_id, bytes });
+          if (drops === before) keep(full.id, { stamp: stampOf({ id: full.id, status: full.status, reviewTime: full.review_time, shopName: full.shop_name }), shopId: full.shop_id, bytes });
         }
         rows.forEach((row, i) => {
           out[i] ??= made.get(row.id);

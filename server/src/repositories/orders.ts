@@ -1,9 +1,9 @@
 import type { Order, OrderLine, OrderPayment, OrderStatus, PaymentType } from "@orvela/contract";
-import { sql } from "kysely";
+import { sql, type ExpressionBuilder, type Kysely } from "kysely";
 import type { Db } from "../db";
 import { isUniqueViolation, likeInsensitive } from "../db/engine";
 import { preparedQuery, preparedStatement } from "../db/compiledQueries";
-import type { NewOrder, OrderRow } from "../db/types";
+import type { Database, NewOrder, OrderRow } from "../db/types";
 import { parseJson } from "../lib/json";
 
 /** Statuses of an order the shop still has to finish. */
@@ -154,27 +154,97 @@ type StoredLine = Partial<OrderLine> & { id?: string };
 /** A LIKE pattern that finds the keyword as it is typed (`\\`, `%` and `_` escaped). */
 export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/**
- * A page of the customer's orders, newest first, before the key's time and id: what the page's
- * order, its next key and the check of kept reply bytes need (the columns that change after an
- * order is placed). One statement for every filter: an absent bound or keyword is a value that
- * lets every row through.
- */
-export const orderPageKeys = preparedStatement(
-  (db, customerId: string, from: string, to: string, pattern: string, keyTime: string, keyId: string, limit: number) =>
-    db
-      .selectFrom("orders as o")
-      .innerJoin("shops as s", "s.id", "o.shop_id")
-      .select(["o.id", "o.ordered_time", "o.status", "o.review_time", "o.shop_id", "s.name as shop_name"])
-      .where("o.customer_id", "=", customerId)
-      .where("o.ordered_time", ">=", from)
-      .where("o.ordered_time", "<=", to)
-      .where(likeInsensitive(db, "s.name", pattern))
-      .where(sql<boolean>`(o.ordered_time, o.id) < (${keyTime}, ${keyId})`)
-      .orderBy("o.ordered_time", "desc")
-      .orderBy("o.id", "desc")
-      .limit(limit),
+/** An entry of the order list's page: an order, or a payment scanned at a barcode shop ("b"). */
+export interface ListEntryRow {
+  kind: "o" | "b";
+  id: string;
+  time: string;
+  shop_id: string;
+  /** an order's: the columns that change after it is placed */
+  status: string | null;
+  review_time: string | null;
+  /** a barcode payment's */
+  amount: number | null;
+}
+
+type PageArgs = [customerId: string, from: string, to: string, keyTime: string, keyId: string];
+
+// one branch of the page: the customer's rows of the period before the key, matched to the keyword's shops when there is one
+function pageEntries(db: Kysely<Database>, [customerId, from, to, keyTime, keyId]: PageArgs, limit: number, pattern?: string) {
+  const orders = db
+    .selectFrom("orders as o")
+    .select([
+      sql<"o" | "b">`'o'`.as("kind"),
+      "o.id",
+      "o.ordered_time as time",
+      "o.shop_id",
+      sql<string | null>`o.status`.as("status"),
+      "o.review_time",
+      sql<number | null>`null`.as("amount"),
+    ])
+    .where("o.customer_id", "=", customerId)
+    .where("o.ordered_time", ">=", from)
+    .where("o.ordered_time", "<=", to)
+    .where(sql<boolean>`(o.ordered_time, o.id) < (${keyTime}, ${keyId})`);
+  const scanned = db
+    .selectFrom("barcode_payments as p")
+    .select([
+      sql<"o" | "b">`'b'`.as("kind"),
+      "p.id",
+      "p.time",
+      "p.shop_id",
+      sql<string | null>`null`.as("status"),
+      sql<string | null>`null`.as("review_time"),
+      sql<number | null>`p.amount`.as("amount"),
+    ])
+    .where("p.customer_id", "=", customerId)
+    .where("p.time", ">=", from)
+    .where("p.time", "<=", to)
+    .where(sql<boolean>`(p.time, p.id) < (${keyTime}, ${keyId})`);
+  const named = (shopId: "o.shop_id" | "p.shop_id") => (eb: ExpressionBuilder<any, any>) =>
+    eb(shopId, "in", db.selectFrom("shops as s").select("s.id").where(likeInsensitive(db, "s.name", pattern!)));
+  return (
+    (pattern === undefined ? orders : orders.where(named("o.shop_id")))
+      .unionAll(pattern === undefined ? scanned : scanned.where(named("p.shop_id")))
+      .orderBy("time", "desc")
+      .orderBy("id", "desc")
+      // written into the statement: with a bound limit SQLite reads every row of both branches
+      .limit(sql.lit(limit))
+  );
+}
+
+// a few page sizes, each its own statement: a page is read with the first that holds it
+const pageSizes = [5, 10, 20, 50] as const;
+
+function bySize<S>(make: (size: number) => S): (limit: number) => { size: number; statement: S } {
+  const made = pageSizes.map((size) => ({ size, statement: make(size) }));
+  return (limit) => made.find((m) => m.size >= limit) ?? made.at(-1)!;
+}
+
+const listStatements = bySize((size) =>
+  preparedStatement((db, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
+    pageEntries(db, [customerId, from, to, keyTime, keyId], size),
+  ),
 );
+const listOfShopsStatements = bySize((size) =>
+  preparedStatement((db, pattern: string, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
+    pageEntries(db, [customerId, from, to, keyTime, keyId], size, pattern),
+  ),
+);
+
+/**
+ * A page of the customer's orders and barcode payments, newest first, before the key's time and
+ * id, at most `limit` (up to 50): what the page's order, its next key and the check of kept reply
+ * bytes need. One statement for every period: an absent bound is a value that lets every row
+ * through. With a LIKE pattern, only the entries of the shops whose name matches it.
+ */
+export async function listPage(db: Db, limit: number, page: { pattern?: string; args: PageArgs }): Promise<ListEntryRow[]> {
+  const rows =
+    page.pattern === undefined
+      ? await listStatements(limit).statement.all(db, ...page.args)
+      : await listOfShopsStatements(limit).statement.all(db, page.pattern, ...page.args);
+  return rows.length > limit ? rows.slice(0, limit) : rows;
+}
 
 /** Whole rows of the orders of these ids, in no particular order. */
 export function ordersByIds(db: Db, ids: readonly string[]): Promise<OrderRecordRow[]> {
@@ -185,23 +255,6 @@ export function ordersByIds(db: Db, ids: readonly string[]): Promise<OrderRecord
     .where("o.id", "in", [...ids])
     .execute();
 }
-
-// barcode payments of the same customer and period, in the same order
-export const barcodePage = preparedStatement(
-  (db, customerId: string, from: string, to: string, pattern: string, keyTime: string, keyId: string, limit: number) =>
-    db
-      .selectFrom("barcode_payments as p")
-      .innerJoin("shops as s", "s.id", "p.shop_id")
-      .select(["p.id", "p.shop_id", "p.amount", "p.time", "s.name as shop_name"])
-      .where("p.customer_id", "=", customerId)
-      .where("p.time", ">=", from)
-      .where("p.time", "<=", to)
-      .where(likeInsensitive(db, "s.name", pattern))
-      .where(sql<boolean>`(p.time, p.id) < (${keyTime}, ${keyId})`)
-      .orderBy("p.time", "desc")
-      .orderBy("p.id", "desc")
-      .limit(limit),
-);
 
 /** A shop's order with what its moves need of the shop: the gateways and the point rate. */
 export const shopOrder = preparedStatement((db, shopId: string, orderId: string) =>

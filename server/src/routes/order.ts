@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { endpoint } from "../lib/endpoint";
-import { failure, success } from "../lib/envelope";
-import { sendBytes } from "../lib/replyBytes";
+import { failure, sendJsonBytes, success } from "../lib/envelope";
 import { listOrders } from "../orders/list";
 import { placeOrder } from "../orders/place";
 import { cancelByCustomer } from "../orders/status";
@@ -100,11 +99,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     return success({ cardKeys: await customers.cardKeys(customerId) });
   });
 
-  // the reply is joined from each order's ready bytes, as the schema would have serialised it
+  // the reply is joined from each order's ready bytes, as the reply schema would have serialised it
   app.post(...endpoint(app, "order/getOrders"), async (request, reply) => {
-    const page = await listOrders(app.db, app.orderReplies, customerOf(request), request.body);
+    const page = await listOrders(app.db, { replies: app.orderReplies, shopName: (id) => shops.shopName(id) }, customerOf(request), request.body);
     if (!page.ok) return failure(page.error);
-    return sendBytes(request, reply, page.body);
+    // sent as it stands: compressing a page costs more of the process than the bytes it saves
+    return sendJsonBytes(reply, page.body);
   });
 
   app.post(...endpoint(app, "order/getAppOrder"), async (request) => {
