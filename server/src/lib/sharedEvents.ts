@@ -13,7 +13,9 @@ export type SharedEvent =
   | { kind: "notice"; topic: string; notice: Notice }
   | { kind: "revoke"; customerId: string }
   | { kind: "shop"; shopId?: string }
-  | { kind: "orders"; orderIds: string[] };
+  | { kind: "orders"; orderIds: string[] }
+  /** told to this process alone when it may have missed events (its listening connection was down): what it keeps may be stale */
+  | { kind: "missed" };
 
 export type EventListener = (event: SharedEvent) => void;
 

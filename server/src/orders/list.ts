@@ -3,7 +3,7 @@ import type { Db } from "../db";
 import { pageCursor } from "../lib/cursor";
 import { successListBytes } from "../lib/replyBytes";
 import { likePattern, listPage } from "../repositories/orders";
-import { orderBytes, type OrderPageKey, type OrderReplies } from "./listReplies";
+import { orderBytes, type OrderReplies } from "./listReplies";
 
 export const listTexts = {
   badPeriod: "조회 기간을 정확히 입력해주세요.",
@@ -71,7 +71,7 @@ export type ListResult = { ok: true; body: Buffer } | { ok: false; error: string
 
 export interface ListSources {
   replies: OrderReplies;
-  /** the shop's name as the shop lists show it (kept in memory) */
+  /** a shop's name as the shop lists show it (kept in memory), for the barcode payments */
   shopName: (shopId: string) => Promise<string | undefined>;
 }
 
@@ -92,22 +92,17 @@ export async function listOrders(db: Db, sources: ListSources, customerId: strin
 
   const args = [customerId, from, to, key.time, key.id] as const;
   const entries = await listPage(db, body.limit ?? pageSize, { ...(keyword ? { pattern: likePattern(keyword) } : {}), args: [...args] });
-  const names = new Map<string, string | undefined>();
-  for (const e of entries) if (!names.has(e.shop_id)) names.set(e.shop_id, await sources.shopName(e.shop_id));
-
-  const orders: OrderPageKey[] = [];
-  for (const e of entries) {
-    const shopName = names.get(e.shop_id);
-    if (e.kind === "o" && shopName !== undefined) orders.push({ id: e.id, status: e.status!, reviewTime: e.review_time, shopName });
-  }
-  const kept = await sources.replies.bytesOf(orders);
+  const kept = await sources.replies.bytesOf(entries.flatMap((e) => (e.kind === "o" ? [e.id] : [])));
   let next = 0;
   const items: Buffer[] = [];
   for (const e of entries) {
-    const shopName = names.get(e.shop_id);
-    if (shopName === undefined) continue;
-    const bytes = e.kind === "b" ? orderBytes(barcodeEntry({ id: e.id, shop_id: e.shop_id, amount: Number(e.amount), time: e.time }, shopName)) : kept[next++];
-    if (bytes) items.push(bytes);
+    if (e.kind === "o") {
+      const bytes = kept[next++];
+      if (bytes) items.push(bytes);
+      continue;
+    }
+    const shopName = await sources.shopName(e.shop_id);
+    if (shopName !== undefined) items.push(orderBytes(barcodeEntry({ id: e.id, shop_id: e.shop_id, amount: Number(e.amount), time: e.time }, shopName)));
   }
   const nextKey = orderKeys.next(entries.at(-1), body.nextKey);
   return { ok: true, body: successListBytes("orders", items, nextKey === undefined ? {} : { nextKey: JSON.stringify(nextKey) }) };

@@ -4,16 +4,7 @@ import type { Db } from "../db";
 import type { EventBus } from "../db/events";
 import { ordersByIds, toOrder } from "../repositories/orders";
 
-/** What of a page's order tells whether kept bytes still show it as it stands. */
-export interface OrderPageKey {
-  id: string;
-  status: string;
-  reviewTime: string | null;
-  shopName: string;
-}
-
 interface Kept {
-  stamp: string;
   shopId: string;
   bytes: Buffer;
 }
@@ -27,20 +18,15 @@ const serialize = (SerializerSelector() as unknown as (external: unknown, option
 /** One order as the order list's reply carries it, UTF-8 JSON. */
 export const orderBytes = (order: Order): Buffer => Buffer.from(serialize(order));
 
-// all that changes once an order is placed moves one of these: a status move stamps its time,
-// payment and points with it; a review its time; a shop rename the name
-const stampOf = (row: OrderPageKey) => `${row.status}|${row.reviewTime ?? ""}|${row.shopName}`;
-
-// the id, the stamp and the map's own bookkeeping, roughly
-const overhead = 160;
+// the id and the map's own bookkeeping, roughly
+const overhead = 120;
 
 /**
  * Each order's JSON as the order list answers it, kept ready so a page is its ids' bytes
- * joined. Kept bytes are dropped on the orders-changed event (the status moves and reviews
- * send it, in every process) and on the shop-changed event of the order's shop; a page row
- * whose status, review time or shop name differs from what the bytes were made from is made
- * again all the same, so an event a process missed (a dropped listening connection) shows no
- * stale order. The least recently read are let go beyond `maxBytes`.
+ * joined. Kept bytes are dropped on the orders-changed event (status moves, cancellations with
+ * their refunds and reviews send it, in every process), on the shop-changed event of the
+ * order's shop (its name is in them) and all at once when the process may have missed events.
+ * The least recently read are let go beyond `maxBytes`.
  */
 export function orderReplies(db: Db, bus: EventBus, { maxBytes }: { maxBytes: number }) {
   // a Map keeps insertion order: re-inserting on a read makes its first key the least recently read
@@ -71,12 +57,13 @@ export function orderReplies(db: Db, bus: EventBus, { maxBytes }: { maxBytes: nu
     if (event.kind === "orders") {
       drops++;
       for (const id of event.orderIds) forget(id);
+    } else if ((event.kind === "shop" && event.shopId === undefined) || event.kind === "missed") {
+      drops++;
+      kept.clear();
+      size = 0;
     } else if (event.kind === "shop") {
       drops++;
-      if (event.shopId === undefined) {
-        kept.clear();
-        size = 0;
-      } else for (const [id, entry] of kept) if (entry.shopId === event.shopId) forget(id);
+      for (const [id, entry] of kept) if (entry.shopId === event.shopId) forget(id);
     }
   });
 
@@ -90,19 +77,16 @@ export function orderReplies(db: Db, bus: EventBus, { maxBytes }: { maxBytes: nu
      * The bytes of each order of the page, in its order: kept ones as they are, the others
      * made from their rows, read in one query (undefined for an order gone meanwhile).
      */
-    async bytesOf(rows: readonly OrderPageKey[]): Promise<(Buffer | undefined)[]> {
+    async bytesOf(ids: readonly string[]): Promise<(Buffer | undefined)[]> {
       const out: (Buffer | undefined)[] = [];
       const missing: string[] = [];
-      for (const row of rows) {
-        const entry = kept.get(row.id);
-        if (entry && entry.stamp === stampOf(row)) {
-          kept.delete(row.id);
-          kept.set(row.id, entry);
-          out.push(entry.bytes);
-        } else {
-          out.push(undefined);
-          missing.push(row.id);
-        }
+      for (const id of ids) {
+        const entry = kept.get(id);
+        if (entry) {
+          kept.delete(id);
+          kept.set(id, entry);
+        } else missing.push(id);
+        out.push(entry?.bytes);
       }
       if (missing.length) {
         const before = drops;
@@ -110,10 +94,10 @@ export function orderReplies(db: Db, bus: EventBus, { maxBytes }: { maxBytes: nu
         for (const full of await ordersByIds(db, missing)) {
           const bytes = orderBytes(toOrder(full));
           made.set(full.id, bytes);
-          if (drops === before) keep(full.id, { stamp: stampOf({ id: full.id, status: full.status, reviewTime: full.review_time, shopName: full.shop_name }), shopId: full.shop_id, bytes });
+          if (drops === before) keep(full.id, { shopId: full.shop_id, bytes });
         }
-        rows.forEach((row, i) => {
-          out[i] ??= made.get(row.id);
+        ids.forEach((id, i) => {
+          out[i] ??= made.get(id);
         });
       }
       return out;

@@ -154,16 +154,12 @@ type StoredLine = Partial<OrderLine> & { id?: string };
 /** A LIKE pattern that finds the keyword as it is typed (`\\`, `%` and `_` escaped). */
 export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** An entry of the order list's page: an order, or a payment scanned at a barcode shop ("b"). */
+/** An entry of the order list's page: an order, or a payment scanned at a barcode shop ("b", with its amount). */
 export interface ListEntryRow {
   kind: "o" | "b";
   id: string;
   time: string;
   shop_id: string;
-  /** an order's: the columns that change after it is placed */
-  status: string | null;
-  review_time: string | null;
-  /** a barcode payment's */
   amount: number | null;
 }
 
@@ -178,8 +174,6 @@ function pageEntries(db: Kysely<Database>, [customerId, from, to, keyTime, keyId
       "o.id",
       "o.ordered_time as time",
       "o.shop_id",
-      sql<string | null>`o.status`.as("status"),
-      "o.review_time",
       sql<number | null>`null`.as("amount"),
     ])
     .where("o.customer_id", "=", customerId)
@@ -193,8 +187,6 @@ function pageEntries(db: Kysely<Database>, [customerId, from, to, keyTime, keyId
       "p.id",
       "p.time",
       "p.shop_id",
-      sql<string | null>`null`.as("status"),
-      sql<string | null>`null`.as("review_time"),
       sql<number | null>`p.amount`.as("amount"),
     ])
     .where("p.customer_id", "=", customerId)
@@ -234,8 +226,8 @@ const listOfShopsStatements = bySize((size) =>
 
 /**
  * A page of the customer's orders and barcode payments, newest first, before the key's time and
- * id, at most `limit` (up to 50): what the page's order, its next key and the check of kept reply
- * bytes need. One statement for every period: an absent bound is a value that lets every row
+ * id, at most `limit` (up to 50): what the page's order and its next key need, from the index
+ * alone for orders. One statement for every period: an absent bound is a value that lets every row
  * through. With a LIKE pattern, only the entries of the shops whose name matches it.
  */
 export async function listPage(db: Db, limit: number, page: { pattern?: string; args: PageArgs }): Promise<ListEntryRow[]> {
