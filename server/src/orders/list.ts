@@ -102,7 +102,7 @@ export async function listOrders(db: Db, sources: ListSources, customerId: strin
       continue;
     }
     const shopName = await sources.shopName(e.shop_id);
-    if (shopName !== undefined) items.push(orderBytes(barcodeEntry({ id: e.id, shop_id: e.shop_id, amount: Number(e.amount), time: e.time }, shopName)));
+    if (shopName !== undefined) items.push(orderBytes(barcodeEntry(e, shopName)));
   }
   const nextKey = orderKeys.next(entries.at(-1), body.nextKey);
   return { ok: true, body: successListBytes("orders", items, nextKey === undefined ? {} : { nextKey: JSON.stringify(nextKey) }) };

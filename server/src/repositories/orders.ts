@@ -154,88 +154,84 @@ type StoredLine = Partial<OrderLine> & { id?: string };
 /** A LIKE pattern that finds the keyword as it is typed (`\\`, `%` and `_` escaped). */
 export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/** An entry of the order list's page: an order, or a payment scanned at a barcode shop ("b", with its amount). */
-export interface ListEntryRow {
-  kind: "o" | "b";
-  id: string;
-  time: string;
-  shop_id: string;
-  amount: number | null;
-}
+/** An entry of the order list's page: an order, or a payment scanned at a barcode shop ("b", with its shop and amount). */
+export type ListEntryRow = { kind: "o"; id: string; time: string } | { kind: "b"; id: string; time: string; shop_id: string; amount: number };
 
 type PageArgs = [customerId: string, from: string, to: string, keyTime: string, keyId: string];
 
-// one branch of the page: the customer's rows of the period before the key, matched to the keyword's shops when there is one
-function pageEntries(db: Kysely<Database>, [customerId, from, to, keyTime, keyId]: PageArgs, limit: number, pattern?: string) {
-  const orders = db
+// the shops whose name matches the keyword, when there is one
+const ofShops = (db: Kysely<Database>, column: "o.shop_id" | "p.shop_id", pattern: string | undefined) => (eb: ExpressionBuilder<any, any>) =>
+  pattern === undefined ? sql<boolean>`true` : eb(column, "in", db.selectFrom("shops as s").select("s.id").where(likeInsensitive(db, "s.name", pattern)));
+
+// the limits are written into the statements: with a bound one SQLite reads every row of the period to sort them
+function orderEntries(db: Kysely<Database>, [customerId, from, to, keyTime, keyId]: PageArgs, limit: number, pattern?: string) {
+  return db
     .selectFrom("orders as o")
-    .select([
-      sql<"o" | "b">`'o'`.as("kind"),
-      "o.id",
-      "o.ordered_time as time",
-      "o.shop_id",
-      sql<number | null>`null`.as("amount"),
-    ])
+    .select(["o.id", "o.ordered_time as time"])
     .where("o.customer_id", "=", customerId)
     .where("o.ordered_time", ">=", from)
     .where("o.ordered_time", "<=", to)
-    .where(sql<boolean>`(o.ordered_time, o.id) < (${keyTime}, ${keyId})`);
-  const scanned = db
+    .where(sql<boolean>`(o.ordered_time, o.id) < (${keyTime}, ${keyId})`)
+    .where(ofShops(db, "o.shop_id", pattern))
+    .orderBy("o.ordered_time", "desc")
+    .orderBy("o.id", "desc")
+    .limit(sql.lit(limit));
+}
+
+function barcodeEntries(db: Kysely<Database>, [customerId, from, to, keyTime, keyId]: PageArgs, limit: number, pattern?: string) {
+  return db
     .selectFrom("barcode_payments as p")
-    .select([
-      sql<"o" | "b">`'b'`.as("kind"),
-      "p.id",
-      "p.time",
-      "p.shop_id",
-      sql<number | null>`p.amount`.as("amount"),
-    ])
+    .select(["p.id", "p.time", "p.shop_id", "p.amount"])
     .where("p.customer_id", "=", customerId)
     .where("p.time", ">=", from)
     .where("p.time", "<=", to)
-    .where(sql<boolean>`(p.time, p.id) < (${keyTime}, ${keyId})`);
-  const named = (shopId: "o.shop_id" | "p.shop_id") => (eb: ExpressionBuilder<any, any>) =>
-    eb(shopId, "in", db.selectFrom("shops as s").select("s.id").where(likeInsensitive(db, "s.name", pattern!)));
-  return (
-    (pattern === undefined ? orders : orders.where(named("o.shop_id")))
-      .unionAll(pattern === undefined ? scanned : scanned.where(named("p.shop_id")))
-      .orderBy("time", "desc")
-      .orderBy("id", "desc")
-      // written into the statement: with a bound limit SQLite reads every row of both branches
-      .limit(sql.lit(limit))
-  );
+    .where(sql<boolean>`(p.time, p.id) < (${keyTime}, ${keyId})`)
+    .where(ofShops(db, "p.shop_id", pattern))
+    .orderBy("p.time", "desc")
+    .orderBy("p.id", "desc")
+    .limit(sql.lit(limit));
 }
 
-// a few page sizes, each its own statement: a page is read with the first that holds it
+// a few page sizes, each its own statements: a page is read with the first that holds it
 const pageSizes = [5, 10, 20, 50] as const;
 
-function bySize<S>(make: (size: number) => S): (limit: number) => { size: number; statement: S } {
-  const made = pageSizes.map((size) => ({ size, statement: make(size) }));
-  return (limit) => made.find((m) => m.size >= limit) ?? made.at(-1)!;
-}
-
-const listStatements = bySize((size) =>
-  preparedStatement((db, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
-    pageEntries(db, [customerId, from, to, keyTime, keyId], size),
+const pageStatements = pageSizes.map((size) => ({
+  size,
+  orders: preparedStatement((db, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
+    orderEntries(db, [customerId, from, to, keyTime, keyId], size),
   ),
-);
-const listOfShopsStatements = bySize((size) =>
-  preparedStatement((db, pattern: string, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
-    pageEntries(db, [customerId, from, to, keyTime, keyId], size, pattern),
+  scanned: preparedStatement((db, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
+    barcodeEntries(db, [customerId, from, to, keyTime, keyId], size),
   ),
-);
+  ordersOfShops: preparedStatement((db, pattern: string, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
+    orderEntries(db, [customerId, from, to, keyTime, keyId], size, pattern),
+  ),
+  scannedOfShops: preparedStatement((db, pattern: string, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
+    barcodeEntries(db, [customerId, from, to, keyTime, keyId], size, pattern),
+  ),
+}));
 
 /**
  * A page of the customer's orders and barcode payments, newest first, before the key's time and
- * id, at most `limit` (up to 50): what the page's order and its next key need, from the index
- * alone for orders. One statement for every period: an absent bound is a value that lets every row
- * through. With a LIKE pattern, only the entries of the shops whose name matches it.
+ * id, at most `limit` (up to 50): what the page's order and its next key need, an order's from
+ * the index alone. One statement each for every period: an absent bound is a value that lets
+ * every row through. With a LIKE pattern, only the entries of the shops whose name matches it.
  */
 export async function listPage(db: Db, limit: number, page: { pattern?: string; args: PageArgs }): Promise<ListEntryRow[]> {
-  const rows =
-    page.pattern === undefined
-      ? await listStatements(limit).statement.all(db, ...page.args)
-      : await listOfShopsStatements(limit).statement.all(db, page.pattern, ...page.args);
-  return rows.length > limit ? rows.slice(0, limit) : rows;
+  const s = pageStatements.find((p) => p.size >= limit) ?? pageStatements.at(-1)!;
+  const { pattern, args } = page;
+  const [orders, scanned] = await Promise.all(
+    pattern === undefined
+      ? [s.orders.all(db, ...args), s.scanned.all(db, ...args)]
+      : [s.ordersOfShops.all(db, pattern, ...args), s.scannedOfShops.all(db, pattern, ...args)],
+  );
+  const entries: ListEntryRow[] = orders.map((o) => ({ kind: "o" as const, ...o }));
+  // most customers have no barcode payments: their page is the orders as read
+  if (scanned.length) {
+    entries.push(...scanned.map((p) => ({ kind: "b" as const, ...p })));
+    entries.sort((a, b) => (a.time === b.time ? (a.id < b.id ? 1 : -1) : a.time < b.time ? 1 : -1));
+  }
+  return entries.length > limit ? entries.slice(0, limit) : entries;
 }
 
 /** Whole rows of the orders of these ids, in no particular order. */
