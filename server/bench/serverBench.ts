@@ -168,9 +168,12 @@ export async function runServerBench(extraPaths: BenchPath[] = [], options: Benc
     const shown = ((await pages.json()) as { orders?: unknown[] }).orders?.length ?? 0;
     if (shown < 20) throw new Error(`the bench customer's first page holds ${shown} orders, not 20`);
 
-    const paths: BenchPath[] = [{ name: "bare", path: "/bare", body: { version: 1 } }, ...defaultBenchPaths, orderPath(server.orders), ...extraPaths].filter(
-      (p) => p.name === "bare" || !options.only?.length || options.only.some((name) => p.name.startsWith(name)),
-    );
+    const paths: BenchPath[] = [
+      { name: "bare", path: "/bare", body: { version: 1 } },
+      ...defaultBenchPaths,
+      orderPath(server.orders),
+      ...extraPaths,
+    ].filter((p) => p.name === "bare" || !options.only?.length || options.only.some((name) => p.name.startsWith(name)));
     const measured = [];
     for (const p of paths) {
       const request = {

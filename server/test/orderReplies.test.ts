@@ -72,7 +72,14 @@ describe("order/getOrders from ready bytes", () => {
         status: "pickup",
         order_name: "아메리카노외 2개",
         menus: JSON.stringify([
-          { menuId: "m1", menuName: "아메리카노", count: 2, price: 4500, options: [{ name: "샷 추가", number: 1, select: "1샷", price: 500 }], memo: "얼음 \"적게\"" },
+          {
+            menuId: "m1",
+            menuName: "아메리카노",
+            count: 2,
+            price: 4500,
+            options: [{ name: "샷 추가", number: 1, select: "1샷", price: 500 }],
+            memo: '얼음 "적게"',
+          },
           { id: "m2", menuName: "라떼", count: 1, price: 5000 },
         ]),
         amount: 15000,
@@ -80,7 +87,9 @@ describe("order/getOrders from ready bytes", () => {
         membership_discount: 1000,
         use_point: 0,
         payment_type: "pg",
-        payment: JSON.stringify([{ pg: { amount: 14000, pgCompany: "nice", displayInfo: { cardname: "신한카드", cardno: "4518-****", approvalno: "1" } } }]),
+        payment: JSON.stringify([
+          { pg: { amount: 14000, pgCompany: "nice", displayInfo: { cardname: "신한카드", cardno: "4518-****", approvalno: "1" } } },
+        ]),
         phone: "01000000000",
         ordered_time: "2099-01-01T00:00:00.000Z",
         checked_time: "2099-01-01T00:01:00.000Z",
@@ -100,7 +109,13 @@ describe("order/getOrders from ready bytes", () => {
       const kept = await raw("order/getOrders", { limit }, token);
       const page = JSON.parse(made) as { orders: { id: string }[]; nextKey?: string };
       expect(page.orders[0]!.id).toBe(rich);
-      expect(made).toBe(await expectedPage(page.orders.map((o) => o.id), token, page.nextKey));
+      expect(made).toBe(
+        await expectedPage(
+          page.orders.map((o) => o.id),
+          token,
+          page.nextKey,
+        ),
+      );
       expect(kept).toBe(made);
     }
   });
@@ -114,7 +129,12 @@ describe("order/getOrders from ready bytes", () => {
       [
         "a move at the console",
         async (orderId) => {
-          const moved = await t.app.inject({ method: "POST", url: "/console/api/move", headers: { cookie }, payload: { orderId, from: "paid", to: "checked" } });
+          const moved = await t.app.inject({
+            method: "POST",
+            url: "/console/api/move",
+            headers: { cookie },
+            payload: { orderId, from: "paid", to: "checked" },
+          });
           expect(moved.json().result).toBe("success");
         },
         { orderStatus: "checked", checkedTime: expect.any(String) },
@@ -127,7 +147,10 @@ describe("order/getOrders from ready bytes", () => {
       [
         "a review",
         async (orderId) =>
-          expect((await t.post("order/saveReview", { version: 1, orderId, like: true, review: "잘 먹었습니다", customerName: "벤치" }, customer.token)).json).toMatchObject({ result: "success" }),
+          expect(
+            (await t.post("order/saveReview", { version: 1, orderId, like: true, review: "잘 먹었습니다", customerName: "벤치" }, customer.token))
+              .json,
+          ).toMatchObject({ result: "success" }),
         { review: "잘 먹었습니다", voteUp: true, reviewTime: expect.any(String) },
       ],
       [
@@ -150,7 +173,13 @@ describe("order/getOrders from ready bytes", () => {
         const after = await raw("order/getOrders", {}, customer.token);
         expect(JSON.parse(after).orders[0], what).toMatchObject({ id: orderId, ...shown });
         const page = JSON.parse(after) as { orders: { id: string }[]; nextKey?: string };
-        expect(after, what).toBe(await expectedPage(page.orders.map((o) => o.id), customer.token, page.nextKey));
+        expect(after, what).toBe(
+          await expectedPage(
+            page.orders.map((o) => o.id),
+            customer.token,
+            page.nextKey,
+          ),
+        );
       }
     } finally {
       await t.app.db.updateTable("shops").set({ name }).where("id", "=", shopId).execute();

@@ -10,7 +10,9 @@ interface Kept {
 }
 
 // the framework's own serialiser of the reply schema: the bytes are the ones the route sent when it serialised whole orders
-const serialize = (SerializerSelector() as unknown as (external: unknown, options: unknown) => (route: { schema: unknown }) => (order: Order) => string)(
+const serialize = (
+  SerializerSelector() as unknown as (external: unknown, options: unknown) => (route: { schema: unknown }) => (order: Order) => string
+)(
   undefined,
   undefined,
 )({ schema: Order });

@@ -161,7 +161,16 @@ type PageArgs = [customerId: string, from: string, to: string, keyTime: string, 
 
 // the shops whose name matches the keyword, when there is one
 const ofShops = (db: Kysely<Database>, column: "o.shop_id" | "p.shop_id", pattern: string | undefined) => (eb: ExpressionBuilder<any, any>) =>
-  pattern === undefined ? sql<boolean>`true` : eb(column, "in", db.selectFrom("shops as s").select("s.id").where(likeInsensitive(db, "s.name", pattern)));
+  pattern === undefined
+    ? sql<boolean>`true`
+    : eb(
+        column,
+        "in",
+        db
+          .selectFrom("shops as s")
+          .select("s.id")
+          .where(likeInsensitive(db, "s.name", pattern)),
+      );
 
 // the limits are written into the statements: with a bound one SQLite reads every row of the period to sort them
 function orderEntries(db: Kysely<Database>, [customerId, from, to, keyTime, keyId]: PageArgs, limit: number, pattern?: string) {
