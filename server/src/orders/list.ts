@@ -78,8 +78,9 @@ export interface ListSources {
 /**
  * The reply of a page of the customer's orders, newest first, after the entry `nextKey` names.
  * Keyset paging: orders placed meanwhile sort before the first page, so later pages neither
- * skip nor repeat. Barcode payments merge in by the same time and id order. One query reads
- * the page's entries; the orders' JSON comes from the kept bytes, the reply is joined around it.
+ * skip nor repeat. Barcode payments merge in by the same time and id order. The page's entries
+ * are read by their keys alone; the orders' JSON comes from the kept bytes, the reply is joined
+ * around it.
  */
 export async function listOrders(db: Db, sources: ListSources, customerId: string, body: GetOrdersBody): Promise<ListResult> {
   const from = body.startTime === undefined ? "" : parseBound(body.startTime, "start");

@@ -105,7 +105,7 @@ export function orderReplies(db: Db, bus: EventBus, { maxBytes }: { maxBytes: nu
       return out;
     },
 
-    /** What is kept, for the tests and the bench. */
+    /** What is kept, for the tests. */
     stats: () => ({ orders: kept.size, bytes: size }),
   };
 }
