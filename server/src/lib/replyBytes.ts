@@ -25,6 +25,8 @@ export async function prepareLarge(body: Buffer): Promise<PreparedReply> {
 }
 
 const comma = 0x2c;
+// the opening of each list field's reply, made once
+const heads = new Map<string, Buffer>();
 
 /**
  * The bytes of a success reply whose field is a JSON array of items that are JSON
@@ -32,10 +34,11 @@ const comma = 0x2c;
  * after it, JSON texts too, follow in the order given.
  */
 export function successListBytes(field: string, items: readonly Buffer[], after: Record<string, string> = {}): Buffer {
-  const head = Buffer.from(`{"result":"success","version":${REQUEST_VERSION},${JSON.stringify(field)}:[`);
+  let head = heads.get(field);
+  if (!head) heads.set(field, (head = Buffer.from(`{"result":"success","version":${REQUEST_VERSION},${JSON.stringify(field)}:[`)));
   let tail = "";
-  for (const [name, json] of Object.entries(after)) tail += `,${JSON.stringify(name)}:${json}`;
-  const tailLength = Buffer.byteLength(tail);
+  for (const name in after) tail += `,${JSON.stringify(name)}:${after[name]}`;
+  const tailLength = tail ? Buffer.byteLength(tail) : 0;
   let size = head.length + 2 + tailLength + Math.max(items.length - 1, 0);
   for (const item of items) size += item.length;
   const out = Buffer.allocUnsafe(size);
