@@ -104,11 +104,15 @@ describe("order/getOrders from ready bytes", () => {
       })
       .execute();
 
+    let whole: string[] = [];
     for (const limit of [20, 3]) {
       const made = await raw("order/getOrders", { limit }, token);
       const kept = await raw("order/getOrders", { limit }, token);
       const page = JSON.parse(made) as { orders: { id: string }[]; nextKey?: string };
       expect(page.orders[0]!.id).toBe(rich);
+      // a page smaller than the statement's size is cut to it
+      if (limit === 20) whole = page.orders.map((o) => o.id);
+      else expect(page.orders.map((o) => o.id)).toEqual(whole.slice(0, limit));
       expect(made).toBe(
         await expectedPage(
           page.orders.map((o) => o.id),

@@ -1,7 +1,7 @@
 import type { Order, OrderLine, OrderPayment, OrderStatus, PaymentType } from "@orvela/contract";
 import { sql, type ExpressionBuilder, type Kysely } from "kysely";
 import type { Db } from "../db";
-import { isUniqueViolation, likeInsensitive } from "../db/engine";
+import { engineOf, isUniqueViolation, likeInsensitive } from "../db/engine";
 import { preparedQuery, preparedStatement } from "../db/compiledQueries";
 import type { Database, NewOrder, OrderRow } from "../db/types";
 import { parseJson } from "../lib/json";
@@ -201,6 +201,21 @@ function barcodeEntries(db: Kysely<Database>, [customerId, from, to, keyTime, ke
     .limit(sql.lit(limit));
 }
 
+// PostgreSQL: both in one statement, so a page takes one connection of the pool for one round trip
+function allEntries(db: Kysely<Database>, args: PageArgs, limit: number, pattern?: string) {
+  const orders = orderEntries(db, args, limit, pattern)
+    .clearSelect()
+    .clearOrderBy()
+    .clearLimit()
+    .select([sql<"o" | "b">`'o'`.as("kind"), "o.id", "o.ordered_time as time", "o.shop_id", sql<number | null>`null`.as("amount")]);
+  const scanned = barcodeEntries(db, args, limit, pattern)
+    .clearSelect()
+    .clearOrderBy()
+    .clearLimit()
+    .select([sql<"o" | "b">`'b'`.as("kind"), "p.id", "p.time", "p.shop_id", sql<number | null>`p.amount`.as("amount")]);
+  return orders.unionAll(scanned).orderBy("time", "desc").orderBy("id", "desc").limit(sql.lit(limit));
+}
+
 // a few page sizes, each its own statements: a page is read with the first that holds it
 const pageSizes = [5, 10, 20, 50] as const;
 
@@ -218,6 +233,12 @@ const pageStatements = pageSizes.map((size) => ({
   scannedOfShops: preparedStatement((db, pattern: string, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
     barcodeEntries(db, [customerId, from, to, keyTime, keyId], size, pattern),
   ),
+  both: preparedStatement((db, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
+    allEntries(db, [customerId, from, to, keyTime, keyId], size),
+  ),
+  bothOfShops: preparedStatement((db, pattern: string, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
+    allEntries(db, [customerId, from, to, keyTime, keyId], size, pattern),
+  ),
 }));
 
 /**
@@ -229,6 +250,15 @@ const pageStatements = pageSizes.map((size) => ({
 export async function listPage(db: Db, limit: number, page: { pattern?: string; args: PageArgs }): Promise<ListEntryRow[]> {
   const s = pageStatements.find((p) => p.size >= limit) ?? pageStatements.at(-1)!;
   const { pattern, args } = page;
+  if (engineOf(db) === "postgres") {
+    const rows = pattern === undefined ? await s.both.all(db, ...args) : await s.bothOfShops.all(db, pattern, ...args);
+    return rows
+      .slice(0, limit)
+      .map((r) =>
+        r.kind === "o" ? { kind: "o", id: r.id, time: r.time } : { kind: "b", id: r.id, time: r.time, shop_id: r.shop_id, amount: Number(r.amount) },
+      );
+  }
+  // SQLite: two statements cost less than one that merges them
   const [orders, scanned] = await Promise.all(
     pattern === undefined
       ? [s.orders.all(db, ...args), s.scanned.all(db, ...args)]
