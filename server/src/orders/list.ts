@@ -91,9 +91,11 @@ export async function listOrders(db: Db, sources: ListSources, customerId: strin
   if (!key) return { ok: false, error: listTexts.badKey };
   const keyword = body.keyword?.trim() ?? "";
 
-  const args = [customerId, from, to, key.time, key.id] as const;
-  const entries = await listPage(db, body.limit ?? pageSize, { ...(keyword ? { pattern: likePattern(keyword) } : {}), args: [...args] });
-  const kept = await sources.replies.bytesOf(entries.flatMap((e) => (e.kind === "o" ? [e.id] : [])));
+  const args: [string, string, string, string, string] = [customerId, from, to, key.time, key.id];
+  const entries = await listPage(db, body.limit ?? pageSize, keyword ? { pattern: likePattern(keyword), args } : { args });
+  const orderIds: string[] = [];
+  for (const e of entries) if (e.kind === "o") orderIds.push(e.id);
+  const kept = await sources.replies.bytesOf(orderIds);
   let next = 0;
   const items: Buffer[] = [];
   for (const e of entries) {

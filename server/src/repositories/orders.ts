@@ -264,7 +264,7 @@ export async function listPage(db: Db, limit: number, page: { pattern?: string; 
       ? [s.orders.all(db, ...args), s.scanned.all(db, ...args)]
       : [s.ordersOfShops.all(db, pattern, ...args), s.scannedOfShops.all(db, pattern, ...args)],
   );
-  const entries: ListEntryRow[] = orders.map((o) => ({ kind: "o" as const, ...o }));
+  const entries: ListEntryRow[] = orders.map((o) => ({ kind: "o", id: o.id, time: o.time }));
   // most customers have no barcode payments: their page is the orders as read
   if (scanned.length) {
     entries.push(...scanned.map((p) => ({ kind: "b" as const, ...p })));
