@@ -9,6 +9,7 @@ import { createDevProviders } from "../src/providers";
 import { addPointEntry } from "../src/repositories/ledgers";
 import { readSettings } from "../src/settings";
 import { bigShopRows } from "./bigShop";
+import { pointOrderBody } from "./serverBench";
 import { manyShopRows } from "./manyShops";
 
 const settings = {
@@ -57,6 +58,7 @@ process.on("message", (m: unknown) => {
     process.send?.({ rss, heap: heapUsed + external });
   }
 });
+if (!joining) await fillDemoOrders(24);
 const address = await app.listen({ port: 0, host: "127.0.0.1" });
 process.send?.({
   address,
@@ -87,4 +89,22 @@ async function orderCustomers(count: number) {
     tokens.push((await app.repos.tokens.issue(id)).token);
   }
   return { shopId, menu: { id: menu.id, name: "야채김밥", price: menu.price }, tokens };
+}
+
+/** The demo customer's order list fills more than one page: orders placed as the app places them, paid by points. */
+async function fillDemoOrders(count: number) {
+  const customerId = seedIds.customers.demo;
+  const { shopId, menu } = await orderCustomers(0);
+  await addPointEntry(app.db, { customerId, shopId, kind: "earned", amount: menu.price * count, time: new Date().toISOString() });
+  const { token } = await app.repos.tokens.issue(customerId);
+  const order = { shopId, menu, tokens: [token] };
+  for (let i = 0; i < count; i++) {
+    const placed = await app.inject({
+      method: "POST",
+      url: "/api/order/saveAppOrder",
+      headers: { authorization: `Bearer ${token}` },
+      payload: pointOrderBody(order, `bench-demo-order-${String(i).padStart(8, "0")}`),
+    });
+    if (placed.json<{ result: string }>().result !== "success") throw new Error(`a demo order was refused: ${placed.body}`);
+  }
 }

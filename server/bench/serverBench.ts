@@ -23,8 +23,8 @@ export interface BenchPath {
   auth?: boolean;
   /** a body and headers of its own for each request; replies then come uncompressed */
   bodyFor?: (i: number) => { body: string; headers?: Record<string, string> };
-  /** targets of their own, in place of the ones against the bare route */
-  targets?: { minRps: number; maxHalfRateP99Ms: number };
+  /** targets of their own, in place of the ones against the bare route: a rate, or a share of the bare route's */
+  targets?: { minRps?: number; minRpsRatio?: number; maxHalfRateP99Ms: number };
 }
 
 export interface BenchRow {
@@ -47,6 +47,8 @@ export interface BenchRow {
 export interface BenchOptions {
   durationSeconds?: number;
   connections?: number;
+  /** only the rows whose names start with one of these (and the bare route) */
+  only?: string[];
 }
 
 /** What every measured path must reach against the bare route. */
@@ -54,7 +56,10 @@ export const benchTargets = { minRpsRatio: 0.25, maxHalfRateP99Ms: 10 };
 
 export function meetsTargets(row: BenchRow): boolean {
   if (row.errors > 0) return false;
-  if (row.targets) return row.maxRps >= row.targets.minRps && row.halfRateP99Ms < row.targets.maxHalfRateP99Ms;
+  if (row.targets) {
+    const { minRps = 0, minRpsRatio = 0, maxHalfRateP99Ms } = row.targets;
+    return row.maxRps >= minRps && row.rpsRatio >= minRpsRatio && row.halfRateP99Ms < maxHalfRateP99Ms;
+  }
   return row.rpsRatio >= benchTargets.minRpsRatio && row.halfRateP99Ms < benchTargets.maxHalfRateP99Ms;
 }
 
@@ -110,7 +115,14 @@ export const defaultBenchPaths: BenchPath[] = [
   { name: "getMenus (300)", path: "/api/shop/getMenusWithDisplayLang", body: { version: 1, displayLang: "ko", shopId: bigShopId } },
   // the shop page's second call: the food court's estimate and each corner's
   { name: "getWaitEstimate", path: "/api/shop/getWaitEstimate", body: { version: 1, shopId: seedIds.shops.foodCourt }, auth: true },
-  { name: "getOrders (20)", path: "/api/order/getOrders", body: { version: 1, limit: 20 }, auth: true },
+  // the demo customer has more than twenty orders (benchServer places them)
+  {
+    name: "getOrders (20)",
+    path: "/api/order/getOrders",
+    body: { version: 1, limit: 20 },
+    auth: true,
+    targets: { minRpsRatio: 0.5, maxHalfRateP99Ms: 20 },
+  },
 ];
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -160,7 +172,20 @@ export async function runServerBench(extraPaths: BenchPath[] = [], options: Benc
     });
     const { accessToken } = (await login.json()) as { accessToken: string };
 
-    const paths: BenchPath[] = [{ name: "bare", path: "/bare", body: { version: 1 } }, ...defaultBenchPaths, orderPath(server.orders), ...extraPaths];
+    const pages = await fetch(`${server.address}/api/order/getOrders`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${accessToken}` },
+      body: JSON.stringify({ version: 1, limit: 20 }),
+    });
+    const shown = ((await pages.json()) as { orders?: unknown[] }).orders?.length ?? 0;
+    if (shown < 20) throw new Error(`the bench customer's first page holds ${shown} orders, not 20`);
+
+    const paths: BenchPath[] = [
+      { name: "bare", path: "/bare", body: { version: 1 } },
+      ...defaultBenchPaths,
+      orderPath(server.orders),
+      ...extraPaths,
+    ].filter((p) => p.name === "bare" || !options.only?.length || options.only.some((name) => p.name.startsWith(name)));
     const measured = [];
     for (const p of paths) {
       const request = {
@@ -255,7 +280,9 @@ export function formatBench(rows: BenchRow[]): string {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const rows = await runServerBench();
+  // names given on the command line measure only those rows: npx tsx bench/serverBench.ts getOrders
+  const only = process.argv.slice(2);
+  const rows = await runServerBench([], { only });
   console.log(formatBench(rows));
   console.log(
     `targets: at least ${benchTargets.minRpsRatio * 100}% of the bare route's req/s; p99 under ${benchTargets.maxHalfRateP99Ms} ms at half of the path's own maximum`,
@@ -263,6 +290,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   console.log(
     "saveAppOrder: at least 1,000 orders/s, p99 under 20 ms at half of its maximum; distinct customers, points payment, every reply checked for a refusal",
   );
+  console.log("getOrders (20): at least half of the bare route's req/s, p99 under 20 ms at half of its maximum; a full page of twenty orders");
+  if (!only.length) await otherBenches();
+}
+
+async function otherBenches() {
   console.log(formatWaitEstimateBench(runWaitEstimateBench()));
   console.log(formatSignInCost(await runSignInBench()));
   console.log(formatConsoleSpray(await runConsoleSprayBench()));

@@ -15,6 +15,7 @@ import { noticesPlugin } from "./notices/plugin";
 import { refuseDevelopmentProviders, type Providers } from "./providers";
 import { cataloguePlugin } from "./catalogue/plugin";
 import { waitsPlugin } from "./orders/waitPlugin";
+import { orderRepliesPlugin } from "./orders/listPlugin";
 import { housekeepingPlugin } from "./plugins/housekeeping";
 import { securityHeadersPlugin } from "./plugins/securityHeaders";
 import { staticAppPlugin } from "./plugins/staticApp";
@@ -157,6 +158,7 @@ export const appPlugin = fp<AppPluginOptions>(
     });
     await app.register(cataloguePlugin, { bus });
     await app.register(waitsPlugin, { now });
+    await app.register(orderRepliesPlugin, { bus, maxBytes: settings.orderRepliesMb * 1024 * 1024 });
     await app.register(housekeepingPlugin, { now });
     await app.register(authenticatePlugin);
     await app.register(noticesPlugin, {

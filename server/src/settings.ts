@@ -55,6 +55,8 @@ export interface Settings {
   maxTourTokens: number;
   /** live notice streams a customer keeps open on one process (the tour account: per sign-in); a new one ends the oldest beyond them */
   maxStreamsPerCustomer: number;
+  /** memory for the order list's ready bytes of each order, in MB; 0 keeps none */
+  orderRepliesMb: number;
   /** serve the /dev/ routes on a listen address that is not loopback; never in production */
   devRoutes?: boolean;
   /**
@@ -198,6 +200,7 @@ export function readSettings(env: Env = process.env, appEnvFile = resolve(server
     maxTokensPerCustomer: integer(env, "MAX_TOKENS_PER_CUSTOMER", 5, 1, 100),
     maxTourTokens: integer(env, "MAX_TOUR_TOKENS", 1000, 1, 1_000_000),
     maxStreamsPerCustomer: integer(env, "MAX_STREAMS_PER_CUSTOMER", 5, 1, 100),
+    orderRepliesMb: integer(env, "ORDER_REPLIES_MB", 32, 0, 4096),
     ...(env.DEV_ROUTES?.trim() ? { devRoutes: boolean(env, "DEV_ROUTES", false) } : {}),
     ...proxies(env),
   };

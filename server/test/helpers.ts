@@ -53,6 +53,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     maxTokensPerCustomer: 5,
     maxTourTokens: 1000,
     maxStreamsPerCustomer: 5,
+    orderRepliesMb: 32,
     trustProxyHops: 0,
     ...overrides,
   };

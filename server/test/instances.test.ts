@@ -82,6 +82,40 @@ describe.skipIf(!onPostgres)("two back-end instances on one database", () => {
     expect(notice).toEqual({ orderId, status: "checked" });
   });
 
+  it("answers the order list on one instance with a move, a cancellation and a review made on the other", async () => {
+    const customer = await pointsCustomer(100_000);
+    const order = await snackOrder(customer.token);
+    const login = await b.app.inject({ method: "POST", url: "/console/api/login", payload: { loginId: "snackbar", password: demoStaff.password } });
+    const cookie = String(login.headers["set-cookie"]).split(";")[0]!;
+    const listed = async (orderId: string) =>
+      ((await a.post("order/getOrders", { version: 1 }, customer.token)).json.orders as { id: string }[]).find((o) => o.id === orderId);
+    // the other instance's word comes through the database: a moment later, not at once
+    const seenOnA = async (orderId: string, shown: Record<string, unknown>) => {
+      const until = Date.now() + 3000;
+      while (Date.now() < until) {
+        if (expect.objectContaining(shown).asymmetricMatch(await listed(orderId))) return;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      expect(await listed(orderId)).toMatchObject(shown);
+    };
+
+    const kept = (await b.post("order/saveAppOrder", pointOrderBody(order, randomUUID()), customer.token)).json.order.id as string;
+    const cancelled = (await b.post("order/saveAppOrder", pointOrderBody(order, randomUUID()), customer.token)).json.order.id as string;
+    // read on a, so a keeps their bytes
+    expect(await listed(kept)).toMatchObject({ orderStatus: "paid" });
+    expect(await listed(cancelled)).toMatchObject({ orderStatus: "paid" });
+
+    const move = (orderId: string, from: string, to: string) =>
+      b.app.inject({ method: "POST", url: "/console/api/move", headers: { cookie }, payload: { orderId, from, to } });
+    expect((await move(kept, "paid", "checked")).json().result).toBe("success");
+    await seenOnA(kept, { orderStatus: "checked" });
+    expect((await b.post("order/cancelOrder", { version: 1, orderId: cancelled }, customer.token)).json.result).toBe("success");
+    await seenOnA(cancelled, { orderStatus: "cancelled", payment: [expect.objectContaining({ cancelPoint: true })] });
+    const review = { version: 1, orderId: kept, like: false, review: "조금 늦었어요", customerName: "멀티" };
+    expect((await b.post("order/saveReview", review, customer.token)).json.result).toBe("success");
+    await seenOnA(kept, { review: "조금 늦었어요", voteUp: false });
+  });
+
   it("ends the live stream on one instance as soon as the account is deleted on the other", async () => {
     const customer = await pointsCustomer(0);
     const base = `http://127.0.0.1:${(a.app.server.address() as AddressInfo).port}`;

@@ -133,6 +133,7 @@ export function catalogueCache(shops: ShopsRepository, bus: EventBus) {
   }
   bus.subscribe((event) => {
     if (event.kind === "shop") forget(event.shopId);
+    else if (event.kind === "missed") forget();
   });
 
   return {

@@ -53,6 +53,7 @@ export function shopOrders(app: FastifyInstance, { card, payco, now }: ShopOrder
         return moved;
       }
       log.info({ orderId, from, to, staffId }, "order moved");
+      app.orderReplies.changed(orderId);
       await app.notices.changed(moved.order, moved.customerId, log);
       return moved;
     },

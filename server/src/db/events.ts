@@ -46,6 +46,7 @@ export async function createPostgresBus(db: Db, url: string, schema: string | un
   let client: pg.Client | undefined;
   let closed = false;
   let pause = 250;
+  let listenedBefore = false;
 
   const receive = (message: pg.Notification) => {
     if (message.channel !== channel || !message.payload) return;
@@ -72,6 +73,9 @@ export async function createPostgresBus(db: Db, url: string, schema: string | un
     await next.query(`listen ${channel}`);
     client = next;
     pause = 250;
+    // events sent while no connection listened are gone: whoever keeps copies lets them go
+    if (listenedBefore) listeners.tell({ kind: "missed" });
+    listenedBefore = true;
   };
   // a pause that doubles with each failed try, up to 10 s
   const retryLater = () => {

@@ -693,6 +693,22 @@ const migrations: Record<string, Migration> = {
       await db.schema.alterTable("shops").dropColumn("default_prep_minutes").execute();
     },
   },
+  // the order list pages by time and id: with the id in the index a page reads its own entries only, unsorted
+  // (and its orders from the index alone)
+  "0014_order_list_keys": {
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex("orders_customer_time_id").on("orders").columns(["customer_id", "ordered_time", "id"]).execute();
+      await db.schema.dropIndex("orders_customer_time").execute();
+      await db.schema.createIndex("barcode_payments_customer_time_id").on("barcode_payments").columns(["customer_id", "time", "id"]).execute();
+      await db.schema.dropIndex("barcode_payments_customer_time").execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.createIndex("barcode_payments_customer_time").on("barcode_payments").columns(["customer_id", "time"]).execute();
+      await db.schema.dropIndex("barcode_payments_customer_time_id").execute();
+      await db.schema.createIndex("orders_customer_time").on("orders").columns(["customer_id", "ordered_time"]).execute();
+      await db.schema.dropIndex("orders_customer_time_id").execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

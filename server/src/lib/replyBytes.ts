@@ -25,14 +25,21 @@ export async function prepareLarge(body: Buffer): Promise<PreparedReply> {
 }
 
 const comma = 0x2c;
+// the opening of each list field's reply, made once
+const heads = new Map<string, Buffer>();
 
 /**
- * The bytes of a success reply with one field, a JSON array of items that are
- * JSON already (UTF-8): copied once into one buffer, never made into a string.
+ * The bytes of a success reply whose field is a JSON array of items that are JSON
+ * already (UTF-8): copied once into one buffer, never made into a string. Fields
+ * after it, JSON texts too, follow in the order given.
  */
-export function successListBytes(field: string, items: readonly Buffer[]): Buffer {
-  const head = Buffer.from(`{"result":"success","version":${REQUEST_VERSION},${JSON.stringify(field)}:[`);
-  let size = head.length + 2 + Math.max(items.length - 1, 0);
+export function successListBytes(field: string, items: readonly Buffer[], after: Record<string, string> = {}): Buffer {
+  let head = heads.get(field);
+  if (!head) heads.set(field, (head = Buffer.from(`{"result":"success","version":${REQUEST_VERSION},${JSON.stringify(field)}:[`)));
+  let tail = "";
+  for (const name in after) tail += `,${JSON.stringify(name)}:${after[name]}`;
+  const tailLength = tail ? Buffer.byteLength(tail) : 0;
+  let size = head.length + 2 + tailLength + Math.max(items.length - 1, 0);
   for (const item of items) size += item.length;
   const out = Buffer.allocUnsafe(size);
   let at = head.copy(out, 0);
@@ -41,6 +48,7 @@ export function successListBytes(field: string, items: readonly Buffer[]): Buffe
     at += item.copy(out, at);
   });
   out[at++] = 0x5d; // ]
+  if (tailLength) at += out.write(tail, at);
   out[at] = 0x7d; // }
   return out;
 }

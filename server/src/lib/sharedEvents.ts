@@ -8,9 +8,14 @@ export interface Notice {
   status: OrderStatus;
 }
 
-/** What one back-end process tells the others: a notice for live streams, ended sign-ins, a changed shop. */
+/** What one back-end process tells the others: a notice for live streams, ended sign-ins, a changed shop, changed orders. */
 export type SharedEvent =
-  { kind: "notice"; topic: string; notice: Notice } | { kind: "revoke"; customerId: string } | { kind: "shop"; shopId?: string };
+  | { kind: "notice"; topic: string; notice: Notice }
+  | { kind: "revoke"; customerId: string }
+  | { kind: "shop"; shopId?: string }
+  | { kind: "orders"; orderIds: string[] }
+  /** told to this process alone when it may have missed events (its listening connection was down): what it keeps may be stale */
+  | { kind: "missed" };
 
 export type EventListener = (event: SharedEvent) => void;
 

@@ -1,7 +1,9 @@
 import type { GetOrdersBody, Order } from "@orvela/contract";
 import type { Db } from "../db";
 import { pageCursor } from "../lib/cursor";
-import { barcodePage, likePattern, orderPage, toOrder } from "../repositories/orders";
+import { successListBytes } from "../lib/replyBytes";
+import { likePattern, listPage } from "../repositories/orders";
+import { orderBytes, type OrderReplies } from "./listReplies";
 
 export const listTexts = {
   badPeriod: "조회 기간을 정확히 입력해주세요.",
@@ -44,13 +46,13 @@ export function parseBound(text: string, side: "start" | "end"): string | undefi
 const orderKeys = pageCursor("o1.");
 
 /** A payment scanned at a barcode shop, as an entry of the order list. */
-function barcodeEntry(row: { id: string; shop_id: string; amount: number; time: string; shop_name: string }): Order {
+function barcodeEntry(row: { id: string; shop_id: string; amount: number; time: string }, shopName: string): Order {
   return {
     id: row.id,
     orderNO: 0,
     orderName: "바코드 결제",
     shopId: row.shop_id,
-    shopName: row.shop_name,
+    shopName,
     orderStatus: "pickup",
     takeout: false,
     amount: row.amount,
@@ -65,14 +67,22 @@ function barcodeEntry(row: { id: string; shop_id: string; amount: number; time: 
   };
 }
 
-export type ListResult = { ok: true; orders: Order[]; nextKey?: string } | { ok: false; error: string };
+export type ListResult = { ok: true; body: Buffer } | { ok: false; error: string };
+
+export interface ListSources {
+  replies: OrderReplies;
+  /** a shop's name as the shop lists show it (kept in memory), for the barcode payments */
+  shopName: (shopId: string) => Promise<string | undefined>;
+}
 
 /**
- * A page of the customer's orders, newest first, after the entry `nextKey` names. Keyset
- * paging: orders placed meanwhile sort before the first page, so later pages neither skip
- * nor repeat. Barcode payments merge in by the same time and id order.
+ * The reply of a page of the customer's orders, newest first, after the entry `nextKey` names.
+ * Keyset paging: orders placed meanwhile sort before the first page, so later pages neither
+ * skip nor repeat. Barcode payments merge in by the same time and id order. The page's entries
+ * are read by their keys alone; the orders' JSON comes from the kept bytes, the reply is joined
+ * around it.
  */
-export async function listOrders(db: Db, customerId: string, body: GetOrdersBody): Promise<ListResult> {
+export async function listOrders(db: Db, sources: ListSources, customerId: string, body: GetOrdersBody): Promise<ListResult> {
   const from = body.startTime === undefined ? "" : parseBound(body.startTime, "start");
   const to = body.endTime === undefined ? "9999" : parseBound(body.endTime, "end");
   if (from === undefined || to === undefined) return { ok: false, error: listTexts.badPeriod };
@@ -81,17 +91,22 @@ export async function listOrders(db: Db, customerId: string, body: GetOrdersBody
   if (!key) return { ok: false, error: listTexts.badKey };
   const keyword = body.keyword?.trim() ?? "";
 
-  const limit = body.limit ?? pageSize;
-  const args = [customerId, from, to, likePattern(keyword), key.time, key.id, limit] as const;
-  const [rows, scanned] = await Promise.all([orderPage.all(db, ...args), barcodePage.all(db, ...args)]);
-  // both newest first: the page is the first `limit` of the two merged
-  const entries = [
-    ...rows.map((r) => ({ time: r.ordered_time, id: r.id, order: () => toOrder(r) })),
-    ...scanned.map((r) => ({ time: r.time, id: r.id, order: () => barcodeEntry(r) })),
-  ]
-    .sort((a, b) => (a.time === b.time ? (a.id < b.id ? 1 : -1) : a.time < b.time ? 1 : -1))
-    .slice(0, limit);
-  const orders = entries.map((e) => e.order());
+  const args: [string, string, string, string, string] = [customerId, from, to, key.time, key.id];
+  const entries = await listPage(db, body.limit ?? pageSize, keyword ? { pattern: likePattern(keyword), args } : { args });
+  const orderIds: string[] = [];
+  for (const e of entries) if (e.kind === "o") orderIds.push(e.id);
+  const kept = await sources.replies.bytesOf(orderIds);
+  let next = 0;
+  const items: Buffer[] = [];
+  for (const e of entries) {
+    if (e.kind === "o") {
+      const bytes = kept[next++];
+      if (bytes) items.push(bytes);
+      continue;
+    }
+    const shopName = await sources.shopName(e.shop_id);
+    if (shopName !== undefined) items.push(orderBytes(barcodeEntry(e, shopName)));
+  }
   const nextKey = orderKeys.next(entries.at(-1), body.nextKey);
-  return { ok: true, orders, ...(nextKey === undefined ? {} : { nextKey }) };
+  return { ok: true, body: successListBytes("orders", items, nextKey === undefined ? {} : { nextKey: JSON.stringify(nextKey) }) };
 }

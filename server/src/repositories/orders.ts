@@ -1,9 +1,9 @@
 import type { Order, OrderLine, OrderPayment, OrderStatus, PaymentType } from "@orvela/contract";
-import { sql } from "kysely";
+import { sql, type ExpressionBuilder, type Kysely } from "kysely";
 import type { Db } from "../db";
-import { isUniqueViolation, likeInsensitive } from "../db/engine";
+import { engineOf, isUniqueViolation, likeInsensitive } from "../db/engine";
 import { preparedQuery, preparedStatement } from "../db/compiledQueries";
-import type { NewOrder, OrderRow } from "../db/types";
+import type { Database, NewOrder, OrderRow } from "../db/types";
 import { parseJson } from "../lib/json";
 
 /** Statuses of an order the shop still has to finish. */
@@ -154,42 +154,134 @@ type StoredLine = Partial<OrderLine> & { id?: string };
 /** A LIKE pattern that finds the keyword as it is typed (`\\`, `%` and `_` escaped). */
 export const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
-/**
- * A page of the customer's orders, newest first, before the key's time and id. One statement for
- * every filter: an absent bound or keyword is a value that lets every row through.
- */
-export const orderPage = preparedStatement(
-  (db, customerId: string, from: string, to: string, pattern: string, keyTime: string, keyId: string, limit: number) =>
-    db
-      .selectFrom("orders as o")
-      .innerJoin("shops as s", "s.id", "o.shop_id")
-      .select(orderColumns)
-      .where("o.customer_id", "=", customerId)
-      .where("o.ordered_time", ">=", from)
-      .where("o.ordered_time", "<=", to)
-      .where(likeInsensitive(db, "s.name", pattern))
-      .where(sql<boolean>`(o.ordered_time, o.id) < (${keyTime}, ${keyId})`)
-      .orderBy("o.ordered_time", "desc")
-      .orderBy("o.id", "desc")
-      .limit(limit),
-);
+/** An entry of the order list's page: an order, or a payment scanned at a barcode shop ("b", with its shop and amount). */
+export type ListEntryRow = { kind: "o"; id: string; time: string } | { kind: "b"; id: string; time: string; shop_id: string; amount: number };
 
-// barcode payments of the same customer and period, in the same order
-export const barcodePage = preparedStatement(
-  (db, customerId: string, from: string, to: string, pattern: string, keyTime: string, keyId: string, limit: number) =>
-    db
-      .selectFrom("barcode_payments as p")
-      .innerJoin("shops as s", "s.id", "p.shop_id")
-      .select(["p.id", "p.shop_id", "p.amount", "p.time", "s.name as shop_name"])
-      .where("p.customer_id", "=", customerId)
-      .where("p.time", ">=", from)
-      .where("p.time", "<=", to)
-      .where(likeInsensitive(db, "s.name", pattern))
-      .where(sql<boolean>`(p.time, p.id) < (${keyTime}, ${keyId})`)
-      .orderBy("p.time", "desc")
-      .orderBy("p.id", "desc")
-      .limit(limit),
-);
+type PageArgs = [customerId: string, from: string, to: string, keyTime: string, keyId: string];
+
+// the shops whose name matches the keyword, when there is one
+const ofShops = (db: Kysely<Database>, column: "o.shop_id" | "p.shop_id", pattern: string | undefined) => (eb: ExpressionBuilder<any, any>) =>
+  pattern === undefined
+    ? sql<boolean>`true`
+    : eb(
+        column,
+        "in",
+        db
+          .selectFrom("shops as s")
+          .select("s.id")
+          .where(likeInsensitive(db, "s.name", pattern)),
+      );
+
+// the limits are written into the statements: with a bound one SQLite reads every row of the period to sort them
+function orderEntries(db: Kysely<Database>, [customerId, from, to, keyTime, keyId]: PageArgs, limit: number, pattern?: string) {
+  return db
+    .selectFrom("orders as o")
+    .select(["o.id", "o.ordered_time as time"])
+    .where("o.customer_id", "=", customerId)
+    .where("o.ordered_time", ">=", from)
+    .where("o.ordered_time", "<=", to)
+    .where(sql<boolean>`(o.ordered_time, o.id) < (${keyTime}, ${keyId})`)
+    .where(ofShops(db, "o.shop_id", pattern))
+    .orderBy("o.ordered_time", "desc")
+    .orderBy("o.id", "desc")
+    .limit(sql.lit(limit));
+}
+
+function barcodeEntries(db: Kysely<Database>, [customerId, from, to, keyTime, keyId]: PageArgs, limit: number, pattern?: string) {
+  return db
+    .selectFrom("barcode_payments as p")
+    .select(["p.id", "p.time", "p.shop_id", "p.amount"])
+    .where("p.customer_id", "=", customerId)
+    .where("p.time", ">=", from)
+    .where("p.time", "<=", to)
+    .where(sql<boolean>`(p.time, p.id) < (${keyTime}, ${keyId})`)
+    .where(ofShops(db, "p.shop_id", pattern))
+    .orderBy("p.time", "desc")
+    .orderBy("p.id", "desc")
+    .limit(sql.lit(limit));
+}
+
+// PostgreSQL: both in one statement, so a page takes one connection of the pool for one round trip
+function allEntries(db: Kysely<Database>, args: PageArgs, limit: number, pattern?: string) {
+  const orders = orderEntries(db, args, limit, pattern)
+    .clearSelect()
+    .clearOrderBy()
+    .clearLimit()
+    .select([sql<"o" | "b">`'o'`.as("kind"), "o.id", "o.ordered_time as time", "o.shop_id", sql<number | null>`null`.as("amount")]);
+  const scanned = barcodeEntries(db, args, limit, pattern)
+    .clearSelect()
+    .clearOrderBy()
+    .clearLimit()
+    .select([sql<"o" | "b">`'b'`.as("kind"), "p.id", "p.time", "p.shop_id", sql<number | null>`p.amount`.as("amount")]);
+  return orders.unionAll(scanned).orderBy("time", "desc").orderBy("id", "desc").limit(sql.lit(limit));
+}
+
+// a few page sizes, each its own statements: a page is read with the first that holds it
+const pageSizes = [5, 10, 20, 50] as const;
+
+const pageStatements = pageSizes.map((size) => ({
+  size,
+  orders: preparedStatement((db, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
+    orderEntries(db, [customerId, from, to, keyTime, keyId], size),
+  ),
+  scanned: preparedStatement((db, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
+    barcodeEntries(db, [customerId, from, to, keyTime, keyId], size),
+  ),
+  ordersOfShops: preparedStatement((db, pattern: string, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
+    orderEntries(db, [customerId, from, to, keyTime, keyId], size, pattern),
+  ),
+  scannedOfShops: preparedStatement((db, pattern: string, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
+    barcodeEntries(db, [customerId, from, to, keyTime, keyId], size, pattern),
+  ),
+  both: preparedStatement((db, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
+    allEntries(db, [customerId, from, to, keyTime, keyId], size),
+  ),
+  bothOfShops: preparedStatement((db, pattern: string, customerId: string, from: string, to: string, keyTime: string, keyId: string) =>
+    allEntries(db, [customerId, from, to, keyTime, keyId], size, pattern),
+  ),
+}));
+
+/**
+ * A page of the customer's orders and barcode payments, newest first, before the key's time and
+ * id, at most `limit` (up to 50): what the page's order and its next key need, an order's from
+ * the index alone. One statement each for every period: an absent bound is a value that lets
+ * every row through. With a LIKE pattern, only the entries of the shops whose name matches it.
+ */
+export async function listPage(db: Db, limit: number, page: { pattern?: string; args: PageArgs }): Promise<ListEntryRow[]> {
+  const s = pageStatements.find((p) => p.size >= limit) ?? pageStatements.at(-1)!;
+  const { pattern, args } = page;
+  if (engineOf(db) === "postgres") {
+    const rows = pattern === undefined ? await s.both.all(db, ...args) : await s.bothOfShops.all(db, pattern, ...args);
+    return rows
+      .slice(0, limit)
+      .map((r) =>
+        r.kind === "o" ? { kind: "o", id: r.id, time: r.time } : { kind: "b", id: r.id, time: r.time, shop_id: r.shop_id, amount: Number(r.amount) },
+      );
+  }
+  // SQLite: two statements cost less than one that merges them
+  const [orders, scanned] = await Promise.all(
+    pattern === undefined
+      ? [s.orders.all(db, ...args), s.scanned.all(db, ...args)]
+      : [s.ordersOfShops.all(db, pattern, ...args), s.scannedOfShops.all(db, pattern, ...args)],
+  );
+  const entries: ListEntryRow[] = orders.map((o) => ({ kind: "o", id: o.id, time: o.time }));
+  // most customers have no barcode payments: their page is the orders as read
+  if (scanned.length) {
+    entries.push(...scanned.map((p) => ({ kind: "b" as const, ...p })));
+    entries.sort((a, b) => (a.time === b.time ? (a.id < b.id ? 1 : -1) : a.time < b.time ? 1 : -1));
+  }
+  return entries.length > limit ? entries.slice(0, limit) : entries;
+}
+
+/** Whole rows of the orders of these ids, in no particular order. */
+export function ordersByIds(db: Db, ids: readonly string[]): Promise<OrderRecordRow[]> {
+  return db
+    .selectFrom("orders as o")
+    .innerJoin("shops as s", "s.id", "o.shop_id")
+    .select(orderColumns)
+    .where("o.id", "in", [...ids])
+    .execute();
+}
 
 /** A shop's order with what its moves need of the shop: the gateways and the point rate. */
 export const shopOrder = preparedStatement((db, shopId: string, orderId: string) =>

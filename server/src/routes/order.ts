@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { endpoint } from "../lib/endpoint";
-import { failure, success } from "../lib/envelope";
+import { failure, sendJsonBytes, success } from "../lib/envelope";
 import { listOrders } from "../orders/list";
 import { placeOrder } from "../orders/place";
 import { cancelByCustomer } from "../orders/status";
@@ -99,10 +99,12 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
     return success({ cardKeys: await customers.cardKeys(customerId) });
   });
 
-  app.post(...endpoint(app, "order/getOrders"), async (request) => {
-    const page = await listOrders(app.db, customerOf(request), request.body);
+  // the reply is joined from each order's ready bytes, as the reply schema would have serialised it
+  app.post(...endpoint(app, "order/getOrders"), async (request, reply) => {
+    const page = await listOrders(app.db, { replies: app.orderReplies, shopName: (id) => shops.shopName(id) }, customerOf(request), request.body);
     if (!page.ok) return failure(page.error);
-    return success({ orders: page.orders, ...(page.nextKey === undefined ? {} : { nextKey: page.nextKey }) });
+    // sent as it stands: compressing a page costs more of the process than the bytes it saves
+    return sendJsonBytes(reply, page.body);
   });
 
   app.post(...endpoint(app, "order/getAppOrder"), async (request) => {
@@ -120,6 +122,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
       return failure(cancelled.error);
     }
     request.log.info({ orderId, shopId: cancelled.order.shopId }, "order cancelled by the customer");
+    app.orderReplies.changed(orderId);
     await app.notices.changed(cancelled.order, customerId, request.log);
     return success({ order: cancelled.order });
   });
@@ -149,6 +152,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
       at: new Date(now()).toISOString(),
     });
     if (typeof outcome === "string") return failure(reviewRefusals[outcome]);
+    app.orderReplies.changed(outcome.id);
     shops.invalidate(outcome.shopId);
     return success({ order: outcome });
   });
