@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from "kysely";
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type SqliteDatabase } from "kysely";
 import { schemaName, setCounterDatabase } from "./engine";
 import { migrateToLatest } from "./migrations";
 import type { Database } from "./types";
@@ -48,27 +48,38 @@ export interface DatabaseSettings {
   databasePoolSize?: number;
   /** PostgreSQL schema for the tables (created if missing), else the server's default */
   databaseSchema?: string;
+  /** sees each statement's SQL as it runs (the tests count an order's statements) */
+  statementLog?: (sql: string) => void;
 }
 
 /** Opens the configured database (creating it if needed) and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings | string): Promise<Db> {
   const given = typeof settings === "string" ? { dbFile: settings } : settings;
-  const db = given.databaseUrl ? await openPostgres(given.databaseUrl, given.databasePoolSize ?? 10, given.databaseSchema) : openSqlite(given.dbFile);
+  const log = given.statementLog && logTo(given.statementLog);
+  const db = given.databaseUrl
+    ? await openPostgres(given.databaseUrl, given.databasePoolSize ?? 10, given.databaseSchema, log)
+    : openSqlite(given.dbFile, log);
   await migrateToLatest(db, given.databaseUrl ? given.databaseSchema : undefined);
   return db;
 }
 
-function openSqlite(file: string): Db {
+type QueryLog = (event: LogEvent) => void;
+const logTo =
+  (statementLog: (sql: string) => void): QueryLog =>
+  (event) =>
+    statementLog(event.query.sql);
+
+function openSqlite(file: string, log: QueryLog | undefined): Db {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   // deleted rows (an unregistered customer's e-mail and phone) are overwritten, not left in free pages
   sqlite.pragma("secure_delete = ON");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), ...(log ? { log } : {}) });
 }
 
-async function openPostgres(url: string, poolSize: number, schema: string | undefined): Promise<Db> {
+async function openPostgres(url: string, poolSize: number, schema: string | undefined, log: QueryLog | undefined): Promise<Db> {
   if (schema !== undefined && !schemaName.test(schema)) throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`);
   // the driver loads only here: a start on SQLite does not pay for it
   const { default: pg } = await import("pg");
@@ -92,7 +103,7 @@ async function openPostgres(url: string, poolSize: number, schema: string | unde
     const pool = new pg.Pool({ connectionString: url, max, types, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
     // an idle connection the server dropped is replaced at the next query; it must not end the process
     pool.on("error", () => undefined);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
   };
   const db = database(poolSize);
   await sql`select 1`.execute(db);

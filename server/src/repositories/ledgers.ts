@@ -165,13 +165,15 @@ export class NotEnoughPoints extends Error {}
 /**
  * Spends `amount` points for an order at a shop: the shop's own points first, then the
  * issuers' in the order of `spendablePoints`, each ledger getting its own used entry. Run it
- * under the customer's lock, in the order's transaction.
+ * under the customer's lock, in the order's transaction; `available`: the balances already read
+ * under that lock, in that transaction.
  */
 export async function spendPoints(
   exec: Exec,
   spend: { customerId: string; shopId: string; amount: number; orderId: string; time: string },
+  available?: SpendablePoints,
 ): Promise<void> {
-  const { own, issuers, total } = await spendablePoints(exec, spend.customerId, spend.shopId);
+  const { own, issuers, total } = available ?? (await spendablePoints(exec, spend.customerId, spend.shopId));
   if (total < spend.amount) throw new NotEnoughPoints();
   let left = spend.amount;
   const fromShop = Math.min(Math.max(0, own), left);
