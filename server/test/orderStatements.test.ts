@@ -4,6 +4,8 @@ import { seedIds } from "../src/db/seed";
 import { addPointEntry } from "../src/repositories/ledgers";
 import { addEmailCustomer, startApp, type TestApp } from "./helpers";
 
+// Each statement is a round trip on PostgreSQL: an order's are counted exactly, so none creeps back.
+
 let t: TestApp;
 let log: string[] | undefined;
 beforeAll(async () => {
@@ -11,27 +13,86 @@ beforeAll(async () => {
 });
 afterAll(() => t.app.close());
 
+/** "select customers", "insert orders", "begin", …: the statement's verb and its first table. */
+const shape = (sql: string) => {
+  const verb = /^\s*(\w+)/.exec(sql)![1]!;
+  const table = /\b(?:from|into|update)\s+"(\w+)"/.exec(sql)?.[1];
+  return table && verb !== "begin" ? `${verb} ${table}` : verb;
+};
+
+async function statementsOf(send: () => Promise<{ json: any }>) {
+  log = [];
+  const reply = await send();
+  // PostgreSQL: the notices of an event loop turn leave together, one statement for all its orders
+  const seen = log.filter((sql) => !sql.includes("pg_notify")).map(shape);
+  log = undefined;
+  expect(reply.json.result).toBe("success");
+  return seen;
+}
+
 describe("statements of one order", () => {
-  it("counts", async () => {
+  it("a points order: the sign-in, one read of the customer at the shop, one of the shop and menus, the writes", async () => {
     const shopId = seedIds.shops.snackBar;
     const rows = await t.app.db.selectFrom("menus").select(["id", "price", "texts"]).where("shop_id", "=", shopId).execute();
     const m = rows.find((r) => JSON.parse(r.texts).ko.menuName === "야채김밥")!;
     const email = `s-${randomUUID().slice(0, 8)}@orvela.kr`;
     const id = await addEmailCustomer(t, email);
-    await addPointEntry(t.app.db, { customerId: id, shopId, kind: "earned", amount: 100000, time: new Date().toISOString() });
+    await addPointEntry(t.app.db, { customerId: id, shopId, kind: "earned", amount: 100_000, time: new Date().toISOString() });
     const token = await t.login(email, "Orvela!2024");
-    const body = (k: string) => ({
-      version: 1, shopId,
-      menus: [{ id: m.id, shopId, menuName: "야채김밥", count: 1, quantity: 1, unitPrice: m.price, price: m.price, options: [] }],
-      amount: m.price, paidAmount: m.price, usePoint: m.price, membershipDiscount: 0, orderName: "야채김밥 1개", phone: "01000000000",
-      takeout: true, paymentType: "point", point: { amount: m.price }, idempotencyKey: k,
+    const body = () => ({
+      version: 1,
+      shopId,
+      menus: [{ id: m.id, shopId, menuName: "야채김밥", count: 2, quantity: 2, unitPrice: m.price, price: m.price * 2, options: [] }],
+      amount: m.price * 2,
+      paidAmount: m.price * 2,
+      usePoint: m.price * 2,
+      membershipDiscount: 0,
+      orderName: "야채김밥 2개",
+      phone: "01000000000",
+      takeout: true,
+      paymentType: "point",
+      point: { amount: m.price * 2 },
+      idempotencyKey: `k-${randomUUID()}`,
     });
-    await t.post("order/saveAppOrder", body(`k-${randomUUID()}`), token);
-    log = [];
-    const r = await t.post("order/saveAppOrder", body(`k-${randomUUID()}`), token);
-    const seen = log;
-    log = undefined;
-    console.log(JSON.stringify(r.json), seen.length, seen.join("\n"));
-    expect(r.json.result).toBe("success");
+    // the day's first order at the shop starts its counter, and the shop's wait is read once a second
+    await t.post("order/saveAppOrder", body(), token);
+
+    const point = await statementsOf(() => t.post("order/saveAppOrder", body(), token));
+    expect(point).toEqual([
+      "select access_tokens",
+      "begin",
+      "select customers",
+      "select shops",
+      "insert point_entries",
+      "update order_numbers",
+      "insert orders",
+      "commit",
+    ]);
+
+    // a card order is priced once before its charge and again under the lock
+    await t.post(
+      "order/saveCard",
+      { version: 1, buyerAuthNum: "880514", cardExpire: "0937", cardNo: "4518123456789012", cardPwd: "73", shopId, nickName: "내카드" },
+      token,
+    );
+    const card = { ...body(), paymentType: "point-pg", point: { amount: 1000 }, pgPaymentRequest: { amount: m.price * 2 - 1000, MID: "nicebs004m", nickName: "내카드" } };
+    const charged = await statementsOf(() => t.post("order/saveAppOrder", { ...card, idempotencyKey: `k-${randomUUID()}` }, token));
+    expect(charged).toEqual([
+      "select access_tokens",
+      "select customers",
+      "select shops",
+      "select card_keys",
+      "insert charges_in_flight",
+      "update charges_in_flight",
+      "begin",
+      "select customers",
+      "select shops",
+      "select card_keys",
+      "insert point_entries",
+      "delete charges_in_flight",
+      "update order_numbers",
+      "insert orders",
+      "commit",
+    ]);
   });
 });
