@@ -68,7 +68,7 @@ export interface Settings {
   /** the proxies by address or range instead: forwarded headers count only on their connections */
   trustProxyAddresses?: string[];
   /** not from the environment: sees each statement the database runs (the tests count an order's) */
-  statementLog?: (sql: string) => void;
+  statementLog?: (sql: string, ms: number) => void;
 }
 
 /** Failed tries of one key (an account, a client address) before it is locked, and for how long. */

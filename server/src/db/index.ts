@@ -49,7 +49,7 @@ export interface DatabaseSettings {
   /** PostgreSQL schema for the tables (created if missing), else the server's default */
   databaseSchema?: string;
   /** sees each statement's SQL as it runs (the tests count an order's statements) */
-  statementLog?: (sql: string) => void;
+  statementLog?: (sql: string, ms: number) => void;
 }
 
 /** Opens the configured database (creating it if needed) and brings its schema up to date. */
@@ -65,9 +65,9 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
 
 type QueryLog = (event: LogEvent) => void;
 const logTo =
-  (statementLog: (sql: string) => void): QueryLog =>
+  (statementLog: (sql: string, ms: number) => void): QueryLog =>
   (event) =>
-    statementLog(event.query.sql);
+    statementLog(event.query.sql, event.queryDurationMillis);
 
 function openSqlite(file: string, log: QueryLog | undefined): Db {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });

@@ -44,7 +44,8 @@ export const customerAtShop = preparedStatement((db, customerId: string, shopId:
         .where("o.discount_type", "in", ["percent", "amount"])
         .orderBy("u.created_at")
         .orderBy("u.id")
-        .limit(1),
+        // a bound limit costs SQLite ten times the rest of the statement here
+        .limit(sql.lit(1)),
     ).as("membership"),
     eb
       .selectFrom("point_entries")
