@@ -98,7 +98,23 @@ export function optionsOf(text: string): MenuOption[] {
   return options;
 }
 
-export const koName = (texts: string): string => parseJson<{ ko?: { menuName?: string } }>(texts, {}).ko?.menuName ?? "";
+/** A JSON text that rarely changes, parsed once per distinct text; the value is shared, never changed. */
+function memoized<T>(parse: (text: string) => T) {
+  const parsed = new Map<string, T>();
+  return (text: string): T => {
+    let value = parsed.get(text);
+    if (value === undefined) {
+      value = parse(text);
+      if (parsed.size >= 2000) parsed.delete(parsed.keys().next().value!);
+      parsed.set(text, value);
+    }
+    return value;
+  };
+}
+
+export const koName = memoized((texts: string): string => parseJson<{ ko?: { menuName?: string } }>(texts, {}).ko?.menuName ?? "");
+const eatingPlacesOf = memoized((text: string) => parseJson<string[]>(text, []));
+const gatewaysOf = memoized((text: string) => parseJson<ShopPg[]>(text, []));
 
 export type MenuRecord = NonNullable<Awaited<ReturnType<typeof menuById.first>>>;
 
@@ -286,7 +302,7 @@ async function price(db: Db, customerId: string, body: Body, now: number, known?
   if (!shop) return refuse(pricingTexts.unknownShop);
   if (flag(shop.bar_code)) refuse(pricingTexts.barcodeShop);
   if (pausedAt(shop, now)) refuse(pricingTexts.paused(shop.pause_reason!));
-  const takeout = eatingPlace(parseJson<string[]>(shop.eating_places, []), body.takeout);
+  const takeout = eatingPlace(eatingPlacesOf(shop.eating_places), body.takeout);
   const menus = new Map(rows.flatMap((r) => (r.id === null ? [] : [[r.id, { ...r, id: r.id, shop_id: r.menu_shop_id! } as MenuRecord] as const])));
 
   const priced: PricedLine[] = [];
@@ -359,7 +375,7 @@ async function price(db: Db, customerId: string, body: Body, now: number, known?
   let pgPart: PricedOrder["pg"];
   const pg = body.pgPaymentRequest;
   if (pg) {
-    const gateways = parseJson<ShopPg[]>(shop.pg, []);
+    const gateways = gatewaysOf(shop.pg);
     if (pg.pgCompany === "payco") {
       const payco = gateways.find((g) => g.pgCompany === "payco");
       if (!payco) return refuse(pricingTexts.noPayco);
