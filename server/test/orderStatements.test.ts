@@ -31,7 +31,7 @@ async function statementsOf(send: () => Promise<{ json: any }>) {
 }
 
 describe("statements of one order", () => {
-  it("a points order: the sign-in, one read of the customer at the shop, one of the shop and menus, the writes", async () => {
+  it("a points order: the sign-in, one read of the customer, the shop and the menus, the writes", async () => {
     const shopId = seedIds.shops.snackBar;
     const rows = await t.app.db.selectFrom("menus").select(["id", "price", "texts"]).where("shop_id", "=", shopId).execute();
     const m = rows.find((r) => JSON.parse(r.texts).ko.menuName === "야채김밥")!;
@@ -62,7 +62,6 @@ describe("statements of one order", () => {
       "select access_tokens",
       "begin",
       "select customers",
-      "select shops",
       "insert point_entries",
       "update order_numbers",
       "insert orders",
@@ -80,13 +79,11 @@ describe("statements of one order", () => {
     expect(charged).toEqual([
       "select access_tokens",
       "select customers",
-      "select shops",
       "select card_keys",
       "insert charges_in_flight",
       "update charges_in_flight",
       "begin",
       "select customers",
-      "select shops",
       "select card_keys",
       "insert point_entries",
       "delete charges_in_flight",

@@ -9,7 +9,7 @@ import { chargeApproved, chargeSettled, recordCharge } from "../repositories/cha
 import { insertOrder, nextOrderNumber, orderByKey, toOrder } from "../repositories/orders";
 import { preparedBody } from "../repositories/paycoSheets";
 import type { CardGateway, PaycoProvider } from "../providers";
-import { priceOrder, pricingTexts, readCustomerAtShop, type PricedOrder } from "./pricing";
+import { priceOrder, pricingTexts, readOrderContext, type PricedOrder } from "./pricing";
 import type { ShopWaits } from "./waitEstimate";
 
 export const placeTexts = {
@@ -80,8 +80,8 @@ type ChargeFirst = { charged?: Charged } | { refused: string };
  * already made an order (the transaction answers it) or for an order without a card part.
  */
 async function chargeFirst(db: Db, customerId: string, body: OrderRequest, options: PlaceOptions): Promise<ChargeFirst> {
-  const known = await readCustomerAtShop(db, customerId, body.shopId, body.idempotencyKey);
-  if (known.existingId) return {};
+  const known = await readOrderContext(db, customerId, body, body.idempotencyKey);
+  if (known.customer.existingId) return {};
   const result = await priceOrder(db, customerId, body, options.now(), known);
   if (!result.ok) return { refused: result.error };
   const priced = result.order;
@@ -125,8 +125,8 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
   try {
     // the customer's balances and submission keys are spent under the customer's lock
     outcome = await locked(db, [`customer:${customerId}`], async (trx: Db) => {
-      const known = await readCustomerAtShop(trx, customerId, body.shopId, body.idempotencyKey);
-      if (known.existingId) {
+      const known = await readOrderContext(trx, customerId, body, body.idempotencyKey);
+      if (known.customer.existingId) {
         const existing = (await orderByKey.first(trx, customerId, body.idempotencyKey))!;
         const order = toOrder(existing);
         // a send of the same submission at the same time had the same approval from the gateway

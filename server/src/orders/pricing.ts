@@ -3,7 +3,7 @@ import { membershipDiscount } from "@orvela/contract/rules";
 import type { Db } from "../db";
 import { flag, parseJson } from "../lib/json";
 import { voucherBalance, type SpendablePoints } from "../repositories/ledgers";
-import { cardByKey, customerAtShop, menuById, shopWithMenus, vouchersAt } from "../repositories/pricing";
+import { cardByKey, menuById, orderContext, vouchersAt } from "../repositories/pricing";
 
 // The server's own price of an order: every line from the menu records, the membership
 // discount, the split among points, meal-voucher card and card, each checked against
@@ -261,7 +261,7 @@ export function pausedAt(shop: { pause_reason: string | null; paused_until: stri
   return shop.paused_until === null || Date.parse(shop.paused_until) > now;
 }
 
-/** What the order's customer has at its shop, read in one statement (see `customerAtShop`). */
+/** What the order's customer has at its shop. */
 export interface CustomerAtShop {
   /** none for an unknown or removed customer */
   phone: string | null;
@@ -274,8 +274,9 @@ export interface CustomerAtShop {
 // PostgreSQL's driver parses JSON columns, SQLite hands back the text
 const jsonOf = <T>(value: unknown, fallback: T): T => (typeof value === "string" ? parseJson<T>(value, fallback) : ((value as T | null) ?? fallback));
 
-export async function readCustomerAtShop(db: Db, customerId: string, shopId: string, key: string): Promise<CustomerAtShop> {
-  const row = (await customerAtShop.first(db, customerId, shopId, key))!;
+type ContextRow = NonNullable<Awaited<ReturnType<typeof orderContext.first>>>;
+
+function customerOf(row: Pick<ContextRow, "phone" | "existing_id" | "membership" | "own_points" | "issuers">): CustomerAtShop {
   const issuers = jsonOf<{ issuer_id: string; balance: number; since: string }[]>(row.issuers, [])
     .map((r) => ({ issuerId: r.issuer_id, balance: Number(r.balance), since: r.since }))
     // spent oldest first: by the first entry of the customer's ledger of the issuer, then by id
@@ -292,17 +293,31 @@ export async function readCustomerAtShop(db: Db, customerId: string, shopId: str
   };
 }
 
-async function price(db: Db, customerId: string, body: Body, now: number, known?: CustomerAtShop): Promise<PricedOrder> {
-  const customer = known ?? (await readCustomerAtShop(db, customerId, body.shopId, ""));
+/** Everything an order is priced from but the payment's cards, as one statement read it. */
+export interface OrderContext {
+  customer: CustomerAtShop;
+  rows: ContextRow[];
+}
+
+/**
+ * The customer at the order's shop, the shop and every line's menu in one statement
+ * (`orderContext`); `key`: the submission key whose order `customer.existingId` names.
+ */
+export async function readOrderContext(db: Db, customerId: string, body: Body, key: string): Promise<OrderContext> {
+  const rows = await orderContext.all(db, customerId, body.shopId, key, JSON.stringify(body.menus.map((m) => m.id)));
+  return { customer: customerOf(rows[0]!), rows };
+}
+
+async function price(db: Db, customerId: string, body: Body, now: number, known?: OrderContext): Promise<PricedOrder> {
+  const { customer, rows } = known ?? (await readOrderContext(db, customerId, body, ""));
   if (customer.phone === null) return refuse(pricingTexts.unknownCustomer);
 
-  // the shop and every line's menu in one statement
-  const rows = await shopWithMenus.all(db, body.shopId, JSON.stringify(body.menus.map((m) => m.id)));
-  const shop = rows[0] && { ...rows[0], id: rows[0].shop_id, name: rows[0].shop_name };
+  const first = rows[0]!;
+  const shop = first.shop_id === null ? undefined : { ...first, id: first.shop_id, name: first.shop_name! };
   if (!shop) return refuse(pricingTexts.unknownShop);
-  if (flag(shop.bar_code)) refuse(pricingTexts.barcodeShop);
+  if (flag(shop.bar_code!)) refuse(pricingTexts.barcodeShop);
   if (pausedAt(shop, now)) refuse(pricingTexts.paused(shop.pause_reason!));
-  const takeout = eatingPlace(eatingPlacesOf(shop.eating_places), body.takeout);
+  const takeout = eatingPlace(eatingPlacesOf(shop.eating_places!), body.takeout);
   const menus = new Map(rows.flatMap((r) => (r.id === null ? [] : [[r.id, { ...r, id: r.id, shop_id: r.menu_shop_id! } as MenuRecord] as const])));
 
   const priced: PricedLine[] = [];
@@ -375,7 +390,7 @@ async function price(db: Db, customerId: string, body: Body, now: number, known?
   let pgPart: PricedOrder["pg"];
   const pg = body.pgPaymentRequest;
   if (pg) {
-    const gateways = gatewaysOf(shop.pg);
+    const gateways = gatewaysOf(shop.pg!);
     if (pg.pgCompany === "payco") {
       const payco = gateways.find((g) => g.pgCompany === "payco");
       if (!payco) return refuse(pricingTexts.noPayco);
@@ -427,7 +442,7 @@ async function price(db: Db, customerId: string, body: Body, now: number, known?
  * refusal carries the Korean text for the customer. `db` may be a transaction, in which
  * case the balances read are those the transaction will spend.
  */
-export async function priceOrder(db: Db, customerId: string, body: Body, now = Date.now(), known?: CustomerAtShop): Promise<PriceResult> {
+export async function priceOrder(db: Db, customerId: string, body: Body, now = Date.now(), known?: OrderContext): Promise<PriceResult> {
   try {
     return { ok: true, order: await price(db, customerId, body, now, known) };
   } catch (err) {

@@ -21,11 +21,11 @@ const textsOf = (db: Parameters<Parameters<typeof preparedStatement>[0]>[0], lis
   engineOf(db) === "postgres" ? sql`(select jsonb_array_elements_text(cast(${list} as jsonb)))` : sql`(select value from json_each(${list}))`;
 
 /**
- * Everything an order's pricing needs of the customer at the shop, in one statement: the phone
+ * Everything an order's pricing needs of the customer at the shop: the phone
  * (none for an unknown customer), the order already made with the submission key, the
  * membership that applies there, the shop's own points and the point issuers' balances.
  */
-export const customerAtShop = preparedStatement((db, customerId: string, shopId: string, key: string) => {
+const customerAtShopQuery = (db: Parameters<Parameters<typeof preparedStatement>[0]>[0], customerId: string, shopId: string, key: string) => {
   const postgres = engineOf(db) === "postgres";
   const object = postgres ? pgObject : liteObject;
   const array = postgres ? pgArray : liteArray;
@@ -63,15 +63,25 @@ export const customerAtShop = preparedStatement((db, customerId: string, shopId:
         .groupBy("e.issuer_id"),
     ).as("issuers"),
   ]);
-});
+};
 
-/** The shop and the menus of the ids (a JSON list), one row per menu found; no rows for an unknown shop. */
-export const shopWithMenus = preparedStatement((db, shopId: string, menuIds: string) =>
+/**
+ * An order's whole reading in one statement: the customer at the shop (`customerAtShop`) beside
+ * the shop and the menus of the ids (a JSON list), one row per menu found, at least one row
+ * (the shop's columns null for an unknown shop, the menu's for none found).
+ */
+export const orderContext = preparedStatement((db, customerId: string, shopId: string, key: string, menuIds: string) =>
   db
-    .selectFrom("shops as s")
+    .selectFrom(customerAtShopQuery(db, customerId, shopId, key).as("c"))
+    .leftJoin("shops as s", (join) => join.on("s.id", "=", shopId))
     .leftJoin("menus as m", (join) => join.on(sql<boolean>`m.id in ${textsOf(db, menuIds)}`))
-    .leftJoin("categories as c", "c.id", "m.category_id")
+    .leftJoin("categories as k", "k.id", "m.category_id")
     .select([
+      "c.phone",
+      "c.existing_id",
+      "c.membership",
+      "c.own_points",
+      "c.issuers",
       "s.id as shop_id",
       "s.name as shop_name",
       "s.bar_code",
@@ -86,13 +96,12 @@ export const shopWithMenus = preparedStatement((db, shopId: string, menuIds: str
       "m.texts",
       "m.soldout",
       "m.sold_out",
-      "c.sold_out as corner_sold_out",
+      "k.sold_out as corner_sold_out",
       "m.deactive",
       "m.min_qty_exists",
       "m.min_qty_value",
       "m.options",
-    ])
-    .where("s.id", "=", shopId),
+    ]),
 );
 
 export const menuById = preparedStatement((db, id: string) =>
