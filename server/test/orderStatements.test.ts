@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedIds } from "../src/db/seed";
 import { addPointEntry } from "../src/repositories/ledgers";
-import { addEmailCustomer, startApp, type TestApp } from "./helpers";
+import { addEmailCustomer, onPostgres, startApp, type TestApp } from "./helpers";
 
 // Each statement is a round trip on PostgreSQL: an order's are counted exactly, so none creeps back.
 
@@ -16,7 +16,7 @@ afterAll(() => t.app.close());
 /** "select customers", "insert orders", "begin", …: the statement's verb and its first table. */
 const shape = (sql: string) => {
   const verb = /^\s*(\w+)/.exec(sql)![1]!;
-  const table = /\b(?:from|into|update)\s+"(\w+)"/.exec(sql)?.[1];
+  const table = /\b(?:from|into|update)\s+"?(\w+)"?/.exec(sql)?.[1];
   return table && verb !== "begin" ? `${verb} ${table}` : verb;
 };
 
@@ -58,13 +58,14 @@ describe("statements of one order", () => {
     await t.post("order/saveAppOrder", body(), token);
 
     const point = await statementsOf(() => t.post("order/saveAppOrder", body(), token));
+    // PostgreSQL writes the entries and the order in one statement; on SQLite a statement is no round trip
+    const writes = (...sqlite: string[]) => (onPostgres ? ["with point_entries"] : sqlite);
     expect(point).toEqual([
       "select access_tokens",
       "begin",
       "select customers",
-      "insert point_entries",
       "update order_numbers",
-      "insert orders",
+      ...writes("insert point_entries", "insert orders"),
       "commit",
     ]);
 
@@ -85,10 +86,8 @@ describe("statements of one order", () => {
       "begin",
       "select customers",
       "select card_keys",
-      "insert point_entries",
-      "delete charges_in_flight",
       "update order_numbers",
-      "insert orders",
+      ...writes("insert point_entries", "delete charges_in_flight", "insert orders"),
       "commit",
     ]);
   });

@@ -4,9 +4,10 @@ import type { Db } from "../db";
 import { counterExecutor, locked } from "../db/engine";
 import { newId } from "../lib/ids";
 import { parseJson } from "../lib/json";
-import { addVoucherEntry, NotEnoughPoints, spendPoints } from "../repositories/ledgers";
+import { NotEnoughPoints, pointSpending, type OrderEntries } from "../repositories/ledgers";
+import { writePlacedOrder } from "../repositories/orderWrite";
 import { chargeApproved, chargeSettled, recordCharge } from "../repositories/chargesInFlight";
-import { insertOrder, nextOrderNumber, orderByKey, toOrder } from "../repositories/orders";
+import { nextOrderNumber, orderByKey, toOrder } from "../repositories/orders";
 import { preparedBody } from "../repositories/paycoSheets";
 import type { CardGateway, PaycoProvider } from "../providers";
 import { priceOrder, pricingTexts, readOrderContext, type PricedOrder } from "./pricing";
@@ -158,16 +159,17 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         approvalNo = `P${randomInt(10_000_000, 100_000_000)}`;
       }
 
+      const entries: OrderEntries = { points: [], paid: [], vouchers: [] };
       if (priced.point > 0) {
         try {
-          await spendPoints(trx, { customerId, shopId: priced.shopId, amount: priced.point, orderId, time }, priced.available);
+          Object.assign(entries, pointSpending({ customerId, shopId: priced.shopId, amount: priced.point, orderId, time }, priced.available));
         } catch (err) {
           if (err instanceof NotEnoughPoints) throw new Refused(pricingTexts.notEnoughPoints);
           throw err;
         }
       }
       if (priced.voucher && priced.voucher.amount > 0) {
-        await addVoucherEntry(trx, { voucherUserId: priced.voucher.voucherUserId, kind: "used", amount: -priced.voucher.amount, orderId, time });
+        entries.vouchers.push({ id: newId(), voucher_user_id: priced.voucher.voucherUserId, kind: "used", amount: -priced.voucher.amount, order_id: orderId, time });
       }
 
       const card = priced.pg?.card;
@@ -175,8 +177,6 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         // the shop's gateway or the amount changed since the charge: it is taken back below
         if (!charged || charged.mid !== card.mid || charged.amount !== priced.pg!.amount) throw new Refused(pricingTexts.unknownCard);
         approvalNo = charged.approvalNo;
-        // the charge is settled with the order's write
-        await chargeSettled.run(trx, customerId, body.idempotencyKey);
       }
 
       const row = {
@@ -202,7 +202,8 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         earned_point: 0,
         ...waitColumns(options.waits, priced.categoryId),
       };
-      if (!(await insertOrder(trx, row))) throw new KeyTaken();
+      // the charge in flight is settled with the order's write
+      if (!(await writePlacedOrder(trx, entries, card ? { customerId, key: body.idempotencyKey } : undefined, row))) throw new KeyTaken();
       // the reply is made of what was just written: a new order has no later times, review or reason yet
       const stored = {
         ...row,

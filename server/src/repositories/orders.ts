@@ -234,7 +234,7 @@ export async function setOrderStatus(
  * already took its submission key (the transaction cannot go on then).
  */
 // every column an order is placed with, in one compiled statement
-const placedColumns = [
+export const placedColumns = [
   "id",
   "order_no",
   "customer_id",
@@ -263,7 +263,9 @@ const insertPlaced = preparedStatement(
   placedColumns.length,
 );
 
-export async function insertOrder(trx: Db, row: Required<Pick<NewOrder, (typeof placedColumns)[number]>>): Promise<boolean> {
+export type PlacedOrderRow = Required<Pick<NewOrder, (typeof placedColumns)[number]>>;
+
+export async function insertOrder(trx: Db, row: PlacedOrderRow): Promise<boolean> {
   try {
     await insertPlaced.run(trx, ...placedColumns.map((c) => row[c]));
     return true;
