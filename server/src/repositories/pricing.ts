@@ -66,7 +66,7 @@ const customerAtShopQuery = (db: Parameters<Parameters<typeof preparedStatement>
 };
 
 /**
- * An order's whole reading in one statement: the customer at the shop (`customerAtShop`) beside
+ * An order's whole reading in one statement: the customer at the shop (`customerAtShopQuery`) beside
  * the shop and the menus of the ids (a JSON list), one row per menu found, at least one row
  * (the shop's columns null for an unknown shop, the menu's for none found).
  */
