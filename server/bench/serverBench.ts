@@ -299,11 +299,15 @@ async function measurePaths(
       // autocannon's rate limits let every connection send its quota at
       // full speed at the top of each second and then idle, which measures
       // bursts at maximum load rather than half of it.
+      // the requests the maximum's end left in the server finish first (hundreds on the card row)
+      if (p.connections) await new Promise((resolve) => setTimeout(resolve, 2000));
       const half = await pacedLoad({
         ...request,
         rate: halfRate,
         durationSeconds: duration,
-        warmConnections: 32,
+        // a row of many connections (the card row: requests waiting on the gateway) opens them before it starts
+        warmConnections: p.connections ? Math.min(p.connections, 256) : 32,
+        maxConnections: p.connections ?? 256,
         ...(perRequest ? { bodyFor: (i: number) => perRequest(made + i), refusedMarker } : {}),
       });
       refused += half.refused;
