@@ -1,7 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type SqliteDatabase } from "kysely";
+import { createHash } from "node:crypto";
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from "kysely";
 import { schemaName, setCounterDatabase } from "./engine";
 import { migrateToLatest } from "./migrations";
 import type { Database } from "./types";
@@ -103,7 +104,7 @@ async function openPostgres(url: string, poolSize: number, schema: string | unde
     const pool = new pg.Pool({ connectionString: url, max, types, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
     // an idle connection the server dropped is replaced at the next query; it must not end the process
     pool.on("error", () => undefined);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }), ...(log ? { log } : {}) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }), ...(log ? { log } : {}) });
   };
   const db = database(poolSize);
   await sql`select 1`.execute(db);
@@ -116,6 +117,50 @@ async function openPostgres(url: string, poolSize: number, schema: string | unde
     await destroy();
   };
   return db;
+}
+
+type PgPool = import("pg").Pool;
+type PgClient = import("pg").PoolClient;
+
+// statement names by SQL text; past the bound, new texts run unnamed
+const statementNames = new Map<string, string>();
+const maxNamedStatements = 2000;
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < maxNamedStatements) {
+    name = `s${createHash("sha256").update(text).digest("base64url").slice(0, 30)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * The pool as Kysely sees it, running every statement with parameters as a named prepared
+ * statement: PostgreSQL parses and plans its text once per connection instead of at every run
+ * (planning an order's one reading costs more than running it). Statements without parameters
+ * stay unnamed: `begin` with its advisory locks carries its lock numbers in its text.
+ */
+function preparing(pool: PgPool): PostgresPool {
+  const clients = new WeakMap<PgClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = {
+          query: ((text: unknown, values?: unknown[]) => {
+            const name = typeof text === "string" && values && values.length > 0 ? statementName(text) : undefined;
+            return name ? client.query({ name, text: text as string, values }) : client.query(text as string, values);
+          }) as unknown as PostgresPoolClient["query"],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /** The database for a log line: the SQLite file, or the PostgreSQL server and database without the password. */
