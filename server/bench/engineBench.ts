@@ -6,7 +6,7 @@ import { availableParallelism } from "node:os";
 import autocannon from "autocannon";
 import { demoAccounts } from "../src/db/seed";
 import { pacedLoad } from "./pacedLoad";
-import { pointOrderBody, startServer, type OrderCustomers } from "./serverBench";
+import { checkLedgers, pointOrderBody, startServer, type OrderCustomers } from "./serverBench";
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -24,6 +24,8 @@ export interface EngineRow {
   halfRateP99Ms: number;
   rpsRatio: number;
   errors: number;
+  /** the order path's ledgers against its replies */
+  ledgers?: string;
 }
 
 const refusedMarker = '"result":"failure"';
@@ -63,6 +65,7 @@ function pathsOf(orders: OrderCustomers, token: string): EnginePath[] {
 async function measure(servers: Server[], p: EnginePath) {
   let made = 0;
   let refused = 0;
+  let placed = 0;
   const loadOf = (server: Server, seconds: number) =>
     autocannon({
       url: server.address + p.path,
@@ -78,6 +81,7 @@ async function measure(servers: Server[], p: EnginePath) {
           },
           onResponse: (status: number, body: string) => {
             if (status === 200 && body.includes(refusedMarker)) refused++;
+            else if (status === 200) placed++;
           },
         },
       ],
@@ -106,7 +110,10 @@ async function measure(servers: Server[], p: EnginePath) {
     max.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0) +
     half.reduce((n, r) => n + r.errors + r.non2xx + r.unfinished + r.refused, 0) +
     refused;
-  return { maxRps, halfRateP99Ms: Math.max(...half.map((h) => h.p99Ms)), errors };
+  placed += half.reduce((n, h) => n + h.completed - h.refused - h.non2xx, 0);
+  // requests a run's end cut off unanswered, which the server may still have made
+  const cut = 2 * Math.ceil(connections / servers.length) * servers.length + half.reduce((n, h) => n + h.unfinished, 0);
+  return { maxRps, halfRateP99Ms: Math.max(...half.map((h) => h.p99Ms)), errors, placed, cut };
 }
 
 async function measureSetup(setup: string, servers: Server[]): Promise<EngineRow[]> {
@@ -116,7 +123,18 @@ async function measureSetup(setup: string, servers: Server[]): Promise<EngineRow
   for (const p of pathsOf(servers[0]!.orders, token)) {
     const m = await measure(servers, p);
     if (p.name === "bare") bare = m.maxRps;
-    rows.push({ setup, path: p.name, maxRps: Math.round(m.maxRps), halfRateP99Ms: m.halfRateP99Ms, rpsRatio: m.maxRps / bare, errors: m.errors });
+    // every process shares the one database: the first one's view of it is the whole
+    const ledgers = p.name === "order/saveAppOrder" ? checkLedgers(await servers[0]!.ledgers(), m.placed, m.cut, servers[0]!.orders) : undefined;
+    const wrong = ledgers !== undefined && !ledgers.startsWith("exact");
+    rows.push({
+      setup,
+      path: p.name,
+      maxRps: Math.round(m.maxRps),
+      halfRateP99Ms: m.halfRateP99Ms,
+      rpsRatio: m.maxRps / bare,
+      errors: m.errors + (wrong ? 1 : 0),
+      ...(ledgers ? { ledgers } : {}),
+    });
   }
   return rows;
 }
@@ -164,19 +182,24 @@ export function formatEngineBench(rows: EngineRow[]): string {
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((row) => row[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join("  ");
   const rps = (setup: string, path: string) => rows.find((r) => r.setup === setup && r.path === path)?.maxRps ?? 0;
-  const summary = ["order/saveAppOrder", "order/getOrders"].map((path) => {
+  // the order path's own targets; the list path keeps the engines' general ones
+  const targets: Record<string, { pg: number; two: number }> = { "order/saveAppOrder": { pg: 0.5, two: 1.8 }, "order/getOrders": { pg: 0.5, two: 1 } };
+  const summary = Object.entries(targets).map(([path, t]) => {
     const lite = rps("SQLite, 1 process", path);
     const one = rps("PostgreSQL, 1 process", path);
     const two = rps("PostgreSQL, 2 processes", path);
-    const within = lite / Math.max(one, 1);
-    return `${path}: PostgreSQL at ${(one / Math.max(lite, 1)).toFixed(2)}x SQLite (target: within 2x, ${within <= 2 ? "met" : "MISSED"}); two processes ${(two / Math.max(one, 1)).toFixed(2)}x one (target: above 1x, ${two > one ? "met" : "MISSED"})`;
+    const pgRatio = one / Math.max(lite, 1);
+    const twoRatio = two / Math.max(one, 1);
+    return `${path}: PostgreSQL at ${pgRatio.toFixed(2)}x SQLite (target: at least ${t.pg}x, ${pgRatio >= t.pg ? "met" : "MISSED"}); two processes ${twoRatio.toFixed(2)}x one (target: ${t.two === 1 ? "above 1x" : `at least ${t.two}x`}, ${(t.two === 1 ? twoRatio > 1 : twoRatio >= t.two) ? "met" : "MISSED"})`;
   });
+  const ledgers = rows.filter((r) => r.ledgers).map((r) => `${r.setup}, ${r.path}: ledgers after the run ${r.ledgers}`);
   return [
     `database engines (${availableParallelism()} cores; load from this process, ${connections} connections, ${duration} s per run):`,
     line(header),
     line(widths.map((w) => "-".repeat(w))),
     ...body.map(line),
     ...summary,
+    ...ledgers,
   ].join("\n");
 }
 

@@ -23,8 +23,12 @@ export interface BenchPath {
   auth?: boolean;
   /** a body and headers of its own for each request; replies then come uncompressed */
   bodyFor?: (i: number) => { body: string; headers?: Record<string, string> };
-  /** targets of their own, in place of the ones against the bare route: a rate, or a share of the bare route's */
-  targets?: { minRps?: number; minRpsRatio?: number; maxHalfRateP99Ms: number };
+  /** targets of their own, in place of the ones against the bare route */
+  targets?: { minRps?: number; minRpsRatio?: number; maxHalfRateP99Ms?: number };
+  /** load connections, in place of the run's */
+  connections?: number;
+  /** an order path: the replies placed are checked against the server's ledgers afterwards */
+  placesOrders?: boolean;
 }
 
 export interface BenchRow {
@@ -42,6 +46,8 @@ export interface BenchRow {
   p99Ratio: number;
   errors: number;
   targets?: BenchPath["targets"];
+  /** an order path's ledgers against its replies, when checked */
+  ledgers?: string;
 }
 
 export interface BenchOptions {
@@ -57,7 +63,7 @@ export const benchTargets = { minRpsRatio: 0.25, maxHalfRateP99Ms: 10 };
 export function meetsTargets(row: BenchRow): boolean {
   if (row.errors > 0) return false;
   if (row.targets) {
-    const { minRps = 0, minRpsRatio = 0, maxHalfRateP99Ms } = row.targets;
+    const { minRps = 0, minRpsRatio = 0, maxHalfRateP99Ms = Infinity } = row.targets;
     return row.maxRps >= minRps && row.rpsRatio >= minRpsRatio && row.halfRateP99Ms < maxHalfRateP99Ms;
   }
   return row.rpsRatio >= benchTargets.minRpsRatio && row.halfRateP99Ms < benchTargets.maxHalfRateP99Ms;
@@ -67,6 +73,43 @@ export interface OrderCustomers {
   shopId: string;
   menu: { id: string; name: string; price: number };
   tokens: string[];
+  /** the points each customer was given */
+  pointsEach?: number;
+  /** the card each customer has registered at the shop (a server started with BENCH_CARD_LATENCY_MS) */
+  card?: { mid: string; nickName: string };
+}
+
+/** The bench menu once, paid whole by the registered card, under the submission key given. */
+export function cardOrderBody(o: OrderCustomers, idempotencyKey: string) {
+  const { usePoint: _none, point: _no, ...order } = pointOrderBody(o, idempotencyKey);
+  return { ...order, usePoint: 0, paymentType: "pg", pgPaymentRequest: { amount: o.menu.price, MID: o.card!.mid, nickName: o.card!.nickName } };
+}
+
+export interface Ledgers {
+  orders: number;
+  orderPoints: number;
+  orderCard: number;
+  pointsSpent: number;
+  pointsLeft: number;
+  charged: number;
+  cancelled: number;
+  inFlight: number;
+}
+
+/**
+ * The server's ledgers after `placed` order replies, `cut` more sent when a run ended and never
+ * answered (the server may still have made them): at least as many orders as placed replies and
+ * at most `cut` more, the points the orders paid spent and gone from the balances, the card
+ * charges kept adding up to the orders' card parts, none in flight. "exact", or what differs.
+ */
+export function checkLedgers(l: Ledgers, placed: number, cut: number, o: OrderCustomers): string {
+  const off: string[] = [];
+  if (l.orders < placed || l.orders > placed + cut) off.push(`${l.orders} orders for ${placed} placed replies and ${cut} cut`);
+  if (l.pointsSpent !== l.orderPoints) off.push(`points spent ${l.pointsSpent}, the orders' ${l.orderPoints}`);
+  if (l.pointsLeft !== o.tokens.length * (o.pointsEach ?? 0) - l.pointsSpent) off.push(`points left ${l.pointsLeft}`);
+  if (l.charged !== l.orderCard) off.push(`card charges kept ${l.charged}, the orders' ${l.orderCard}`);
+  if (l.inFlight !== 0) off.push(`${l.inFlight} charges in flight`);
+  return off.length ? off.join(", ") : `exact (${l.orders} orders, ${placed} placed replies, ${l.cancelled} charges taken back)`;
 }
 
 /** The bench menu once, paid whole by points, under the submission key given. */
@@ -97,7 +140,8 @@ function orderPath(o: OrderCustomers): BenchPath {
     name: "saveAppOrder (points)",
     path: "/api/order/saveAppOrder",
     body: {},
-    targets: { minRps: 1000, maxHalfRateP99Ms: 20 },
+    targets: { minRpsRatio: 0.25, maxHalfRateP99Ms: 20 },
+    placesOrders: true,
     bodyFor: (i) => ({
       headers: { authorization: `Bearer ${o.tokens[i % o.tokens.length]}` },
       body: JSON.stringify(pointOrderBody(o, `bench-${run}-${i.toString(36).padStart(8, "0")}`)),
@@ -136,6 +180,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<{
   peakRss: () => Promise<number>;
   /** resident memory and the heap with its buffers, after a collection */
   memory: () => Promise<{ rss: number; heap: number }>;
+  ledgers: () => Promise<Ledgers>;
   stop: () => void;
 }> {
   const child = fork(join(here, "benchServer.ts"), [], {
@@ -157,12 +202,20 @@ export async function startServer(env: Record<string, string> = {}): Promise<{
       child.once("message", (m: { rss: number; heap: number }) => resolve(m));
       child.send("rss");
     });
-  return { ...started, peakRss, memory, stop: () => child.disconnect() };
+  const ledgers = () =>
+    new Promise<Ledgers>((resolve) => {
+      const listen = (m: { ledgers?: Ledgers }) => {
+        if (!m.ledgers) return;
+        child.off("message", listen);
+        resolve(m.ledgers);
+      };
+      child.on("message", listen);
+      child.send("ledgers");
+    });
+  return { ...started, peakRss, memory, ledgers, stop: () => child.disconnect() };
 }
 
 export async function runServerBench(extraPaths: BenchPath[] = [], options: BenchOptions = {}): Promise<BenchRow[]> {
-  const duration = options.durationSeconds ?? 5;
-  const connections = options.connections ?? 50;
   const server = await startServer();
   try {
     const login = await fetch(`${server.address}/api/auth/customer/login`, {
@@ -186,6 +239,49 @@ export async function runServerBench(extraPaths: BenchPath[] = [], options: Benc
       orderPath(server.orders),
       ...extraPaths,
     ].filter((p) => p.name === "bare" || !options.only?.length || options.only.some((name) => p.name.startsWith(name)));
+    return await measurePaths(server, paths, accessToken, options);
+  } finally {
+    server.stop();
+  }
+}
+
+/**
+ * Card orders with the development gateway answering each charge after 150 ms, as a real
+ * gateway's round trip: the charges must run side by side, not one after another behind a lock.
+ */
+export async function runCardOrderBench(options: BenchOptions = {}): Promise<BenchRow[]> {
+  const server = await startServer({ BENCH_CARD_LATENCY_MS: "150" });
+  try {
+    const o = server.orders;
+    const run = Date.now().toString(36);
+    const card: BenchPath = {
+      name: "saveAppOrder (card, 150 ms)",
+      path: "/api/order/saveAppOrder",
+      body: {},
+      // 2,000 orders a second each waiting 150 ms for the gateway: 300 at a time
+      connections: 500,
+      targets: { minRps: 2000 },
+      placesOrders: true,
+      bodyFor: (i) => ({
+        headers: { authorization: `Bearer ${o.tokens[i % o.tokens.length]}` },
+        body: JSON.stringify(cardOrderBody(o, `card-${run}-${i.toString(36).padStart(8, "0")}`)),
+      }),
+    };
+    return await measurePaths(server, [{ name: "bare", path: "/bare", body: { version: 1 } }, card], "", options);
+  } finally {
+    server.stop();
+  }
+}
+
+async function measurePaths(
+  server: Awaited<ReturnType<typeof startServer>>,
+  paths: BenchPath[],
+  accessToken: string,
+  options: BenchOptions,
+): Promise<BenchRow[]> {
+  const duration = options.durationSeconds ?? 5;
+  const connections = options.connections ?? 50;
+  {
     const measured = [];
     for (const p of paths) {
       const request = {
@@ -200,10 +296,11 @@ export async function runServerBench(extraPaths: BenchPath[] = [], options: Benc
         },
         body: JSON.stringify(p.body),
         duration,
-        connections,
+        connections: p.connections ?? connections,
       };
       let refused = 0;
       let made = 0;
+      let placed = 0;
       const perRequest = p.bodyFor;
       const closedLoop = perRequest
         ? {
@@ -215,6 +312,7 @@ export async function runServerBench(extraPaths: BenchPath[] = [], options: Benc
                 },
                 onResponse: (status: number, body: string) => {
                   if (status === 200 && body.includes(refusedMarker)) refused++;
+                  else if (status === 200) placed++;
                 },
               },
             ],
@@ -230,19 +328,27 @@ export async function runServerBench(extraPaths: BenchPath[] = [], options: Benc
       // autocannon's rate limits let every connection send its quota at
       // full speed at the top of each second and then idle, which measures
       // bursts at maximum load rather than half of it.
+      // the requests the maximum's end left in the server finish first (hundreds on the card row)
+      if (p.connections) await new Promise((resolve) => setTimeout(resolve, 2000));
       const half = await pacedLoad({
         ...request,
         rate: halfRate,
         durationSeconds: duration,
-        warmConnections: 32,
+        // a row of many connections (the card row: requests waiting on the gateway) opens them before it starts
+        warmConnections: p.connections ? Math.min(p.connections, 256) : 32,
+        maxConnections: p.connections ?? 256,
         ...(perRequest ? { bodyFor: (i: number) => perRequest(made + i), refusedMarker } : {}),
       });
       refused += half.refused;
+      placed += half.completed - half.refused - half.non2xx;
       if (refused > 0) console.error(`${p.path}: ${refused} requests were refused`);
-      measured.push({ p, max, half, halfRate, refused });
+      // the order rows: what the database holds against what the replies said
+      const cut = 2 * (p.connections ?? connections) + half.unfinished;
+      const ledgers = p.placesOrders ? checkLedgers(await server.ledgers(), placed, cut, server.orders) : undefined;
+      measured.push({ p, max, half, halfRate, refused, ledgers });
     }
     const bare = measured[0]!;
-    return measured.map(({ p, max, half, halfRate, refused }) => ({
+    return measured.map(({ p, max, half, halfRate, refused, ledgers }) => ({
       name: p.name,
       path: p.path,
       maxRps: Math.round(max.requests.average),
@@ -252,11 +358,10 @@ export async function runServerBench(extraPaths: BenchPath[] = [], options: Benc
       halfRateP99Ms: half.p99Ms,
       rpsRatio: max.requests.average / bare.max.requests.average,
       p99Ratio: half.p99Ms / Math.max(bare.half.p99Ms, 1e-3),
-      errors: max.errors + max.timeouts + half.errors + half.non2xx + half.unfinished + refused,
+      errors: max.errors + max.timeouts + half.errors + half.non2xx + half.unfinished + refused + (ledgers && !ledgers.startsWith("exact") ? 1 : 0),
       targets: p.targets,
+      ...(ledgers ? { ledgers } : {}),
     }));
-  } finally {
-    server.stop();
   }
 }
 
@@ -276,7 +381,8 @@ export function formatBench(rows: BenchRow[]): string {
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((row) => row[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join("  ");
-  return [line(header), line(widths.map((w) => "-".repeat(w))), ...body.map(line)].join("\n");
+  const ledgers = rows.filter((r) => r.ledgers).map((r) => `${r.name}: ledgers after the run ${r.ledgers}`);
+  return [line(header), line(widths.map((w) => "-".repeat(w))), ...body.map(line), ...ledgers].join("\n");
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
@@ -288,7 +394,12 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     `targets: at least ${benchTargets.minRpsRatio * 100}% of the bare route's req/s; p99 under ${benchTargets.maxHalfRateP99Ms} ms at half of the path's own maximum`,
   );
   console.log(
-    "saveAppOrder: at least 1,000 orders/s, p99 under 20 ms at half of its maximum; distinct customers, points payment, every reply checked for a refusal",
+    "saveAppOrder (points): at least 25% of the bare route's req/s of the same run, p99 under 20 ms at half of its maximum; distinct customers, every reply checked for a refusal, the ledgers checked against the replies after the run",
+  );
+  const card = !only.length || only.some((name) => "saveAppOrder (card".startsWith(name) || name === "card");
+  if (card) console.log(formatBench(await runCardOrderBench()));
+  console.log(
+    "saveAppOrder (card, 150 ms): at least 2,000 orders/s with the development gateway answering each charge after 150 ms (DEV_CARD_LATENCY_MS), 500 connections; replies and ledgers checked as above",
   );
   console.log("getOrders (20): at least half of the bare route's req/s, p99 under 20 ms at half of its maximum; a full page of twenty orders");
   if (!only.length) await otherBenches();

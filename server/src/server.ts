@@ -18,6 +18,7 @@ const providers = createDevProviders({
   devSocialSecret: settings.devSocialSecret,
   paycoDevSecret: settings.payco.devSecret,
   paycoOrderTtlSeconds: settings.payco.orderTtlSeconds,
+  cardLatencyMs: settings.devCardLatencyMs,
 });
 const app = buildApp(settings, providers, deploymentOptions(settings));
 

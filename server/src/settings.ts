@@ -38,6 +38,8 @@ export interface Settings {
   /** key of the development Kakao proofs; unused in production */
   devSocialSecret: string;
   payco: PaycoSettings;
+  /** how long the development card gateway takes to answer a charge, as a real one's round trip would */
+  devCardLatencyMs?: number;
   /** an order of the customer this recent is reported before the next payment, as a possible duplicate */
   recentOrderMinutes: number;
   /** reports of reviews one customer may make in 24 hours */
@@ -67,6 +69,8 @@ export interface Settings {
   trustProxyHops: number;
   /** the proxies by address or range instead: forwarded headers count only on their connections */
   trustProxyAddresses?: string[];
+  /** not from the environment: sees each statement the database runs (the tests count an order's) */
+  statementLog?: (sql: string, ms: number) => void;
 }
 
 /** Failed tries of one key (an account, a client address) before it is locked, and for how long. */
@@ -181,6 +185,7 @@ export function readSettings(env: Env = process.env, appEnvFile = resolve(server
       devSecret: env.PAYCO_DEV_SECRET?.trim() || developmentSecrets.PAYCO_DEV_SECRET[0],
       orderTtlSeconds: integer(env, "PAYCO_ORDER_TTL_SECONDS", 1800, 60, 24 * 3600),
     },
+    devCardLatencyMs: integer(env, "DEV_CARD_LATENCY_MS", 0, 0, 60_000),
     recentOrderMinutes: integer(env, "RECENT_ORDER_MINUTES", 10, 1, 24 * 60),
     reviewReportsPerDay: integer(env, "REVIEW_REPORTS_PER_DAY", 10, 1, 10_000),
     seedDemo: boolean(env, "SEED_DEMO", nodeEnv !== "production"),

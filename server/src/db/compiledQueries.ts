@@ -84,10 +84,10 @@ const compilers: Record<EngineKind, Kysely<Database>> = {
  * so the same compiled statement serves the database and a transaction (or a held
  * connection) on it alike. It is compiled for an engine when first run on it.
  */
-export function preparedStatement<A extends unknown[], O>(build: (db: Kysely<Database>, ...args: A) => Compilable<O>) {
+export function preparedStatement<A extends unknown[], O>(build: (db: Kysely<Database>, ...args: A) => Compilable<O>, arity = build.length - 1) {
   const byEngine: Partial<Record<EngineKind, (args: A) => CompiledQuery<O>>> = {};
   const compiledFor = (kind: EngineKind) =>
-    (byEngine[kind] ??= preparedQuery(compilers[kind], (...args: A) => build(compilers[kind], ...args), build.length - 1).compiledWith);
+    (byEngine[kind] ??= preparedQuery(compilers[kind], (...args: A) => build(compilers[kind], ...args), arity).compiledWith);
   const compiled = (exec: Kysely<any>, args: A) => compiledFor(engineOf(exec))(args);
   return {
     async all(exec: Kysely<any>, ...args: A): Promise<O[]> {

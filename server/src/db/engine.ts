@@ -34,7 +34,7 @@ function lockNumber(key: string): string {
  */
 export async function locked<T>(db: Kysely<any>, keys: string[], work: (trx: any) => Promise<T>): Promise<T> {
   const postgres = engineOf(db) === "postgres";
-  const locks = [...new Set(keys)].sort().map((key) => `select pg_advisory_xact_lock(${lockNumber(key)});`);
+  const locks = postgres ? [...new Set(keys)].sort().map((key) => `select pg_advisory_xact_lock(${lockNumber(key)});`) : [];
   return db.connection().execute(async (conn) => {
     // one round trip: these are fixed statements and digits only
     await sql.raw(postgres ? ["begin;", ...locks].join(" ") : "begin immediate").execute(conn);

@@ -1,7 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from "kysely";
+import { createHash } from "node:crypto";
+import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from "kysely";
 import { schemaName, setCounterDatabase } from "./engine";
 import { migrateToLatest } from "./migrations";
 import type { Database } from "./types";
@@ -48,27 +49,38 @@ export interface DatabaseSettings {
   databasePoolSize?: number;
   /** PostgreSQL schema for the tables (created if missing), else the server's default */
   databaseSchema?: string;
+  /** sees each statement's SQL as it runs (the tests count an order's statements) */
+  statementLog?: (sql: string, ms: number) => void;
 }
 
 /** Opens the configured database (creating it if needed) and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings | string): Promise<Db> {
   const given = typeof settings === "string" ? { dbFile: settings } : settings;
-  const db = given.databaseUrl ? await openPostgres(given.databaseUrl, given.databasePoolSize ?? 10, given.databaseSchema) : openSqlite(given.dbFile);
+  const log = given.statementLog && logTo(given.statementLog);
+  const db = given.databaseUrl
+    ? await openPostgres(given.databaseUrl, given.databasePoolSize ?? 10, given.databaseSchema, log)
+    : openSqlite(given.dbFile, log);
   await migrateToLatest(db, given.databaseUrl ? given.databaseSchema : undefined);
   return db;
 }
 
-function openSqlite(file: string): Db {
+type QueryLog = (event: LogEvent) => void;
+const logTo =
+  (statementLog: (sql: string, ms: number) => void): QueryLog =>
+  (event) =>
+    statementLog(event.query.sql, event.queryDurationMillis);
+
+function openSqlite(file: string, log: QueryLog | undefined): Db {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   // deleted rows (an unregistered customer's e-mail and phone) are overwritten, not left in free pages
   sqlite.pragma("secure_delete = ON");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), ...(log ? { log } : {}) });
 }
 
-async function openPostgres(url: string, poolSize: number, schema: string | undefined): Promise<Db> {
+async function openPostgres(url: string, poolSize: number, schema: string | undefined, log: QueryLog | undefined): Promise<Db> {
   if (schema !== undefined && !schemaName.test(schema)) throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`);
   // the driver loads only here: a start on SQLite does not pay for it
   const { default: pg } = await import("pg");
@@ -92,7 +104,7 @@ async function openPostgres(url: string, poolSize: number, schema: string | unde
     const pool = new pg.Pool({ connectionString: url, max, types, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
     // an idle connection the server dropped is replaced at the next query; it must not end the process
     pool.on("error", () => undefined);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }), ...(log ? { log } : {}) });
   };
   const db = database(poolSize);
   await sql`select 1`.execute(db);
@@ -105,6 +117,50 @@ async function openPostgres(url: string, poolSize: number, schema: string | unde
     await destroy();
   };
   return db;
+}
+
+type PgPool = import("pg").Pool;
+type PgClient = import("pg").PoolClient;
+
+// statement names by SQL text; past the bound, new texts run unnamed
+const statementNames = new Map<string, string>();
+const maxNamedStatements = 2000;
+
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < maxNamedStatements) {
+    name = `s${createHash("sha256").update(text).digest("base64url").slice(0, 30)}`;
+    statementNames.set(text, name);
+  }
+  return name;
+}
+
+/**
+ * The pool as Kysely sees it, running every statement with parameters as a named prepared
+ * statement: PostgreSQL parses and plans its text once per connection instead of at every run
+ * (planning an order's one reading costs more than running it). Statements without parameters
+ * stay unnamed: `begin` with its advisory locks carries its lock numbers in its text.
+ */
+function preparing(pool: PgPool): PostgresPool {
+  const clients = new WeakMap<PgClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) {
+        wrapped = {
+          query: ((text: unknown, values?: unknown[]) => {
+            const name = typeof text === "string" && values && values.length > 0 ? statementName(text) : undefined;
+            return name ? client.query({ name, text: text as string, values }) : client.query(text as string, values);
+          }) as unknown as PostgresPoolClient["query"],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /** The database for a log line: the SQLite file, or the PostgreSQL server and database without the password. */

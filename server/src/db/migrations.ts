@@ -709,6 +709,28 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropIndex("orders_customer_time_id").execute();
     },
   },
+  // a card charge made before its order's write, until the order is written or the charge is taken back
+  "0015_charges_in_flight": {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable("charges_in_flight")
+        .addColumn("customer_id", "text", (c) => c.notNull())
+        .addColumn("idempotency_key", "text", (c) => c.notNull())
+        .addColumn("mid", "text", (c) => c.notNull())
+        .addColumn("card_id", "text", (c) => c.notNull())
+        .addColumn("amount", "integer", (c) => c.notNull())
+        .addColumn("order_name", "text", (c) => c.notNull())
+        // null until the gateway has answered
+        .addColumn("approval_no", "text")
+        .addColumn("started_time", "text", (c) => c.notNull())
+        .addPrimaryKeyConstraint("charges_in_flight_key", ["customer_id", "idempotency_key"])
+        .execute();
+      await db.schema.createIndex("charges_in_flight_started").on("charges_in_flight").column("started_time").execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable("charges_in_flight").execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

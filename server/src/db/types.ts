@@ -449,6 +449,22 @@ export interface Database {
   limit_states: LimitStatesTable;
   shop_staff: ShopStaffTable;
   console_sessions: ConsoleSessionsTable;
+  charges_in_flight: ChargesInFlightTable;
+}
+
+/** A card charge asked of the gateway before its order's write transaction. */
+export interface ChargesInFlightTable {
+  customer_id: string;
+  /** the order's submission key, also the gateway's idempotency reference */
+  idempotency_key: string;
+  mid: string;
+  /** card_keys.id */
+  card_id: string;
+  amount: number;
+  order_name: string;
+  approval_no: string | null;
+  /** ISO time the charge was recorded, before it was asked */
+  started_time: string;
 }
 
 export interface LimitStatesTable {

@@ -4,11 +4,13 @@ import type { Db } from "../db";
 import { counterExecutor, locked } from "../db/engine";
 import { newId } from "../lib/ids";
 import { parseJson } from "../lib/json";
-import { addVoucherEntry, NotEnoughPoints, spendPoints } from "../repositories/ledgers";
-import { insertOrder, nextOrderNumber, orderByKey, toOrder } from "../repositories/orders";
+import { NotEnoughPoints, pointSpending, type OrderEntries } from "../repositories/ledgers";
+import { writePlacedOrder } from "../repositories/orderWrite";
+import { chargeApproved, chargeSettled, recordCharge } from "../repositories/chargesInFlight";
+import { nextOrderNumber, orderByKey, toOrder } from "../repositories/orders";
 import { preparedBody } from "../repositories/paycoSheets";
 import type { CardGateway, PaycoProvider } from "../providers";
-import { priceOrder, pricingTexts, type PricedOrder } from "./pricing";
+import { priceOrder, pricingTexts, readOrderContext, type PricedOrder } from "./pricing";
 import type { ShopWaits } from "./waitEstimate";
 
 export const placeTexts = {
@@ -63,24 +65,78 @@ function orderedItems(priced: PricedOrder): string {
   return JSON.stringify([priced.shopId, priced.takeout, lines.sort()]);
 }
 
+/** A card charge the gateway approved before the write transaction. */
+interface Charged {
+  mid: string;
+  approvalNo: string;
+  amount: number;
+}
+
+type ChargeFirst = { charged?: Charged } | { refused: string };
+
+/**
+ * A card order is priced outside the lock, recorded as a charge in flight and charged with its
+ * submission key as the gateway's reference, so no lock is held over the gateway's reply; the
+ * write transaction then prices it again under the lock. Nothing is charged for a key that
+ * already made an order (the transaction answers it) or for an order without a card part.
+ */
+async function chargeFirst(db: Db, customerId: string, body: OrderRequest, options: PlaceOptions): Promise<ChargeFirst> {
+  const known = await readOrderContext(db, customerId, body, body.idempotencyKey);
+  if (known.customer.existingId) return {};
+  const result = await priceOrder(db, customerId, body, options.now(), known);
+  if (!result.ok) return { refused: result.error };
+  const priced = result.order;
+  const card = priced.pg?.card;
+  if (!card) return {};
+  const amount = priced.pg!.amount;
+  await recordCharge.run(db, customerId, body.idempotencyKey, card.mid, card.id, amount, priced.orderName, new Date(options.now()).toISOString());
+  const charged = await options.card.charge({
+    mid: card.mid,
+    billingRef: card.billingRef,
+    amount,
+    orderName: priced.orderName,
+    idempotencyKey: body.idempotencyKey,
+  });
+  if (!charged.ok) {
+    await chargeSettled.run(db, customerId, body.idempotencyKey);
+    return { refused: charged.error };
+  }
+  await chargeApproved.run(db, customerId, body.idempotencyKey, charged.approvalNo);
+  return { charged: { mid: card.mid, approvalNo: charged.approvalNo, amount } };
+}
+
+const approvalOf = (order: Order) => order.payment[0]?.pg?.displayInfo.approvalno;
+
 /**
  * Makes the order of a submission: priced from the database, then the point debit, the
- * meal-voucher debit, the card charge or PAYCO certification and the order row, all in one
- * transaction or none of it. A submission key already used answers its order and charges
+ * meal-voucher debit, the PAYCO certification and the order row, all in one transaction or
+ * none of it. A card is charged before it (see `chargeFirst`) and taken back when the
+ * transaction refuses the order. A submission key already used answers its order and charges
  * nothing again.
  */
 export async function placeOrder(db: Db, customerId: string, body: OrderRequest, options: PlaceOptions): Promise<PlaceResult> {
-  let approval: { mid: string; approvalNo: string } | undefined;
+  const pg = body.pgPaymentRequest;
+  const first = pg && pg.pgCompany !== "payco" ? await chargeFirst(db, customerId, body, options) : {};
+  if ("refused" in first) return { ok: false, error: first.refused };
+  const charged = first.charged;
+
+  let outcome: PlaceResult | undefined;
+  let failure: unknown;
+  let keepCharge = false;
   try {
     // the customer's balances and submission keys are spent under the customer's lock
-    return await locked(db, [`customer:${customerId}`], async (trx: Db) => {
-      const existing = await orderByKey.first(trx, customerId, body.idempotencyKey);
-      if (existing) {
+    outcome = await locked(db, [`customer:${customerId}`], async (trx: Db) => {
+      const known = await readOrderContext(trx, customerId, body, body.idempotencyKey);
+      if (known.customer.existingId) {
+        const existing = (await orderByKey.first(trx, customerId, body.idempotencyKey))!;
+        const order = toOrder(existing);
+        // a send of the same submission at the same time had the same approval from the gateway
+        keepCharge = !!charged && approvalOf(order) === charged.approvalNo;
         if (existing.shop_id !== body.shopId || existing.paid_amount !== body.paidAmount) throw new Refused(placeTexts.keyReused);
-        return { ok: true, order: toOrder(existing), created: false } as const;
+        return { ok: true, order, created: false } as const;
       }
 
-      const result = await priceOrder(trx, customerId, body, options.now());
+      const result = await priceOrder(trx, customerId, body, options.now(), known);
       if (!result.ok) throw new Refused(result.error);
       const priced = result.order;
       const orderId = newId();
@@ -103,29 +159,23 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         approvalNo = `P${randomInt(10_000_000, 100_000_000)}`;
       }
 
+      const entries: OrderEntries = { points: [], paid: [], vouchers: [] };
       if (priced.point > 0) {
         try {
-          await spendPoints(trx, { customerId, shopId: priced.shopId, amount: priced.point, orderId, time });
+          Object.assign(entries, pointSpending({ customerId, shopId: priced.shopId, amount: priced.point, orderId, time }, priced.available));
         } catch (err) {
           if (err instanceof NotEnoughPoints) throw new Refused(pricingTexts.notEnoughPoints);
           throw err;
         }
       }
       if (priced.voucher && priced.voucher.amount > 0) {
-        await addVoucherEntry(trx, { voucherUserId: priced.voucher.voucherUserId, kind: "used", amount: -priced.voucher.amount, orderId, time });
+        entries.vouchers.push({ id: newId(), voucher_user_id: priced.voucher.voucherUserId, kind: "used", amount: -priced.voucher.amount, order_id: orderId, time });
       }
 
-      // the charge comes last of the checks: a refusal after it would have to take it back
       const card = priced.pg?.card;
       if (card) {
-        const charged = await options.card.charge({
-          mid: card.mid,
-          billingRef: card.billingRef,
-          amount: priced.pg!.amount,
-          orderName: priced.orderName,
-        });
-        if (!charged.ok) throw new Refused(charged.error);
-        approval = { mid: card.mid, approvalNo: charged.approvalNo };
+        // the shop's gateway or the amount changed since the charge: it is taken back below
+        if (!charged || charged.mid !== card.mid || charged.amount !== priced.pg!.amount) throw new Refused(pricingTexts.unknownCard);
         approvalNo = charged.approvalNo;
       }
 
@@ -152,7 +202,8 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         earned_point: 0,
         ...waitColumns(options.waits, priced.categoryId),
       };
-      if (!(await insertOrder(trx, row))) throw new KeyTaken();
+      // the charge in flight is settled with the order's write
+      if (!(await writePlacedOrder(trx, entries, card ? { customerId, key: body.idempotencyKey } : undefined, row))) throw new KeyTaken();
       // the reply is made of what was just written: a new order has no later times, review or reason yet
       const stored = {
         ...row,
@@ -169,13 +220,25 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
       return { ok: true, order: toOrder({ ...stored, shop_name: priced.shopName }), created: true } as const;
     });
   } catch (err) {
-    // rolled back: a card approval given in it is taken back
-    if (approval) await options.card.cancel(approval.mid, approval.approvalNo).catch(() => undefined);
-    if (err instanceof Refused) return { ok: false, error: err.message };
-    if (err instanceof KeyTaken) {
+    if (err instanceof Refused) outcome = { ok: false, error: err.message };
+    else if (err instanceof KeyTaken) {
       const existing = await orderByKey.first(db, customerId, body.idempotencyKey);
-      if (existing) return { ok: true, order: toOrder(existing), created: false };
+      if (existing) {
+        outcome = { ok: true, order: toOrder(existing), created: false };
+        keepCharge = !!charged && approvalOf(outcome.order) === charged.approvalNo;
+      }
     }
-    throw err;
+    if (!outcome) failure = err;
   }
+  // not written: the approval is taken back, unless it is the one the order of this key keeps
+  if (charged && !(outcome?.ok && outcome.created) && !keepCharge) {
+    try {
+      await options.card.cancel(charged.mid, charged.approvalNo);
+      await chargeSettled.run(db, customerId, body.idempotencyKey);
+    } catch {
+      // left in flight: the sweep takes it back
+    }
+  }
+  if (outcome) return outcome;
+  throw failure;
 }

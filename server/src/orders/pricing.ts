@@ -2,8 +2,8 @@ import type { MenuOption, OrderLine, OrderMenuLine, OrderRequest, PaycoOrderRequ
 import { membershipDiscount } from "@orvela/contract/rules";
 import type { Db } from "../db";
 import { flag, parseJson } from "../lib/json";
-import { spendablePoints, voucherBalance } from "../repositories/ledgers";
-import { cardByKey, customerById, membershipsAt, menuById, shopById, vouchersAt } from "../repositories/pricing";
+import { voucherBalance, type SpendablePoints } from "../repositories/ledgers";
+import { cardByKey, menuById, orderContext, vouchersAt } from "../repositories/pricing";
 
 // The server's own price of an order: every line from the menu records, the membership
 // discount, the split among points, meal-voucher card and card, each checked against
@@ -36,6 +36,8 @@ export interface PricedOrder {
   takeout: boolean;
   /** points spent (0 when none) */
   point: number;
+  /** the points the customer had at the shop when priced, for spending them */
+  available: SpendablePoints;
   voucher?: { amount: number; voucherUserId: string; vOrgId: string };
   pg?: {
     amount: number;
@@ -96,7 +98,23 @@ export function optionsOf(text: string): MenuOption[] {
   return options;
 }
 
-export const koName = (texts: string): string => parseJson<{ ko?: { menuName?: string } }>(texts, {}).ko?.menuName ?? "";
+/** A JSON text that rarely changes, parsed once per distinct text; the value is shared, never changed. */
+function memoized<T>(parse: (text: string) => T) {
+  const parsed = new Map<string, T>();
+  return (text: string): T => {
+    let value = parsed.get(text);
+    if (value === undefined) {
+      value = parse(text);
+      if (parsed.size >= 2000) parsed.delete(parsed.keys().next().value!);
+      parsed.set(text, value);
+    }
+    return value;
+  };
+}
+
+export const koName = memoized((texts: string): string => parseJson<{ ko?: { menuName?: string } }>(texts, {}).ko?.menuName ?? "");
+const eatingPlacesOf = memoized((text: string) => parseJson<string[]>(text, []));
+const gatewaysOf = memoized((text: string) => parseJson<ShopPg[]>(text, []));
 
 export type MenuRecord = NonNullable<Awaited<ReturnType<typeof menuById.first>>>;
 
@@ -243,19 +261,68 @@ export function pausedAt(shop: { pause_reason: string | null; paused_until: stri
   return shop.paused_until === null || Date.parse(shop.paused_until) > now;
 }
 
-async function price(db: Db, customerId: string, body: Body, now: number): Promise<PricedOrder> {
-  const customer = await customerById.first(db, customerId);
-  if (!customer) return refuse(pricingTexts.unknownCustomer);
+/** What the order's customer has at its shop. */
+export interface CustomerAtShop {
+  /** none for an unknown or removed customer */
+  phone: string | null;
+  /** the order the submission key already made */
+  existingId: string | null;
+  membership?: { discount_type: string; discount_value: number; exception_menus: string };
+  points: SpendablePoints;
+}
 
-  const shop = await shopById.first(db, body.shopId);
+// PostgreSQL's driver parses JSON columns, SQLite hands back the text
+const jsonOf = <T>(value: unknown, fallback: T): T => (typeof value === "string" ? parseJson<T>(value, fallback) : ((value as T | null) ?? fallback));
+
+type ContextRow = NonNullable<Awaited<ReturnType<typeof orderContext.first>>>;
+
+function customerOf(row: Pick<ContextRow, "phone" | "existing_id" | "membership" | "own_points" | "issuers">): CustomerAtShop {
+  const issuers = jsonOf<{ issuer_id: string; balance: number; since: string }[]>(row.issuers, [])
+    .map((r) => ({ issuerId: r.issuer_id, balance: Number(r.balance), since: r.since }))
+    // spent oldest first: by the first entry of the customer's ledger of the issuer, then by id
+    .sort((a, b) => (a.since < b.since ? -1 : a.since > b.since ? 1 : a.issuerId < b.issuerId ? -1 : a.issuerId > b.issuerId ? 1 : 0))
+    .filter((r) => r.balance > 0)
+    .map(({ issuerId, balance }) => ({ issuerId, balance }));
+  const own = Number(row.own_points ?? 0);
+  const membership = jsonOf<CustomerAtShop["membership"] | null>(row.membership, null);
+  return {
+    phone: row.phone ?? null,
+    existingId: row.existing_id ?? null,
+    ...(membership ? { membership } : {}),
+    points: { own, issuers, total: Math.max(0, own) + issuers.reduce((sum, r) => sum + r.balance, 0) },
+  };
+}
+
+/** Everything an order is priced from but the payment's cards, as one statement read it. */
+export interface OrderContext {
+  customer: CustomerAtShop;
+  rows: ContextRow[];
+}
+
+/**
+ * The customer at the order's shop, the shop and every line's menu in one statement
+ * (`orderContext`); `key`: the submission key whose order `customer.existingId` names.
+ */
+export async function readOrderContext(db: Db, customerId: string, body: Body, key: string): Promise<OrderContext> {
+  const rows = await orderContext.all(db, customerId, body.shopId, key, JSON.stringify(body.menus.map((m) => m.id)));
+  return { customer: customerOf(rows[0]!), rows };
+}
+
+async function price(db: Db, customerId: string, body: Body, now: number, known?: OrderContext): Promise<PricedOrder> {
+  const { customer, rows } = known ?? (await readOrderContext(db, customerId, body, ""));
+  if (customer.phone === null) return refuse(pricingTexts.unknownCustomer);
+
+  const first = rows[0]!;
+  const shop = first.shop_id === null ? undefined : { ...first, id: first.shop_id, name: first.shop_name! };
   if (!shop) return refuse(pricingTexts.unknownShop);
-  if (flag(shop.bar_code)) refuse(pricingTexts.barcodeShop);
+  if (flag(shop.bar_code!)) refuse(pricingTexts.barcodeShop);
   if (pausedAt(shop, now)) refuse(pricingTexts.paused(shop.pause_reason!));
-  const takeout = eatingPlace(parseJson<string[]>(shop.eating_places, []), body.takeout);
+  const takeout = eatingPlace(eatingPlacesOf(shop.eating_places!), body.takeout);
+  const menus = new Map(rows.flatMap((r) => (r.id === null ? [] : [[r.id, { ...r, id: r.id, shop_id: r.menu_shop_id! } as MenuRecord] as const])));
 
   const priced: PricedLine[] = [];
   for (const sent of body.menus) {
-    const menu = await menuById.first(db, sent.id);
+    const menu = menus.get(sent.id);
     if (!menu) return refuse(pricingTexts.unknownMenu);
     const name = koName(menu.texts);
     if (menu.shop_id !== shop.id) refuse(pricingTexts.otherShopMenu(name));
@@ -271,7 +338,7 @@ async function price(db: Db, customerId: string, body: Body, now: number): Promi
 
   const amount = priced.reduce((sum, l) => sum + l.unitPrice * l.line.count, 0);
   if (body.amount !== amount) refuse(pricingTexts.amountMismatch);
-  const [membership] = await membershipsAt.all(db, customerId, shop.id);
+  const membership = customer.membership;
   const discount = membershipDiscount(
     priced.map((l) => ({ menuId: l.line.menuId, count: l.line.count, unitPrice: l.unitPrice })),
     membership && {
@@ -306,7 +373,7 @@ async function price(db: Db, customerId: string, body: Body, now: number): Promi
   }
 
   // the shop's own points and those of every point issuer that lists the shop
-  if (point > 0 && (await spendablePoints(db, customerId, shop.id)).total < point) refuse(pricingTexts.notEnoughPoints);
+  if (point > 0 && customer.points.total < point) refuse(pricingTexts.notEnoughPoints);
 
   let voucherPart: PricedOrder["voucher"];
   if (body.voucher) {
@@ -323,7 +390,7 @@ async function price(db: Db, customerId: string, body: Body, now: number): Promi
   let pgPart: PricedOrder["pg"];
   const pg = body.pgPaymentRequest;
   if (pg) {
-    const gateways = parseJson<ShopPg[]>(shop.pg, []);
+    const gateways = gatewaysOf(shop.pg!);
     if (pg.pgCompany === "payco") {
       const payco = gateways.find((g) => g.pgCompany === "payco");
       if (!payco) return refuse(pricingTexts.noPayco);
@@ -353,6 +420,7 @@ async function price(db: Db, customerId: string, body: Body, now: number): Promi
   return {
     customerId,
     phone: customer.phone,
+    available: customer.points,
     shopId: shop.id,
     shopName: shop.name,
     categoryId: priced[0]!.categoryId,
@@ -374,9 +442,9 @@ async function price(db: Db, customerId: string, body: Body, now: number): Promi
  * refusal carries the Korean text for the customer. `db` may be a transaction, in which
  * case the balances read are those the transaction will spend.
  */
-export async function priceOrder(db: Db, customerId: string, body: Body, now = Date.now()): Promise<PriceResult> {
+export async function priceOrder(db: Db, customerId: string, body: Body, now = Date.now(), known?: OrderContext): Promise<PriceResult> {
   try {
-    return { ok: true, order: await price(db, customerId, body, now) };
+    return { ok: true, order: await price(db, customerId, body, now, known) };
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, error: err.message };
     throw err;

@@ -129,29 +129,37 @@ export interface ShopWaits {
  * of orders ahead, read every time.
  */
 export function waitEstimator(source: WaitSource, now: () => number = Date.now) {
-  const models = new Map<string, { model: WaitModel; byCorner: boolean; until: number }>();
+  // kept as the reads in progress too: the requests of one moment share one read
+  const models = new Map<string, { entry: Promise<{ model: WaitModel; byCorner: boolean } | undefined>; until: number }>();
 
-  async function modelOf(shopId: string) {
+  function modelOf(shopId: string) {
     const at = now();
     const kept = models.get(shopId);
-    if (kept && kept.until > at) return kept;
-    const settings = await source.waitSettings(shopId);
-    if (!settings) return undefined;
-    const since = new Date(at - waitTuning.historyDays * 86_400_000).toISOString();
-    const model = buildWaitModel(await source.prepHistory(shopId, since), settings.defaultPrepMinutes);
-    const entry = { model, byCorner: settings.byCorner, until: at + waitTuning.modelTtlMs };
-    models.set(shopId, entry);
+    if (kept && kept.until > at) return kept.entry;
+    const entry = (async () => {
+      const settings = await source.waitSettings(shopId);
+      if (!settings) return undefined;
+      const since = new Date(at - waitTuning.historyDays * 86_400_000).toISOString();
+      return { model: buildWaitModel(await source.prepHistory(shopId, since), settings.defaultPrepMinutes), byCorner: settings.byCorner };
+    })();
+    models.set(shopId, { entry, until: at + waitTuning.modelTtlMs });
+    // an unknown shop or a failed read is asked again next time
+    entry.then(
+      (e) => e === undefined && models.get(shopId)?.entry === entry && models.delete(shopId),
+      () => models.get(shopId)?.entry === entry && models.delete(shopId),
+    );
     return entry;
   }
 
-  const counts = new Map<string, { at: number; waiting: Awaited<ReturnType<WaitSource["inProgress"]>> }>();
+  const counts = new Map<string, { at: number; waiting: Promise<Awaited<ReturnType<WaitSource["inProgress"]>>> }>();
 
-  async function countsOf(shopId: string, maxAgeMs: number) {
+  function countsOf(shopId: string, maxAgeMs: number) {
     const at = now();
     const kept = counts.get(shopId);
     if (maxAgeMs > 0 && kept && at - kept.at < maxAgeMs) return kept.waiting;
-    const waiting = await source.inProgress(shopId);
+    const waiting = source.inProgress(shopId);
     counts.set(shopId, { at, waiting });
+    waiting.catch(() => counts.get(shopId)?.waiting === waiting && counts.delete(shopId));
     return waiting;
   }
 

@@ -1,8 +1,10 @@
 import fp from "fastify-plugin";
+import { sweepChargesInFlight } from "../orders/chargeSweep";
 
 /**
  * Removes expired tokens, codes past their limits' day and used-up mail records (once when ready,
- * then every ten minutes) and expired limit rows (every minute).
+ * then every ten minutes) and expired limit rows (every minute), and takes back the card charges
+ * a stopped process left in flight (once when ready, then every minute).
  */
 export const housekeepingPlugin = fp<{ now?: () => number }>(
   async (app, options) => {
@@ -25,6 +27,19 @@ export const housekeepingPlugin = fp<{ now?: () => number }>(
     const pruning = setInterval(() => void app.repos.limits.prune(now()).catch(() => undefined), 60_000);
     pruning.unref();
     app.addHook("onClose", async () => clearInterval(pruning));
+
+    const sweep = async () => {
+      try {
+        const { cancelled, kept } = await sweepChargesInFlight(app.db, app.providers.card, now());
+        if (cancelled + kept > 0) app.log.warn({ cancelled, kept }, "card charges left in flight were settled");
+      } catch (err) {
+        app.log.warn({ err: err instanceof Error ? err.message : String(err) }, "taking back card charges left in flight failed");
+      }
+    };
+    const sweeping = setInterval(() => void sweep(), 60_000);
+    sweeping.unref();
+    app.addHook("onClose", async () => clearInterval(sweeping));
+    app.addHook("onReady", sweep);
   },
   { name: "housekeeping", dependencies: ["repositories"] },
 );

@@ -24,6 +24,11 @@ export interface CardCharge {
   billingRef: string;
   amount: number;
   orderName: string;
+  /**
+   * The order's submission key: the gateway charges a card once per reference and answers a
+   * repeated one with the first answer, so a charge asked again (a resend, the sweep) never charges twice.
+   */
+  idempotencyKey: string;
 }
 
 export type CardCharged = { ok: true; approvalNo: string } | { ok: false; error: string };
@@ -141,20 +146,28 @@ export interface DevCharge {
   amount: number;
   approvalNo: string;
   cancelled: boolean;
+  idempotencyKey?: string;
 }
 
 /**
  * An offline gateway: registration checks the card's form and issues a random billing
- * reference (nothing of the card is in it); charges are approved at once, except for
- * cards registered with `devDeclinedCardNo`. Approvals are kept in memory for tests.
+ * reference (nothing of the card is in it); charges are approved after `latencyMs` (a real
+ * gateway's round trip), except for cards registered with `devDeclinedCardNo`. A reference
+ * asked again on the same card answers its first answer and charges nothing more. Approvals
+ * and every cancel asked are kept in memory for tests.
  */
 export class DevCardGateway implements CardGateway {
   readonly development = true;
   readonly charges: DevCharge[] = [];
+  /** every cancel asked, in order, known approval or not */
+  readonly cancels: { mid: string; approvalNo: string }[] = [];
+  private readonly answers = new Map<string, Promise<CardCharged>>();
   private readonly now: () => number;
+  private readonly latencyMs: number;
 
-  constructor(options: { now?: () => number } = {}) {
+  constructor(options: { now?: () => number; latencyMs?: number } = {}) {
     this.now = options.now ?? Date.now;
+    this.latencyMs = options.latencyMs ?? 0;
   }
 
   async register(_mid: string, card: CardDetails): Promise<CardRegistered> {
@@ -169,16 +182,35 @@ export class DevCardGateway implements CardGateway {
     };
   }
 
-  async charge(charge: CardCharge): Promise<CardCharged> {
+  charge(charge: CardCharge): Promise<CardCharged> {
+    const reference = `${charge.mid}\u0000${charge.billingRef}\u0000${charge.idempotencyKey}`;
+    let answer = this.answers.get(reference);
+    if (!answer) {
+      answer = this.answer(charge);
+      this.answers.set(reference, answer);
+    }
+    return answer;
+  }
+
+  private async answer(charge: CardCharge): Promise<CardCharged> {
+    if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
     if (!charge.billingRef.startsWith("dev")) return { ok: false, error: cardTexts.unknownCard };
     if (charge.billingRef.startsWith(declinedRef)) return { ok: false, error: cardTexts.declined };
     if (!Number.isInteger(charge.amount) || charge.amount <= 0) return { ok: false, error: cardTexts.declined };
     const approvalNo = String(randomInt(10_000_000, 100_000_000));
-    this.charges.push({ mid: charge.mid, billingRef: charge.billingRef, amount: charge.amount, approvalNo, cancelled: false });
+    this.charges.push({
+      mid: charge.mid,
+      billingRef: charge.billingRef,
+      amount: charge.amount,
+      approvalNo,
+      cancelled: false,
+      idempotencyKey: charge.idempotencyKey,
+    });
     return { ok: true, approvalNo };
   }
 
   async cancel(mid: string, approvalNo: string): Promise<void> {
+    this.cancels.push({ mid, approvalNo });
     const charge = this.charges.find((c) => c.mid === mid && c.approvalNo === approvalNo);
     if (charge) charge.cancelled = true;
   }

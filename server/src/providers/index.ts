@@ -48,6 +48,8 @@ export interface DevProviderOptions {
   paycoOrderTtlSeconds?: number;
   /** clock of the PAYCO sheet's expiry and the cards' expiry check; tests move it */
   now?: () => number;
+  /** how long the development card gateway takes to answer a charge */
+  cardLatencyMs?: number;
 }
 
 export function createDevProviders(options: DevProviderOptions = {}): DevProviders {
@@ -60,7 +62,7 @@ export function createDevProviders(options: DevProviderOptions = {}): DevProvide
       orderTtlSeconds: options.paycoOrderTtlSeconds,
       now: options.now,
     }),
-    card: new DevCardGateway({ now: options.now }),
+    card: new DevCardGateway({ now: options.now, latencyMs: options.cardLatencyMs }),
     push: new DevPushProvider(),
   };
 }

@@ -162,36 +162,56 @@ const addPaid = preparedStatement(
 
 export class NotEnoughPoints extends Error {}
 
+/** The ledger rows an order writes: its point, issuer-point and meal-voucher debits. */
+export interface OrderEntries {
+  points: { id: string; customer_id: string; shop_id: string; kind: PointEntryKind; amount: number; order_id: string; time: string }[];
+  paid: { id: string; customer_id: string; issuer_id: string; kind: PaidPointEntryKind; amount: number; shop_id: string; order_id: string; time: string }[];
+  vouchers: { id: string; voucher_user_id: string; kind: VoucherEntryKind; amount: number; order_id: string; time: string }[];
+}
+
 /**
- * Spends `amount` points for an order at a shop: the shop's own points first, then the
- * issuers' in the order of `spendablePoints`, each ledger getting its own used entry. Run it
- * under the customer's lock, in the order's transaction.
+ * The entries that spend `amount` points for an order at a shop: the shop's own points first,
+ * then the issuers' in the order of `spendablePoints`, each ledger getting its own used entry.
+ * `available`: the balances read under the customer's lock, in the order's transaction.
  */
-export async function spendPoints(
-  exec: Exec,
+export function pointSpending(
   spend: { customerId: string; shopId: string; amount: number; orderId: string; time: string },
-): Promise<void> {
-  const { own, issuers, total } = await spendablePoints(exec, spend.customerId, spend.shopId);
+  available: SpendablePoints,
+): Pick<OrderEntries, "points" | "paid"> {
+  const { own, issuers, total } = available;
   if (total < spend.amount) throw new NotEnoughPoints();
+  const entries: Pick<OrderEntries, "points" | "paid"> = { points: [], paid: [] };
+  const base = { customer_id: spend.customerId, shop_id: spend.shopId, order_id: spend.orderId, time: spend.time };
   let left = spend.amount;
   const fromShop = Math.min(Math.max(0, own), left);
   if (fromShop > 0) {
-    await addPointEntry(exec, {
-      customerId: spend.customerId,
-      shopId: spend.shopId,
-      kind: "used",
-      amount: -fromShop,
-      orderId: spend.orderId,
-      time: spend.time,
-    });
+    entries.points.push({ id: newId(), ...base, kind: "used", amount: -fromShop });
     left -= fromShop;
   }
   for (const issuer of issuers) {
     if (left === 0) break;
     const part = Math.min(issuer.balance, left);
-    await addPaid.run(exec, newId(), spend.customerId, issuer.issuerId, "used", -part, spend.shopId, spend.orderId, spend.time);
+    entries.paid.push({ id: newId(), ...base, issuer_id: issuer.issuerId, kind: "used", amount: -part });
     left -= part;
   }
+  return entries;
+}
+
+/** Writes an order's ledger entries one statement each (SQLite, where a statement costs no round trip). */
+export async function addOrderEntries(exec: Exec, entries: OrderEntries): Promise<void> {
+  for (const e of entries.points) await addPoint.run(exec, e.id, e.customer_id, e.shop_id, e.kind, e.amount, e.order_id, e.time);
+  for (const e of entries.paid) await addPaid.run(exec, e.id, e.customer_id, e.issuer_id, e.kind, e.amount, e.shop_id, e.order_id, e.time);
+  for (const e of entries.vouchers) await addVoucher.run(exec, e.id, e.voucher_user_id, e.kind, e.amount, e.order_id, e.time);
+}
+
+/** Spends points for an order (see `pointSpending`); run it under the customer's lock, in the order's transaction. */
+export async function spendPoints(
+  exec: Exec,
+  spend: { customerId: string; shopId: string; amount: number; orderId: string; time: string },
+  available?: SpendablePoints,
+): Promise<void> {
+  const entries = pointSpending(spend, available ?? (await spendablePoints(exec, spend.customerId, spend.shopId)));
+  await addOrderEntries(exec, { ...entries, vouchers: [] });
 }
 
 // an order is reversed once (its status guards it), so its entries are its spending and its earning

@@ -325,9 +325,41 @@ export async function setOrderStatus(
  * Writes a new order inside the caller's transaction; false when another order of the customer
  * already took its submission key (the transaction cannot go on then).
  */
-export async function insertOrder(trx: Db, row: NewOrder): Promise<boolean> {
+// every column an order is placed with, in one compiled statement
+export const placedColumns = [
+  "id",
+  "order_no",
+  "customer_id",
+  "shop_id",
+  "category_id",
+  "status",
+  "order_name",
+  "menus",
+  "amount",
+  "paid_amount",
+  "membership_discount",
+  "use_point",
+  "payment_type",
+  "payment",
+  "takeout",
+  "phone",
+  "ordered_time",
+  "idempotency_key",
+  "pg_mid",
+  "earned_point",
+  "wait_estimate",
+  "wait_ahead",
+] as const satisfies readonly (keyof NewOrder)[];
+const insertPlaced = preparedStatement(
+  (db, ...values: unknown[]) => db.insertInto("orders").values(Object.fromEntries(placedColumns.map((c, i) => [c, values[i]])) as NewOrder),
+  placedColumns.length,
+);
+
+export type PlacedOrderRow = Required<Pick<NewOrder, (typeof placedColumns)[number]>>;
+
+export async function insertOrder(trx: Db, row: PlacedOrderRow): Promise<boolean> {
   try {
-    await trx.insertInto("orders").values(row).execute();
+    await insertPlaced.run(trx, ...placedColumns.map((c) => row[c]));
     return true;
   } catch (err) {
     if (isUniqueViolation(err, "idempotency_key")) return false;

@@ -1,4 +1,8 @@
+import { sql } from "kysely";
+import { jsonArrayFrom as pgArray, jsonObjectFrom as pgObject } from "kysely/helpers/postgres";
+import { jsonArrayFrom as liteArray, jsonObjectFrom as liteObject } from "kysely/helpers/sqlite";
 import { preparedStatement } from "../db/compiledQueries";
+import { engineOf } from "../db/engine";
 
 // The rows an order is priced from: the customer, the shop, its menus, the memberships and
 // meal-voucher cards that apply there, and a registered card. Each takes the executor it
@@ -10,6 +14,94 @@ export const customerById = preparedStatement((db, id: string) =>
 
 export const shopById = preparedStatement((db, id: string) =>
   db.selectFrom("shops").select(["id", "name", "bar_code", "eating_places", "pg", "pause_reason", "paused_until"]).where("id", "=", id),
+);
+
+/** A JSON list of texts as a set of rows, for `in (…)` with one bound parameter. */
+const textsOf = (db: Parameters<Parameters<typeof preparedStatement>[0]>[0], list: string) =>
+  engineOf(db) === "postgres" ? sql`(select jsonb_array_elements_text(cast(${list} as jsonb)))` : sql`(select value from json_each(${list}))`;
+
+/**
+ * Everything an order's pricing needs of the customer at the shop: the phone
+ * (none for an unknown customer), the order already made with the submission key, the
+ * membership that applies there, the shop's own points and the point issuers' balances.
+ */
+const customerAtShopQuery = (db: Parameters<Parameters<typeof preparedStatement>[0]>[0], customerId: string, shopId: string, key: string) => {
+  const postgres = engineOf(db) === "postgres";
+  const object = postgres ? pgObject : liteObject;
+  const array = postgres ? pgArray : liteArray;
+  return db.selectNoFrom((eb) => [
+    eb.selectFrom("customers").select("phone").where("id", "=", customerId).where("deleted", "=", 0).as("phone"),
+    eb.selectFrom("orders").select("id").where("customer_id", "=", customerId).where("idempotency_key", "=", key).as("existing_id"),
+    object(
+      eb
+        .selectFrom("promotion_users as u")
+        .innerJoin("promotion_orgs as o", "o.id", "u.promotion_org_id")
+        .innerJoin("promotion_org_shops as s", "s.promotion_org_id", "o.id")
+        .select(["o.discount_type", "o.discount_value", "o.exception_menus"])
+        .where("u.customer_id", "=", customerId)
+        .where("u.valid", "=", 1)
+        .where("s.shop_id", "=", shopId)
+        .where("o.discount_type", "in", ["percent", "amount"])
+        .orderBy("u.created_at")
+        .orderBy("u.id")
+        // a bound limit costs SQLite ten times the rest of the statement here
+        .limit(sql.lit(1)),
+    ).as("membership"),
+    eb
+      .selectFrom("point_entries")
+      .select(sql<number>`coalesce(sum(amount), 0)`.as("balance"))
+      .where("customer_id", "=", customerId)
+      .where("shop_id", "=", shopId)
+      .as("own_points"),
+    array(
+      eb
+        .selectFrom("paid_point_entries as e")
+        .innerJoin("point_issuer_shops as p", "p.issuer_id", "e.issuer_id")
+        .select(["e.issuer_id", sql<number>`coalesce(sum(e.amount), 0)`.as("balance"), sql<string>`min(e.time)`.as("since")])
+        .where("e.customer_id", "=", customerId)
+        .where("p.shop_id", "=", shopId)
+        .groupBy("e.issuer_id"),
+    ).as("issuers"),
+  ]);
+};
+
+/**
+ * An order's whole reading in one statement: the customer at the shop (`customerAtShopQuery`) beside
+ * the shop and the menus of the ids (a JSON list), one row per menu found, at least one row
+ * (the shop's columns null for an unknown shop, the menu's for none found).
+ */
+export const orderContext = preparedStatement((db, customerId: string, shopId: string, key: string, menuIds: string) =>
+  db
+    .selectFrom(customerAtShopQuery(db, customerId, shopId, key).as("c"))
+    .leftJoin("shops as s", (join) => join.on("s.id", "=", shopId))
+    .leftJoin("menus as m", (join) => join.on(sql<boolean>`m.id in ${textsOf(db, menuIds)}`))
+    .leftJoin("categories as k", "k.id", "m.category_id")
+    .select([
+      "c.phone",
+      "c.existing_id",
+      "c.membership",
+      "c.own_points",
+      "c.issuers",
+      "s.id as shop_id",
+      "s.name as shop_name",
+      "s.bar_code",
+      "s.eating_places",
+      "s.pg",
+      "s.pause_reason",
+      "s.paused_until",
+      "m.id",
+      "m.shop_id as menu_shop_id",
+      "m.category_id",
+      "m.price",
+      "m.texts",
+      "m.soldout",
+      "m.sold_out",
+      "k.sold_out as corner_sold_out",
+      "m.deactive",
+      "m.min_qty_exists",
+      "m.min_qty_value",
+      "m.options",
+    ]),
 );
 
 export const menuById = preparedStatement((db, id: string) =>
