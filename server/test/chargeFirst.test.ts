@@ -39,9 +39,18 @@ async function menuOf(t: TestApp, name: string) {
 async function cardCustomer(t: TestApp, points: number) {
   const email = `c-${randomUUID().slice(0, 8)}@orvela.kr`;
   const id = await addEmailCustomer(t, email);
-  if (points > 0) await addPointEntry(t.app.db, { customerId: id, shopId: foodCourt, kind: "earned", amount: points, time: new Date().toISOString() });
+  if (points > 0)
+    await addPointEntry(t.app.db, { customerId: id, shopId: foodCourt, kind: "earned", amount: points, time: new Date().toISOString() });
   const token = await t.login(email, "Orvela!2024");
-  const card = { version: 1, buyerAuthNum: "880514", cardExpire: "0937", cardNo: "4518123456789012", cardPwd: "73", shopId: foodCourt, nickName: "회사카드" };
+  const card = {
+    version: 1,
+    buyerAuthNum: "880514",
+    cardExpire: "0937",
+    cardNo: "4518123456789012",
+    cardPwd: "73",
+    shopId: foodCourt,
+    nickName: "회사카드",
+  };
   expect((await t.post("order/saveCard", card, token)).json.result).toBe("success");
   return { id, token };
 }
@@ -58,9 +67,7 @@ function cardOrder(m: { id: string; price: number; name: string }, point: number
     orderName: `${m.name} 1개`,
     phone: "01012345678",
     takeout: false,
-    ...(point > 0
-      ? { paymentType: "point-pg", point: { amount: point } }
-      : { paymentType: "pg" }),
+    ...(point > 0 ? { paymentType: "point-pg", point: { amount: point } } : { paymentType: "pg" }),
     pgPaymentRequest: { amount: m.price - point, MID: "orvfc0001m", nickName: "회사카드" },
     idempotencyKey: `k-${randomUUID()}`,
   };
@@ -83,7 +90,9 @@ describe("the card charge before the write", () => {
     const replies = await Promise.all(Array.from({ length: 50 }, () => t.post("order/saveAppOrder", cardOrder(m, 1000), c.token)));
     const placed = replies.filter((r) => r.json.result === "success");
     expect(placed).toHaveLength(7);
-    expect(new Set(replies.filter((r) => r.json.result === "failure").map((r) => r.json.error))).toEqual(new Set(["사용 가능한 포인트가 부족합니다."]));
+    expect(new Set(replies.filter((r) => r.json.result === "failure").map((r) => r.json.error))).toEqual(
+      new Set(["사용 가능한 포인트가 부족합니다."]),
+    );
     expect(await pointBalance(t.app.db, c.id, foodCourt)).toBe(0);
     // every send reached the gateway before any was written: 50 approvals, 43 taken back once each, the 7 kept on the orders
     expect(gateway.charges).toHaveLength(50);
@@ -155,7 +164,7 @@ describe("charges a stopped process left in flight", () => {
       expect(sweeps.reduce((n, s) => n + s.cancelled, 0)).toBe(1);
       expect(gateway.cancels).toEqual([{ mid: "orvfc0001m", approvalNo: row!.approval_no }]);
       expect(await inFlight(t)).toEqual([]);
-      expect(await sweepChargesInFlight(t.app.db, gateway, later)).toEqual({ cancelled: 0, kept: 0 });
+      expect(await sweepChargesInFlight(t.app.db, gateway, later)).toEqual({ cancelled: 0, kept: 0, failed: 0 });
     } finally {
       await t.app.close();
     }
@@ -176,11 +185,43 @@ describe("charges a stopped process left in flight", () => {
       await recordCharge.run(t.app.db, c.id, lostKey, "orvfc0001m", card!.id, m.price, "김치찌개 1개", started);
 
       const swept = await sweepChargesInFlight(t.app.db, gateway, t.clock.now + staleChargeMs + 1000);
-      expect(swept).toEqual({ cancelled: 1, kept: 1 });
+      expect(swept).toEqual({ cancelled: 1, kept: 1, failed: 0 });
       const lost = gateway.charges.find((ch) => ch.idempotencyKey === lostKey)!;
       expect(gateway.cancels).toEqual([{ mid: "orvfc0001m", approvalNo: lost.approvalNo }]);
       expect(gateway.charges.find((ch) => ch.approvalNo === placed.json.order.payment[0].pg.displayInfo.approvalno)?.cancelled).toBe(false);
       expect(await inFlight(t)).toEqual([]);
+    } finally {
+      await t.app.close();
+    }
+  });
+
+  it("a charge the gateway cannot take back now stays for a later sweep, and the others are taken back meanwhile", async () => {
+    const gateway = new DevCardGateway();
+    const t = await startApp({}, { ...createDevProviders(), card: gateway });
+    try {
+      const m = await menuOf(t, "김치찌개");
+      const c = await cardCustomer(t, 0);
+      const [card] = await t.app.db.selectFrom("card_keys").select("id").where("customer_id", "=", c.id).execute();
+      const started = new Date(t.clock.now).toISOString();
+      const keys = ["k-a", "k-b", "k-c"].map((k) => `${k}-${randomUUID()}`);
+      for (const key of keys) await recordCharge.run(t.app.db, c.id, key, "orvfc0001m", card!.id, m.price, "김치찌개 1개", started);
+      const failing = keys[0]!;
+      const flaky = Object.assign(Object.create(gateway) as DevCardGateway, {
+        async cancel(mid: string, approvalNo: string) {
+          if (gateway.charges.find((ch) => ch.approvalNo === approvalNo)?.idempotencyKey === failing) throw new Error("gateway unreachable");
+          return gateway.cancel(mid, approvalNo);
+        },
+      });
+
+      const first = t.clock.now + staleChargeMs + 1000;
+      expect(await sweepChargesInFlight(t.app.db, flaky, first)).toEqual({ cancelled: 2, kept: 0, failed: 1 });
+      expect((await inFlight(t)).map((r) => r.idempotency_key)).toEqual([failing]);
+      // claimed at the first sweep: not again until it has waited once more
+      expect(await sweepChargesInFlight(t.app.db, gateway, first + 1000)).toEqual({ cancelled: 0, kept: 0, failed: 0 });
+      expect(await sweepChargesInFlight(t.app.db, gateway, first + staleChargeMs + 1000)).toEqual({ cancelled: 1, kept: 0, failed: 0 });
+      expect(await inFlight(t)).toEqual([]);
+      expect(gateway.charges.filter((ch) => keys.includes(ch.idempotencyKey!)).every((ch) => ch.cancelled)).toBe(true);
+      expect(gateway.cancels).toHaveLength(3);
     } finally {
       await t.app.close();
     }

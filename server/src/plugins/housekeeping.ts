@@ -30,8 +30,9 @@ export const housekeepingPlugin = fp<{ now?: () => number }>(
 
     const sweep = async () => {
       try {
-        const { cancelled, kept } = await sweepChargesInFlight(app.db, app.providers.card, now());
+        const { cancelled, kept, failed } = await sweepChargesInFlight(app.db, app.providers.card, now());
         if (cancelled + kept > 0) app.log.warn({ cancelled, kept }, "card charges left in flight were settled");
+        if (failed > 0) app.log.error({ failed }, "card charges left in flight could not be taken back; the next sweep tries again");
       } catch (err) {
         app.log.warn({ err: err instanceof Error ? err.message : String(err) }, "taking back card charges left in flight failed");
       }

@@ -30,12 +30,28 @@ export const chargeSettled = preparedStatement((db, customerId: string, key: str
   db.deleteFrom("charges_in_flight").where("customer_id", "=", customerId).where("idempotency_key", "=", key),
 );
 
-/** Takes the charges started before the time for one sweep: the delete is the claim, so no other process takes them too. */
-export const claimStaleCharges = preparedStatement((db, before: string) =>
+/** The charges started before the time, oldest first, a sweep's worth at a time. */
+export const staleCharges = preparedStatement((db, before: string) =>
   db
-    .deleteFrom("charges_in_flight")
+    .selectFrom("charges_in_flight")
+    .select(["customer_id", "idempotency_key", "mid", "card_id", "amount", "order_name", "approval_no", "started_time"])
     .where("started_time", "<", before)
-    .returning(["customer_id", "idempotency_key", "mid", "card_id", "amount", "order_name", "approval_no", "started_time"]),
+    .orderBy("started_time")
+    .limit(100),
+);
+
+/**
+ * Claims one for this sweep by moving its start to now: another process sweeping at the same
+ * time finds it changed and leaves it, and a sweep that stops before settling it leaves it
+ * for the sweep after the next wait. Answers 1 when claimed.
+ */
+export const claimCharge = preparedStatement((db, customerId: string, key: string, startedTime: string, now: string) =>
+  db
+    .updateTable("charges_in_flight")
+    .set({ started_time: now })
+    .where("customer_id", "=", customerId)
+    .where("idempotency_key", "=", key)
+    .where("started_time", "=", startedTime),
 );
 
 export const orderOfKey = preparedStatement((db, customerId: string, key: string) =>
