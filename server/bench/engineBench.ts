@@ -116,7 +116,7 @@ async function measure(servers: Server[], p: EnginePath) {
   return { maxRps, halfRateP99Ms: Math.max(...half.map((h) => h.p99Ms)), errors, placed, cut };
 }
 
-async function measureSetup(setup: string, servers: Server[]): Promise<EngineRow[]> {
+export async function measureSetup(setup: string, servers: Server[]): Promise<EngineRow[]> {
   const token = await signIn(servers[0]!.address);
   const rows: EngineRow[] = [];
   let bare = 1;
@@ -183,7 +183,10 @@ export function formatEngineBench(rows: EngineRow[]): string {
   const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join("  ");
   const rps = (setup: string, path: string) => rows.find((r) => r.setup === setup && r.path === path)?.maxRps ?? 0;
   // the order path's own targets; the list path keeps the engines' general ones
-  const targets: Record<string, { pg: number; two: number }> = { "order/saveAppOrder": { pg: 0.5, two: 1.8 }, "order/getOrders": { pg: 0.5, two: 1 } };
+  const targets: Record<string, { pg: number; two: number }> = {
+    "order/saveAppOrder": { pg: 0.5, two: 1.8 },
+    "order/getOrders": { pg: 0.5, two: 1 },
+  };
   const summary = Object.entries(targets).map(([path, t]) => {
     const lite = rps("SQLite, 1 process", path);
     const one = rps("PostgreSQL, 1 process", path);

@@ -201,19 +201,23 @@ function barcodeEntries(db: Kysely<Database>, [customerId, from, to, keyTime, ke
     .limit(sql.lit(limit));
 }
 
-// PostgreSQL: both in one statement, so a page takes one connection of the pool for one round trip
+// PostgreSQL: both in one statement, so a page takes one connection of the pool for one round trip.
+// Each side keeps its own order and limit, so each reads its page from its index backwards
+// however long the customer's history is; the union then picks the page of the two.
 function allEntries(db: Kysely<Database>, args: PageArgs, limit: number, pattern?: string) {
   const orders = orderEntries(db, args, limit, pattern)
     .clearSelect()
-    .clearOrderBy()
-    .clearLimit()
-    .select([sql<"o" | "b">`'o'`.as("kind"), "o.id", "o.ordered_time as time", "o.shop_id", sql<number | null>`null`.as("amount")]);
+    .select([sql<"o" | "b">`'o'`.as("kind"), "o.id", "o.ordered_time as time", "o.shop_id", sql<number | null>`cast(null as integer)`.as("amount")]);
   const scanned = barcodeEntries(db, args, limit, pattern)
     .clearSelect()
-    .clearOrderBy()
-    .clearLimit()
     .select([sql<"o" | "b">`'b'`.as("kind"), "p.id", "p.time", "p.shop_id", sql<number | null>`p.amount`.as("amount")]);
-  return orders.unionAll(scanned).orderBy("time", "desc").orderBy("id", "desc").limit(sql.lit(limit));
+  return db
+    .selectFrom(orders.as("oe"))
+    .selectAll()
+    .unionAll(db.selectFrom(scanned.as("be")).selectAll())
+    .orderBy("time", "desc")
+    .orderBy("id", "desc")
+    .limit(sql.lit(limit));
 }
 
 // a few page sizes, each its own statements: a page is read with the first that holds it
