@@ -54,7 +54,7 @@ export class AppStartup {
     }
     if (!stored.socialType) return finish("/store-search", "store-search");
 
-    const repeat = await this.drawKeptHome(stored.socialType, stored.socialId);
+    let repeat = await this.drawKeptHome(stored.socialType, stored.socialId);
     // a refused or failed stored sign-in: the login screen, and nothing of that customer stays
     const refuse = async (): Promise<StartupOutcome> => {
       repeat?.refuse();
@@ -106,9 +106,13 @@ export class AppStartup {
     if (!signedIn.result) return refuse();
     repeat?.acceptSignIn();
 
+    // the customer's record and the device's distance flag are independent, and the home's
+    // lists need neither: the tabs open beside them
+    const loading = Promise.all([storage.getUserInfo(), storage.readLocationInfoCheck()]);
+    loading.catch(() => {});
+    repeat ??= await this.openTabsEarly();
     try {
-      // the customer's record and the device's distance flag are independent
-      await Promise.all([storage.getUserInfo(), storage.readLocationInfoCheck()]);
+      await loading;
     } catch (e) {
       log.warn("loading the customer failed", server.errorText(e));
       return refuse();
@@ -118,7 +122,8 @@ export class AppStartup {
     }
     if (repeat) {
       repeat.open();
-      // the home drawn from the kept lists stays: opening the tabs again would build it anew
+      if (storage.repeatStart === repeat) storage.repeatStart = undefined;
+      // the home drawn already stays: opening the tabs again would build it anew
       if (nav.currentRoute().startsWith("/tabs")) return "tabs";
     }
     return finish("/tabs", "tabs");
@@ -142,6 +147,21 @@ export class AppStartup {
     if (!kept) return undefined;
     const repeat = new RepeatStart(kept);
     storage.repeatStart = repeat;
+    await platform.splash.hide().catch(() => {});
+    await nav.root("/tabs");
+    return storage.repeatStart;
+  }
+
+  /**
+   * A start without a kept home: the tabs open once the sign-in is accepted, so the home's
+   * calls go out beside the customer's record; the other tabs and the home's taps wait for it.
+   */
+  private async openTabsEarly(): Promise<RepeatStart | undefined> {
+    const { storage, platform, nav } = this.ctx;
+    if (nav.currentRoute() !== "/") return undefined;
+    const start = new RepeatStart();
+    start.acceptSignIn();
+    storage.repeatStart = start;
     await platform.splash.hide().catch(() => {});
     await nav.root("/tabs");
     return storage.repeatStart;

@@ -71,10 +71,12 @@ export async function removeKeptHomes(preferences: PreferencesStore): Promise<vo
 }
 
 /**
- * A start with a stored sign-in that found a kept home: the start-up draws the home from it
- * at once and tells, through these two answers, when the server accepted the sign-in (the
- * kept lists may show) and when the app is open (the customer is loaded: the fresh lists and
- * what a tap does may go out). Both answer false when the start lands on the login screen.
+ * A start with a stored sign-in whose tabs open before the customer is loaded: with a kept
+ * home, at once, drawn from it; without one, as soon as the sign-in is accepted, beside the
+ * customer's record. These two answers tell when the server accepted the sign-in (the kept
+ * lists may show, the fresh ones go out) and when the app is open (the customer is loaded:
+ * the lists may be kept, taps act, the other tabs open). Both answer false when the start
+ * lands on the login screen.
  */
 export class RepeatStart {
   /** The start-up has answered both. */
@@ -85,7 +87,7 @@ export class RepeatStart {
   private answerSignedIn!: (ok: boolean) => void;
   private answerOpened!: (ok: boolean) => void;
 
-  constructor(kept: KeptHome) {
+  constructor(kept?: KeptHome) {
     this.kept = kept;
     this.signedIn = new Promise((resolve) => (this.answerSignedIn = resolve));
     this.opened = new Promise((resolve) => (this.answerOpened = resolve));
