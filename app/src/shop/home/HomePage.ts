@@ -112,11 +112,7 @@ export class HomePage extends TabScreen {
   /** The lists (and on the first load the banner link) asked together: one round trip, each drawn as it answers. */
   private async reload(withCommercial = false): Promise<void> {
     const owner = this.ctx.storage.homeOwner();
-    const [menus, shops] = await Promise.all([
-      this.getFavoriteMenus(),
-      this.getMyShopList(),
-      withCommercial ? this.getOrgCommercial() : undefined,
-    ]);
+    const [menus, shops] = await Promise.all([this.getFavoriteMenus(), this.getMyShopList(), withCommercial ? this.getOrgCommercial() : undefined]);
     if (withCommercial && !this.forgotten) this.loaded = true;
     if (menus || shops || withCommercial) await this.keep(owner);
   }
