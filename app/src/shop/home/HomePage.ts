@@ -112,8 +112,11 @@ export class HomePage extends TabScreen {
   /** The lists (and on the first load the banner link) asked together: one round trip, each drawn as it answers. */
   private async reload(withCommercial = false): Promise<void> {
     const owner = this.ctx.storage.homeOwner();
-    const [menus, shops] = await Promise.all([this.getFavoriteMenus(), this.getMyShopList(), withCommercial ? this.getOrgCommercial() : undefined]);
+    const lists = Promise.all([this.getFavoriteMenus(), this.getMyShopList()]);
+    const banner = withCommercial ? this.getOrgCommercial() : undefined;
+    const [menus, shops] = await lists;
     if (withCommercial && !this.forgotten) this.loaded = true;
+    await banner;
     if (menus || shops || withCommercial) await this.keep(owner);
   }
 
