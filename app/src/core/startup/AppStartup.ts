@@ -1,6 +1,6 @@
 import type { AppContext } from "../context";
 import { hasVoucherCard, PlatformKind, SocialType } from "../records";
-import { RepeatStart } from "../storage/keptHome";
+import { askHomeCalls, RepeatStart } from "../storage/keptHome";
 import { codeToVersion, updateVersion } from "./versionPrompt";
 
 export type StartupOutcome = "service-unavailable" | "store-search" | "login" | "tabs";
@@ -104,13 +104,14 @@ export class AppStartup {
       return "login";
     }
     if (!signedIn.result) return refuse();
-    repeat?.acceptSignIn();
 
     // the customer's record and the device's distance flag are independent, and the home's
-    // lists need neither: the tabs open beside them
+    // calls need neither: all go out at once, and the tabs open beside them
     const loading = Promise.all([storage.getUserInfo(), storage.readLocationInfoCheck()]);
     loading.catch(() => {});
-    repeat ??= await this.openTabsEarly();
+    const start = repeat ?? this.coldStart();
+    start?.acceptSignIn(askHomeCalls(server, config.commercialOrgId));
+    if (start && !repeat) repeat = await this.openTabs();
     try {
       await loading;
     } catch (e) {
@@ -156,12 +157,13 @@ export class AppStartup {
    * A start without a kept home: the tabs open once the sign-in is accepted, so the home's
    * calls go out beside the customer's record; the other tabs and the home's taps wait for it.
    */
-  private async openTabsEarly(): Promise<RepeatStart | undefined> {
+  private coldStart(): RepeatStart | undefined {
+    if (this.ctx.nav.currentRoute() !== "/") return undefined;
+    return (this.ctx.storage.repeatStart = new RepeatStart());
+  }
+
+  private async openTabs(): Promise<RepeatStart | undefined> {
     const { storage, platform, nav } = this.ctx;
-    if (nav.currentRoute() !== "/") return undefined;
-    const start = new RepeatStart();
-    start.acceptSignIn();
-    storage.repeatStart = start;
     await platform.splash.hide().catch(() => {});
     await nav.root("/tabs");
     return storage.repeatStart;

@@ -132,7 +132,7 @@ export class HomePage extends TabScreen {
   async getFavoriteMenus(): Promise<boolean> {
     let reply;
     try {
-      reply = await this.ctx.server.postWithAccessToken("customer/getMyFavoriteMenus", new RequestBase());
+      reply = await (this.repeat?.takeCall("favourites") ?? this.ctx.server.postWithAccessToken("customer/getMyFavoriteMenus", new RequestBase()));
     } catch (e) {
       this.ctx.logger("home").warn("favourite menus failed", this.ctx.server.errorText(e));
       await this.failed("즐겨찾는 메뉴 정보를 가져오는데 실패했습니다.");
@@ -163,7 +163,7 @@ export class HomePage extends TabScreen {
   async getMyShopList(): Promise<boolean> {
     let reply;
     try {
-      reply = await this.ctx.server.postWithAccessToken("customer/getMyShopList", new RequestBase());
+      reply = await (this.repeat?.takeCall("shops") ?? this.ctx.server.postWithAccessToken("customer/getMyShopList", new RequestBase()));
     } catch (e) {
       this.ctx.logger("home").warn("shop list failed", this.ctx.server.errorText(e));
       await this.failed("최근 방문 상점 정보를 가져오는데 실패했습니다.");
@@ -176,10 +176,11 @@ export class HomePage extends TabScreen {
 
   async getOrgCommercial(): Promise<void> {
     try {
-      const reply = await this.ctx.server.postWithAccessToken(
-        "customer/getOrgCommercial",
-        Object.assign(new RequestBase(), { orgId: this.ctx.config.commercialOrgId }),
-      );
+      const reply = await (this.repeat?.takeCall("commercial") ??
+        this.ctx.server.postWithAccessToken(
+          "customer/getOrgCommercial",
+          Object.assign(new RequestBase(), { orgId: this.ctx.config.commercialOrgId }),
+        ));
       if (this.forgotten) return;
       this.commercialLink = typeof reply.moCommercialUrl === "string" && reply.moCommercialUrl !== "" ? reply.moCommercialUrl : undefined;
     } catch (e) {

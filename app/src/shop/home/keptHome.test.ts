@@ -217,12 +217,17 @@ describe("the kept home", () => {
   it("a first start (nothing kept) opens the tabs once the sign-in is accepted: the lists beside the customer's record, taps and other tabs after it", async () => {
     const s = setup({ socialType: "email", socialId: EMAIL });
     const answerCustomer = hold(s.http, "customer/getCustomerInfo");
-    const { started, home, ready } = await (async () => {
-      const started = s.startup.start();
-      s.answerLogin(successReply({ accessToken: "t1" }));
-      return repeatStartFrom(s, started);
-    })();
+    const homePaths = ["customer/getMyFavoriteMenus", "customer/getMyShopList", "customer/getOrgCommercial"];
+    const asked = () => s.http.paths().filter((p) => homePaths.includes(p));
+    const started = s.startup.start();
+    s.answerLogin(successReply({ accessToken: "t1" }));
+    await vi.waitFor(() => expect(s.ctx.nav.routes).toEqual(["/tabs"]));
+    // asked by the start-up with the sign-in's answer, before the home is built; the home takes them
+    expect(asked()).toEqual(homePaths);
+    const home = new HomePage(s.ctx);
+    const ready = home.init();
     await vi.waitFor(() => expect(names(home)).toEqual([["새메뉴"], ["새매장"], ["새매장"]]));
+    expect(asked()).toEqual(homePaths);
     expect(s.ctx.storage.customer).toBeUndefined();
     expect(home.commercialLink).toBe("https://partner.example.kr/event");
     const walletTab = tabsGuard(s.ctx);
