@@ -61,6 +61,8 @@ test("a repeat start draws the kept home at once, its names once the sign-in is 
   await apiOrder(request, customer, gukbap);
   const login = await gate(page, "auth/customer/login");
   const favourites = await gate(page, "customer/getMyFavoriteMenus");
+  // the home asks its lists together: the shops are held too, to see the kept ones first
+  const shopList = await gate(page, "customer/getMyShopList");
   const answered: { path: string; at: number }[] = [];
   page.on("response", (r) => {
     if (r.url().includes("/api/customer/getMyFavoriteMenus")) answered.push({ path: "favourites", at: Date.now() });
@@ -80,7 +82,7 @@ test("a repeat start draws the kept home at once, its names once the sign-in is 
   await page.screenshot({ path: "test-results/repeat-start-veiled.png" });
   expect(Object.keys((await watched()).seen)).toEqual([]);
 
-  // accepted: the kept names, while the fresh favourites are still held
+  // accepted: the kept names, while the fresh lists are still held
   login.release();
   await expect(home(page).locator(".ov-rows.veiled")).toHaveCount(0);
   await expect(home(page).getByText(gimbap.name)).toBeVisible();
@@ -93,6 +95,7 @@ test("a repeat start draws the kept home at once, its names once the sign-in is 
   expect(answered).toEqual([]);
 
   favourites.release();
+  shopList.release();
   await expect(home(page).locator(".ov-row.row .ov-row-title", { hasText: gukbap.name })).toBeVisible();
   await expect(home(page).locator(".ov-row.row")).toHaveCount(2);
   // the same rows: the title stays put and every row keeps the kept row's size

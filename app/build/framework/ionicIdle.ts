@@ -1,4 +1,4 @@
-import type { Plugin } from "vite";
+import type { HtmlTagDescriptor, Plugin } from "vite";
 
 /**
  * The framework's app and router-outlet elements import small modules by themselves once
@@ -37,8 +37,30 @@ export function idleModuleCode(dir: string): string {
   return idleImports.map((e) => `export { ${e.name} } from ${JSON.stringify(dir + e.file)};`).join("\n") + "\n";
 }
 
+type BundleFiles = Record<string, { type: string; fileName: string; isEntry?: boolean; facadeModuleId?: string | null; imports?: string[] }>;
+
+/**
+ * The one module and the files it imports, as preload hints for the page: the elements ask
+ * for it while the first screen loads, and the hints let it come beside the entry instead of
+ * in a second wave after it.
+ */
+export function idlePreloads(bundle: BundleFiles, base: string): HtmlTagDescriptor[] {
+  const idle = Object.values(bundle).find((c) => c.type === "chunk" && c.facadeModuleId === idleId);
+  if (!idle) throw new Error("ionic-idle: the one module is not in the build");
+  const files: string[] = [];
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (!chunk || chunk.isEntry || files.includes(fileName)) return;
+    files.push(fileName);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(idle.fileName);
+  return files.map((file) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: true, href: base + file }, injectTo: "head" }));
+}
+
 export function ionicIdle(): Plugin {
   let dir: string | undefined;
+  let base = "/";
   const seen = new Set<string>();
   return {
     name: "orvela-ionic-idle",
@@ -59,6 +81,17 @@ export function ionicIdle(): Plugin {
       dir = id.slice(0, id.length - owner.length);
       seen.add(owner);
       return { code: rewriteOwner(code, owner), map: null };
+    },
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const tags = idlePreloads(ctx.bundle as unknown as BundleFiles, base).filter((t) => !html.includes(`"${t.attrs!.href}"`));
+        return { html, tags };
+      },
     },
     buildEnd(error) {
       const missing = [...new Set(idleImports.map((e) => e.owner))].filter((o) => !seen.has(o));

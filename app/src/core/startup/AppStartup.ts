@@ -1,6 +1,6 @@
 import type { AppContext } from "../context";
 import { hasVoucherCard, PlatformKind, SocialType } from "../records";
-import { RepeatStart } from "../storage/keptHome";
+import { askHomeCalls, RepeatStart } from "../storage/keptHome";
 import { codeToVersion, updateVersion } from "./versionPrompt";
 
 export type StartupOutcome = "service-unavailable" | "store-search" | "login" | "tabs";
@@ -54,7 +54,7 @@ export class AppStartup {
     }
     if (!stored.socialType) return finish("/store-search", "store-search");
 
-    const repeat = await this.drawKeptHome(stored.socialType, stored.socialId);
+    let repeat = await this.drawKeptHome(stored.socialType, stored.socialId);
     // a refused or failed stored sign-in: the login screen, and nothing of that customer stays
     const refuse = async (): Promise<StartupOutcome> => {
       repeat?.refuse();
@@ -104,11 +104,16 @@ export class AppStartup {
       return "login";
     }
     if (!signedIn.result) return refuse();
-    repeat?.acceptSignIn();
 
+    // the customer's record and the device's distance flag are independent, and the home's
+    // calls need neither: all go out at once, and the tabs open beside them
+    const loading = Promise.all([storage.getUserInfo(), storage.readLocationInfoCheck()]);
+    loading.catch(() => {});
+    const start = repeat ?? this.coldStart();
+    start?.acceptSignIn(askHomeCalls(server, config.commercialOrgId));
+    if (start && !repeat) repeat = await this.openTabs();
     try {
-      // the customer's record and the device's distance flag are independent
-      await Promise.all([storage.getUserInfo(), storage.readLocationInfoCheck()]);
+      await loading;
     } catch (e) {
       log.warn("loading the customer failed", server.errorText(e));
       return refuse();
@@ -118,7 +123,8 @@ export class AppStartup {
     }
     if (repeat) {
       repeat.open();
-      // the home drawn from the kept lists stays: opening the tabs again would build it anew
+      if (storage.repeatStart === repeat) storage.repeatStart = undefined;
+      // the home drawn already stays: opening the tabs again would build it anew
       if (nav.currentRoute().startsWith("/tabs")) return "tabs";
     }
     return finish("/tabs", "tabs");
@@ -142,6 +148,22 @@ export class AppStartup {
     if (!kept) return undefined;
     const repeat = new RepeatStart(kept);
     storage.repeatStart = repeat;
+    await platform.splash.hide().catch(() => {});
+    await nav.root("/tabs");
+    return storage.repeatStart;
+  }
+
+  /**
+   * A start without a kept home: the tabs open once the sign-in is accepted, so the home's
+   * calls go out beside the customer's record; the other tabs and the home's taps wait for it.
+   */
+  private coldStart(): RepeatStart | undefined {
+    if (this.ctx.nav.currentRoute() !== "/") return undefined;
+    return (this.ctx.storage.repeatStart = new RepeatStart());
+  }
+
+  private async openTabs(): Promise<RepeatStart | undefined> {
+    const { storage, platform, nav } = this.ctx;
     await platform.splash.hide().catch(() => {});
     await nav.root("/tabs");
     return storage.repeatStart;

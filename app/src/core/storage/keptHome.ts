@@ -1,4 +1,6 @@
 import type { PreferencesStore } from "../platform/ports";
+import { RequestBase } from "../records";
+import type { Reply, ServerService } from "../server/ServerService";
 import type { Menu, ShopInfo } from "../shopRecords";
 
 /**
@@ -70,11 +72,31 @@ export async function removeKeptHomes(preferences: PreferencesStore): Promise<vo
   }
 }
 
+/** The home's first calls, asked by the start-up the moment the sign-in is accepted. */
+export interface HomeCalls {
+  favourites: Promise<Reply<"customer/getMyFavoriteMenus">>;
+  shops: Promise<Reply<"customer/getMyShopList">>;
+  commercial: Promise<Reply<"customer/getOrgCommercial">>;
+}
+
+export function askHomeCalls(server: ServerService, commercialOrgId: string): HomeCalls {
+  const calls: HomeCalls = {
+    favourites: server.postWithAccessToken("customer/getMyFavoriteMenus", new RequestBase()),
+    shops: server.postWithAccessToken("customer/getMyShopList", new RequestBase()),
+    commercial: server.postWithAccessToken("customer/getOrgCommercial", Object.assign(new RequestBase(), { orgId: commercialOrgId })),
+  };
+  // the home reads each failure itself; one never taken fails quietly
+  for (const call of Object.values(calls)) call.catch(() => {});
+  return calls;
+}
+
 /**
- * A start with a stored sign-in that found a kept home: the start-up draws the home from it
- * at once and tells, through these two answers, when the server accepted the sign-in (the
- * kept lists may show) and when the app is open (the customer is loaded: the fresh lists and
- * what a tap does may go out). Both answer false when the start lands on the login screen.
+ * A start with a stored sign-in whose tabs open before the customer is loaded: with a kept
+ * home, at once, drawn from it; without one, as soon as the sign-in is accepted, beside the
+ * customer's record. These two answers tell when the server accepted the sign-in (the kept
+ * lists may show, the fresh ones go out) and when the app is open (the customer is loaded:
+ * the lists may be kept, taps act, the other tabs open). Both answer false when the start
+ * lands on the login screen.
  */
 export class RepeatStart {
   /** The start-up has answered both. */
@@ -82,10 +104,11 @@ export class RepeatStart {
   readonly signedIn: Promise<boolean>;
   readonly opened: Promise<boolean>;
   private kept?: KeptHome;
+  private calls?: Partial<HomeCalls>;
   private answerSignedIn!: (ok: boolean) => void;
   private answerOpened!: (ok: boolean) => void;
 
-  constructor(kept: KeptHome) {
+  constructor(kept?: KeptHome) {
     this.kept = kept;
     this.signedIn = new Promise((resolve) => (this.answerSignedIn = resolve));
     this.opened = new Promise((resolve) => (this.answerOpened = resolve));
@@ -98,8 +121,17 @@ export class RepeatStart {
     return kept;
   }
 
-  acceptSignIn(): void {
+  /** The sign-in is accepted; the home's first calls, already out, go to the home that takes them. */
+  acceptSignIn(calls?: HomeCalls): void {
+    if (calls) this.calls = { ...calls };
     this.answerSignedIn(true);
+  }
+
+  /** One of the home's first calls, handed out once: a later load asks afresh. */
+  takeCall<K extends keyof HomeCalls>(key: K): HomeCalls[K] | undefined {
+    const call = this.calls?.[key];
+    if (this.calls) delete this.calls[key];
+    return call;
   }
 
   open(): void {
@@ -111,6 +143,7 @@ export class RepeatStart {
   refuse(): void {
     this.settled = true;
     this.kept = undefined;
+    this.calls = undefined;
     this.answerSignedIn(false);
     this.answerOpened(false);
   }

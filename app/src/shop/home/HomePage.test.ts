@@ -1,9 +1,9 @@
-import { describe, expect, it } from "vitest";
-import { failureReply, successReply } from "../../testing/fakePlatform";
+import { describe, expect, it, vi } from "vitest";
+import { failureReply, successReply, type HttpReply } from "../../testing/fakePlatform";
 import { createTestContext } from "../../testing/testContext";
 import { HomePage } from "./HomePage";
 
-const favourites = (n: number, extra: (i: number) => Record<string, unknown> = () => ({})) => ({
+const favouriteReply = (n: number, extra: (i: number) => Record<string, unknown> = () => ({})) => ({
   menus: Array.from({ length: n }, (_, i) => ({ id: "m" + i, shopId: "s" + (i % 2), price: 7000, lang: { menuName: "메뉴" + i }, ...extra(i) })),
   counts: Array.from({ length: n }, (_, i) => i + 1),
   shopNames: Array.from({ length: n }, (_, i) => "매장" + (i % 2)),
@@ -13,7 +13,7 @@ function setup(menuCount = 2, shops: unknown[] = [{ id: "s0", ko: { name: "카�
   const ctx = createTestContext();
   ctx.server.accessToken = "token";
   const http = ctx.platform.http;
-  http.on("customer/getMyFavoriteMenus", successReply(favourites(menuCount)));
+  http.on("customer/getMyFavoriteMenus", successReply(favouriteReply(menuCount)));
   http.on("customer/getMyShopList", successReply({ shops }));
   http.on("customer/getOrgCommercial", successReply({ moCommercialUrl: "https://partner.example.kr/event" }));
   return ctx;
@@ -21,12 +21,19 @@ function setup(menuCount = 2, shops: unknown[] = [{ id: "s0", ko: { name: "카�
 
 const tick = () => new Promise((r) => setTimeout(r));
 
+/** Holds a path's replies until the returned function gives the answer. */
+function hold(ctx: ReturnType<typeof setup>, path: string) {
+  let answer!: (reply: HttpReply) => void;
+  const answered = new Promise<HttpReply>((resolve) => (answer = resolve));
+  ctx.platform.http.on(path, () => answered);
+  return answer;
+}
+
 describe("home", () => {
-  it("loads favourites, then shops, then the banner link, all authorised", async () => {
+  it("asks favourites, shops and the banner link together, all authorised", async () => {
     const ctx = setup();
     const page = new HomePage(ctx, 1700000000000);
     await page.init();
-    await tick();
     expect(ctx.platform.http.paths()).toEqual(["customer/getMyFavoriteMenus", "customer/getMyShopList", "customer/getOrgCommercial"]);
     expect(ctx.platform.http.requests.every((r) => r.headers.Authorization === "Bearer token")).toBe(true);
     expect(ctx.platform.http.to("customer/getOrgCommercial")[0].body).toEqual({ version: 1, orgId: ctx.config.commercialOrgId });
@@ -64,6 +71,26 @@ describe("home", () => {
     expect(page.welcomeShown).toBe(false); // not before the lists have answered
     await page.init();
     expect(page.welcomeShown).toBe(true);
+  });
+
+  it("each of the three is drawn as it answers: none waits for another, a failed one leaves the others drawn", async () => {
+    const ctx = setup(2);
+    const [favourites, shops, banner] = ["customer/getMyFavoriteMenus", "customer/getMyShopList", "customer/getOrgCommercial"].map((p) =>
+      hold(ctx, p),
+    );
+    const page = new HomePage(ctx);
+    const ready = page.init();
+    await tick();
+    expect(ctx.platform.http.paths()).toHaveLength(3);
+    expect(page.commercialPending).toBe(true);
+    banner(successReply({ moCommercialUrl: "https://partner.example.kr/event" }));
+    await vi.waitFor(() => expect(page.commercialLink).toBe("https://partner.example.kr/event"));
+    expect([page.commercialPending, page.loaded]).toEqual([false, false]);
+    shops(failureReply("오류"));
+    await vi.waitFor(() => expect(ctx.ui.headers).toEqual(["최근 방문 상점 정보를 가져오는데 실패했습니다."]));
+    favourites(successReply(favouriteReply(2)));
+    await ready;
+    expect([page.menus.length, page.shopList.length, page.loaded, page.welcomeShown]).toEqual([2, 0, true, false]);
   });
 
   it.each([
@@ -133,7 +160,7 @@ describe("ordering a favourite", () => {
 
   it("a withdrawn favourite cannot be ordered", async () => {
     const ctx = setup();
-    ctx.platform.http.on("customer/getMyFavoriteMenus", successReply(favourites(2, (i) => ({ deactive: i === 0 }))));
+    ctx.platform.http.on("customer/getMyFavoriteMenus", successReply(favouriteReply(2, (i) => ({ deactive: i === 0 }))));
     const page = new HomePage(ctx);
     await page.init();
     await page.selectMenu(page.menus[0]);

@@ -16,6 +16,8 @@ export class HomePage extends TabScreen {
   shopList: ShopInfo[] = [];
   readonly commercialImage: string;
   commercialLink?: string;
+  /** The banner link has not answered yet: its box stands, so the banner does not push the shops down. */
+  commercialPending = true;
   /** The first favourite and shop lists have answered. */
   loaded = false;
   /** A favourite menu's shop is being fetched; further taps wait for it. */
@@ -30,6 +32,8 @@ export class HomePage extends TabScreen {
   private repeat?: RepeatStart;
   /** The kept lists are on screen: the fresh ones keep the favourites shown so far. */
   private drawnFromKept = false;
+  /** The start landed on the login screen: late answers draw nothing. */
+  private forgotten = false;
 
   constructor(ctx: AppContext, now: number = Date.now()) {
     super(ctx);
@@ -37,21 +41,21 @@ export class HomePage extends TabScreen {
   }
 
   async init(): Promise<void> {
-    const repeat = this.ctx.storage.repeatStart;
-    const kept = repeat?.take();
-    if (repeat && kept) {
-      this.repeat = repeat;
-      this.draw(kept);
-      this.veiled = true;
-      if (!(await repeat.signedIn)) return this.forget();
+    const start = this.ctx.storage.repeatStart;
+    const kept = start?.take();
+    if (start && !start.settled) {
+      this.repeat = start;
+      if (kept) {
+        this.draw(kept);
+        this.veiled = true;
+      }
+      if (!(await start.signedIn)) return this.forget();
       this.veiled = false;
-      if (!(await repeat.opened)) return this.forget();
-      this.repeat = undefined;
+      // the fresh lists go out beside the customer's record; a start that fails there empties the home
+      void start.opened.then((opened) => (opened ? (this.repeat = undefined) : this.forget()));
     }
     this.orderListener = this.ctx.storage.orderEmitter.subscribe(() => void this.reload());
-    await this.reload();
-    this.loaded = true;
-    void this.getOrgCommercial().then(() => this.keep());
+    await this.reload(true);
   }
 
   /** The home as last kept, in the same rows the fresh lists take. */
@@ -63,6 +67,7 @@ export class HomePage extends TabScreen {
     this.menus = this.menuList.slice(0, PAGE);
     this.shopList = kept.shops.map((s) => buildShopInfo(s as never, images));
     this.commercialLink = kept.commercialLink;
+    this.commercialPending = false;
     this.loaded = true;
     this.drawnFromKept = true;
   }
@@ -75,8 +80,10 @@ export class HomePage extends TabScreen {
     this.menus = [];
     this.shopList = [];
     this.commercialLink = undefined;
+    this.commercialPending = false;
     this.loaded = false;
     this.repeat = undefined;
+    this.forgotten = true;
   }
 
   /** Waits for a repeat start to open before a tap acts: false when it landed on the login screen. */
@@ -85,7 +92,8 @@ export class HomePage extends TabScreen {
   }
 
   private async keep(owner = this.ctx.storage.homeOwner()): Promise<void> {
-    if (!owner) return;
+    // kept only for a start that opened: a customer that does not load keeps nothing
+    if (!owner || !(await this.ready()) || this.forgotten) return;
     const home: KeptHome = {
       menus: this.menuList,
       counts: this.menuCount,
@@ -101,11 +109,15 @@ export class HomePage extends TabScreen {
     this.orderListener = undefined;
   }
 
-  private async reload(): Promise<void> {
+  /** The lists (and on the first load the banner link) asked together: one round trip, each drawn as it answers. */
+  private async reload(withCommercial = false): Promise<void> {
     const owner = this.ctx.storage.homeOwner();
-    const menus = await this.getFavoriteMenus();
-    const shops = await this.getMyShopList();
-    if (menus || shops) await this.keep(owner);
+    const lists = Promise.all([this.getFavoriteMenus(), this.getMyShopList()]);
+    const banner = withCommercial ? this.getOrgCommercial() : undefined;
+    const [menus, shops] = await lists;
+    if (withCommercial && !this.forgotten) this.loaded = true;
+    await banner;
+    if (menus || shops || withCommercial) await this.keep(owner);
   }
 
   get moreShown(): boolean {
@@ -120,12 +132,13 @@ export class HomePage extends TabScreen {
   async getFavoriteMenus(): Promise<boolean> {
     let reply;
     try {
-      reply = await this.ctx.server.postWithAccessToken("customer/getMyFavoriteMenus", new RequestBase());
+      reply = await (this.repeat?.takeCall("favourites") ?? this.ctx.server.postWithAccessToken("customer/getMyFavoriteMenus", new RequestBase()));
     } catch (e) {
       this.ctx.logger("home").warn("favourite menus failed", this.ctx.server.errorText(e));
-      await this.ctx.ui.alert({ header: "즐겨찾는 메뉴 정보를 가져오는데 실패했습니다.", buttons: ["OK"] });
+      await this.failed("즐겨찾는 메뉴 정보를 가져오는데 실패했습니다.");
       return false;
     }
+    if (this.forgotten) return false;
     this.menuList = (Array.isArray(reply.menus) ? reply.menus : []).map((m) => buildMenu(m, this.ctx.images));
     this.menuCount = Array.isArray(reply.counts) ? reply.counts : [];
     this.menuShopName = Array.isArray(reply.shopNames) ? reply.shopNames : [];
@@ -136,6 +149,12 @@ export class HomePage extends TabScreen {
     return true;
   }
 
+  /** A list's alert, unless the start lands on the login screen meanwhile: that screen says enough. */
+  private async failed(header: string): Promise<void> {
+    if (!(await this.ready()) || this.forgotten) return;
+    await this.ctx.ui.alert({ header, buttons: ["OK"] });
+  }
+
   moreMenus(): void {
     this.menus = this.menus.concat(this.menuList.slice(this.menus.length, this.menus.length + PAGE));
   }
@@ -144,26 +163,31 @@ export class HomePage extends TabScreen {
   async getMyShopList(): Promise<boolean> {
     let reply;
     try {
-      reply = await this.ctx.server.postWithAccessToken("customer/getMyShopList", new RequestBase());
+      reply = await (this.repeat?.takeCall("shops") ?? this.ctx.server.postWithAccessToken("customer/getMyShopList", new RequestBase()));
     } catch (e) {
       this.ctx.logger("home").warn("shop list failed", this.ctx.server.errorText(e));
-      await this.ctx.ui.alert({ header: "최근 방문 상점 정보를 가져오는데 실패했습니다.", buttons: ["OK"] });
+      await this.failed("최근 방문 상점 정보를 가져오는데 실패했습니다.");
       return false;
     }
+    if (this.forgotten) return false;
     this.shopList = (Array.isArray(reply.shops) ? reply.shops : []).map((s) => buildShopInfo(s, this.ctx.images));
     return true;
   }
 
   async getOrgCommercial(): Promise<void> {
     try {
-      const reply = await this.ctx.server.postWithAccessToken(
-        "customer/getOrgCommercial",
-        Object.assign(new RequestBase(), { orgId: this.ctx.config.commercialOrgId }),
-      );
+      const reply = await (this.repeat?.takeCall("commercial") ??
+        this.ctx.server.postWithAccessToken(
+          "customer/getOrgCommercial",
+          Object.assign(new RequestBase(), { orgId: this.ctx.config.commercialOrgId }),
+        ));
+      if (this.forgotten) return;
       this.commercialLink = typeof reply.moCommercialUrl === "string" && reply.moCommercialUrl !== "" ? reply.moCommercialUrl : undefined;
     } catch (e) {
       this.ctx.logger("home").info("no partner banner", this.ctx.server.errorText(e));
       this.commercialLink = undefined;
+    } finally {
+      this.commercialPending = false;
     }
   }
 

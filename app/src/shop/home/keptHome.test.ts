@@ -48,8 +48,11 @@ function hold(http: ReturnType<typeof createTestContext>["platform"]["http"], pa
 }
 
 /** The start-up under way until the home it drew is built, as the tab route does. */
-async function repeatStart(s: ReturnType<typeof setup>) {
-  const started = s.startup.start();
+function repeatStart(s: ReturnType<typeof setup>) {
+  return repeatStartFrom(s, s.startup.start());
+}
+
+async function repeatStartFrom(s: ReturnType<typeof setup>, started: Promise<unknown>) {
   await vi.waitFor(() => expect(s.ctx.nav.routes).toEqual(["/tabs"]));
   const home = new HomePage(s.ctx);
   const ready = home.init();
@@ -99,11 +102,14 @@ describe("the kept home", () => {
     await home.selectMenu(home.menus[0]);
     expect(home.opening).toBe(false);
 
-    // accepted: the kept rows show; a tap now waits for the customer's record
+    // accepted: the fresh lists go out beside the customer's record and replace the kept rows;
+    // a tap and the kept copy wait for the record
     const answerCustomer = hold(s.http, "customer/getCustomerInfo");
     s.answerLogin(successReply({ accessToken: "t1" }));
-    await vi.waitFor(() => expect(home.veiled).toBe(false));
-    expect(names(home)).toEqual([["예전메뉴"], ["예전매장"], ["예전매장"]]);
+    await vi.waitFor(() => expect(names(home)).toEqual([["새메뉴"], ["새매장"], ["새매장"]]));
+    expect(home.veiled).toBe(false);
+    await tick();
+    expect(parseKeptHome(s.ctx.platform.preferences.snapshot[KEY])?.shopNames).toEqual(["예전매장"]);
     const tap = home.selectMenu(home.menus[0]);
     expect(home.opening).toBe(true);
     answerCustomer(
@@ -160,7 +166,7 @@ describe("the kept home", () => {
     expect(home.commercialLink).toBeUndefined();
     expect(s.ctx.platform.preferences.snapshot[KEY]).toBeUndefined();
     expect(s.ctx.storage.shopInfo).toBeUndefined();
-    expect(s.http.paths().filter((p) => p.startsWith("customer/get") && p !== "customer/getCustomerInfo")).toEqual([]);
+    expect(s.http.paths()).not.toContain("customer/getShopInfo");
     expect(s.ctx.ui.alerts).toHaveLength(0);
   });
 
@@ -206,6 +212,59 @@ describe("the kept home", () => {
     expect(await s.startup.start()).toBe("tabs");
     expect(s.ctx.storage.repeatStart).toBeUndefined();
     expect(parseKeptHome("not json")).toBeUndefined();
+  });
+
+  it("a first start (nothing kept) opens the tabs once the sign-in is accepted: the lists beside the customer's record, taps and other tabs after it", async () => {
+    const s = setup({ socialType: "email", socialId: EMAIL });
+    const answerCustomer = hold(s.http, "customer/getCustomerInfo");
+    const homePaths = ["customer/getMyFavoriteMenus", "customer/getMyShopList", "customer/getOrgCommercial"];
+    const asked = () => s.http.paths().filter((p) => homePaths.includes(p));
+    const started = s.startup.start();
+    s.answerLogin(successReply({ accessToken: "t1" }));
+    await vi.waitFor(() => expect(s.ctx.nav.routes).toEqual(["/tabs"]));
+    // asked by the start-up with the sign-in's answer, before the home is built; the home takes them
+    expect(asked()).toEqual(homePaths);
+    const home = new HomePage(s.ctx);
+    const ready = home.init();
+    await vi.waitFor(() => expect(names(home)).toEqual([["새메뉴"], ["새매장"], ["새매장"]]));
+    expect(asked()).toEqual(homePaths);
+    expect(s.ctx.storage.customer).toBeUndefined();
+    expect(home.commercialLink).toBe("https://partner.example.kr/event");
+    const walletTab = tabsGuard(s.ctx);
+    expect(walletTab).toBeInstanceOf(Promise);
+    const tap = home.enterShop(home.shopList[0]);
+    await tick();
+    expect([s.ctx.storage.shopInfo, s.ctx.platform.preferences.snapshot[KEY]]).toEqual([undefined, undefined]);
+
+    answerCustomer(
+      successReply({ name: "김민지", socialType: "email", phone: "01012345678", promotionOrgList: [], voucherOrgList: [], cardKeys: [] }),
+    );
+    expect(await started).toBe("tabs");
+    await Promise.all([ready, tap]);
+    expect(await walletTab).toBe(true);
+    expect(new MyInfoPage(s.ctx).customerName).toBe("김민지");
+    expect(s.ctx.nav.calls.filter((c) => c.kind === "root")).toHaveLength(1);
+    expect(s.ctx.nav.routes.at(-1)).toBe("/shop");
+    await tick();
+    expect(parseKeptHome(s.ctx.platform.preferences.snapshot[KEY])?.shopNames).toEqual(["새매장"]);
+  });
+
+  it("a first start whose customer does not load: the login screen, the home emptied, nothing kept, no list alert", async () => {
+    const s = setup({ socialType: "email", socialId: EMAIL });
+    const answerCustomer = hold(s.http, "customer/getCustomerInfo");
+    s.http.on("customer/getMyShopList", failureReply("탈퇴한 회원입니다."));
+    const started = s.startup.start();
+    s.answerLogin(successReply({ accessToken: "t1" }));
+    const { home, ready } = await repeatStartFrom(s, started);
+    await vi.waitFor(() => expect(home.menus).toHaveLength(1));
+    answerCustomer(failureReply("탈퇴한 회원입니다."));
+    expect(await started).toBe("login");
+    await ready;
+    await tick();
+    expect(s.ctx.nav.routes).toEqual(["/tabs", "/login-main"]);
+    expect([names(home), home.commercialLink, home.welcomeShown]).toEqual([[[], [], []], undefined, false]);
+    expect(Object.keys(s.ctx.platform.preferences.snapshot).filter((k) => k.startsWith("home:"))).toEqual([]);
+    expect(s.ctx.ui.alerts).toHaveLength(0);
   });
 
   it.each([
