@@ -55,7 +55,7 @@ export async function runBigOrdersBench(millions: number[]): Promise<string[]> {
       console.log(lines.at(-1));
       for (const m of millions) {
         await fill(client, m * 1_000_000);
-        lines.push(line(m * 1_000_000, await measureSetup(`PostgreSQL, ${m}M`, [server]), await sizeOf(client)));
+        lines.push(line(m * 1_000_000, await measureSetup(`PostgreSQL, ${m}M`, [server], { ledgers: false }), await sizeOf(client)));
         console.log(lines.at(-1));
       }
     } finally {

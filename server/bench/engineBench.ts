@@ -116,7 +116,8 @@ async function measure(servers: Server[], p: EnginePath) {
   return { maxRps, halfRateP99Ms: Math.max(...half.map((h) => h.p99Ms)), errors, placed, cut };
 }
 
-export async function measureSetup(setup: string, servers: Server[]): Promise<EngineRow[]> {
+/** `ledgers: false` for a server measured before: its ledgers hold the earlier runs' orders too. */
+export async function measureSetup(setup: string, servers: Server[], options: { ledgers?: boolean } = {}): Promise<EngineRow[]> {
   const token = await signIn(servers[0]!.address);
   const rows: EngineRow[] = [];
   let bare = 1;
@@ -124,7 +125,10 @@ export async function measureSetup(setup: string, servers: Server[]): Promise<En
     const m = await measure(servers, p);
     if (p.name === "bare") bare = m.maxRps;
     // every process shares the one database: the first one's view of it is the whole
-    const ledgers = p.name === "order/saveAppOrder" ? checkLedgers(await servers[0]!.ledgers(), m.placed, m.cut, servers[0]!.orders) : undefined;
+    const ledgers =
+      p.name === "order/saveAppOrder" && options.ledgers !== false
+        ? checkLedgers(await servers[0]!.ledgers(), m.placed, m.cut, servers[0]!.orders)
+        : undefined;
     const wrong = ledgers !== undefined && !ledgers.startsWith("exact");
     rows.push({
       setup,
