@@ -28,7 +28,12 @@ const app = buildApp(
 );
 await app.ready();
 const shopId = seedIds.shops.foodCourt;
-const customerId = await app.repos.customers.create(app.db, { socialType: "email", socialId: "crash@orvela.kr", name: "테스트", phone: "01000000000" });
+const customerId = await app.repos.customers.create(app.db, {
+  socialType: "email",
+  socialId: "crash@orvela.kr",
+  name: "테스트",
+  phone: "01000000000",
+});
 const { token } = await app.repos.tokens.issue(customerId);
 const post = (path: string, payload: object) =>
   app.inject({ method: "POST", url: `/api/${path}`, headers: { authorization: `Bearer ${token}` }, payload }).then((r) => r.json());

@@ -75,7 +75,12 @@ describe("statements of one order", () => {
       { version: 1, buyerAuthNum: "880514", cardExpire: "0937", cardNo: "4518123456789012", cardPwd: "73", shopId, nickName: "내카드" },
       token,
     );
-    const card = { ...body(), paymentType: "point-pg", point: { amount: 1000 }, pgPaymentRequest: { amount: m.price * 2 - 1000, MID: "nicebs004m", nickName: "내카드" } };
+    const card = {
+      ...body(),
+      paymentType: "point-pg",
+      point: { amount: 1000 },
+      pgPaymentRequest: { amount: m.price * 2 - 1000, MID: "nicebs004m", nickName: "내카드" },
+    };
     const charged = await statementsOf(() => t.post("order/saveAppOrder", { ...card, idempotencyKey: `k-${randomUUID()}` }, token));
     expect(charged).toEqual([
       "select access_tokens",

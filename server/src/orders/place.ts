@@ -169,7 +169,14 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         }
       }
       if (priced.voucher && priced.voucher.amount > 0) {
-        entries.vouchers.push({ id: newId(), voucher_user_id: priced.voucher.voucherUserId, kind: "used", amount: -priced.voucher.amount, order_id: orderId, time });
+        entries.vouchers.push({
+          id: newId(),
+          voucher_user_id: priced.voucher.voucherUserId,
+          kind: "used",
+          amount: -priced.voucher.amount,
+          order_id: orderId,
+          time,
+        });
       }
 
       const card = priced.pg?.card;

@@ -165,7 +165,16 @@ export class NotEnoughPoints extends Error {}
 /** The ledger rows an order writes: its point, issuer-point and meal-voucher debits. */
 export interface OrderEntries {
   points: { id: string; customer_id: string; shop_id: string; kind: PointEntryKind; amount: number; order_id: string; time: string }[];
-  paid: { id: string; customer_id: string; issuer_id: string; kind: PaidPointEntryKind; amount: number; shop_id: string; order_id: string; time: string }[];
+  paid: {
+    id: string;
+    customer_id: string;
+    issuer_id: string;
+    kind: PaidPointEntryKind;
+    amount: number;
+    shop_id: string;
+    order_id: string;
+    time: string;
+  }[];
   vouchers: { id: string; voucher_user_id: string; kind: VoucherEntryKind; amount: number; order_id: string; time: string }[];
 }
 
