@@ -5,7 +5,7 @@
 // throughput and latency against a bare route measured in the same run. What it prints goes
 // to docs/bench.md too, section by section, with the date and the machine's load.
 import { execFileSync, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { benchReportFile, describeMachine, writeBenchReport } from "./bench-report.mjs";
@@ -43,9 +43,8 @@ function runBench(cwd, file) {
   });
 }
 const dist = join(root, "app", "dist");
-if (!existsSync(join(dist, "index.html"))) {
-  execFileSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
-}
+// built every run: a build left from older sources would be measured in their place
+execFileSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
 const { files, raw, gzip } = initialScriptSize(dist);
 section("First page");
 say(`  named in index.html: ${files} script files, raw ${(raw / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB`);
