@@ -2,7 +2,7 @@ import type { MenuOption, OrderLine, OrderMenuLine, OrderRequest, PaycoOrderRequ
 import { membershipDiscount } from "@orvela/contract/rules";
 import type { Db } from "../db";
 import { flag, parseJson } from "../lib/json";
-import { voucherBalance, type SpendablePoints } from "../repositories/ledgers";
+import { spendableOf, voucherBalance, type SpendablePoints } from "../repositories/ledgers";
 import { cardByKey, menuById, orderContext, vouchersAt } from "../repositories/pricing";
 
 // The server's own price of an order: every line from the menu records, the membership
@@ -278,18 +278,14 @@ type ContextRow = NonNullable<Awaited<ReturnType<typeof orderContext.first>>>;
 
 function customerOf(row: Pick<ContextRow, "phone" | "existing_id" | "membership" | "own_points" | "issuers">): CustomerAtShop {
   const issuers = jsonOf<{ issuer_id: string; balance: number; since: string }[]>(row.issuers, [])
-    .map((r) => ({ issuerId: r.issuer_id, balance: Number(r.balance), since: r.since }))
     // spent oldest first: by the first entry of the customer's ledger of the issuer, then by id
-    .sort((a, b) => (a.since < b.since ? -1 : a.since > b.since ? 1 : a.issuerId < b.issuerId ? -1 : a.issuerId > b.issuerId ? 1 : 0))
-    .filter((r) => r.balance > 0)
-    .map(({ issuerId, balance }) => ({ issuerId, balance }));
-  const own = Number(row.own_points ?? 0);
+    .sort((a, b) => (a.since < b.since ? -1 : a.since > b.since ? 1 : a.issuer_id < b.issuer_id ? -1 : a.issuer_id > b.issuer_id ? 1 : 0));
   const membership = jsonOf<CustomerAtShop["membership"] | null>(row.membership, null);
   return {
     phone: row.phone ?? null,
     existingId: row.existing_id ?? null,
     ...(membership ? { membership } : {}),
-    points: { own, issuers, total: Math.max(0, own) + issuers.reduce((sum, r) => sum + r.balance, 0) },
+    points: spendableOf(Number(row.own_points ?? 0), issuers),
   };
 }
 

@@ -10,13 +10,15 @@ import { newId } from "../lib/ids";
 
 type Exec = Kysely<Database>;
 
-const pointSum = preparedStatement((db, customerId: string, shopId: string) =>
+/** The customer's own points at the shop, as a query (an order's pricing reads it inside its one statement). */
+export const pointSumQuery = (db: Exec, customerId: string, shopId: string) =>
   db
     .selectFrom("point_entries")
     .select(sql<number>`coalesce(sum(amount), 0)`.as("balance"))
     .where("customer_id", "=", customerId)
-    .where("shop_id", "=", shopId),
-);
+    .where("shop_id", "=", shopId);
+
+const pointSum = preparedStatement(pointSumQuery);
 
 const voucherSum = preparedStatement((db, voucherUserId: string) =>
   db
@@ -116,14 +118,18 @@ export async function addVoucherEntry(
  * oldest first, by the first entry of the customer's ledger of that issuer (the first key
  * redeemed), then by issuer id.
  */
-const issuerBalancesAt = preparedStatement((db, customerId: string, shopId: string) =>
+/** Each issuer's balance the customer may spend at the shop, with its ledger's first entry's time, in no order. */
+export const issuerBalancesQuery = (db: Exec, customerId: string, shopId: string) =>
   db
     .selectFrom("paid_point_entries as e")
     .innerJoin("point_issuer_shops as p", "p.issuer_id", "e.issuer_id")
     .select(["e.issuer_id", sql<number>`coalesce(sum(e.amount), 0)`.as("balance"), sql<string>`min(e.time)`.as("since")])
     .where("e.customer_id", "=", customerId)
     .where("p.shop_id", "=", shopId)
-    .groupBy("e.issuer_id")
+    .groupBy("e.issuer_id");
+
+const issuerBalancesAt = preparedStatement((db, customerId: string, shopId: string) =>
+  issuerBalancesQuery(db, customerId, shopId)
     .orderBy(sql`min(e.time)`)
     .orderBy("e.issuer_id"),
 );
@@ -139,7 +145,12 @@ export interface SpendablePoints {
 /** Everything the customer may pay with in points at the shop: its own points and every issuer's that lists it. */
 export async function spendablePoints(exec: Exec, customerId: string, shopId: string): Promise<SpendablePoints> {
   const [own, rows] = await Promise.all([pointBalance(exec, customerId, shopId), issuerBalancesAt.all(exec, customerId, shopId)]);
-  const issuers = rows.map((r) => ({ issuerId: r.issuer_id, balance: Number(r.balance) })).filter((r) => r.balance > 0);
+  return spendableOf(own, rows);
+}
+
+/** The balances as spent: `issuers` already in spending order (see `issuerBalancesAt`), those at 0 or below left out. */
+export function spendableOf(own: number, issuerRows: readonly { issuer_id: string; balance: number | string }[]): SpendablePoints {
+  const issuers = issuerRows.map((r) => ({ issuerId: r.issuer_id, balance: Number(r.balance) })).filter((r) => r.balance > 0);
   return { own, issuers, total: Math.max(0, own) + issuers.reduce((sum, r) => sum + r.balance, 0) };
 }
 
@@ -211,16 +222,6 @@ export async function addOrderEntries(exec: Exec, entries: OrderEntries): Promis
   for (const e of entries.points) await addPoint.run(exec, e.id, e.customer_id, e.shop_id, e.kind, e.amount, e.order_id, e.time);
   for (const e of entries.paid) await addPaid.run(exec, e.id, e.customer_id, e.issuer_id, e.kind, e.amount, e.shop_id, e.order_id, e.time);
   for (const e of entries.vouchers) await addVoucher.run(exec, e.id, e.voucher_user_id, e.kind, e.amount, e.order_id, e.time);
-}
-
-/** Spends points for an order (see `pointSpending`); run it under the customer's lock, in the order's transaction. */
-export async function spendPoints(
-  exec: Exec,
-  spend: { customerId: string; shopId: string; amount: number; orderId: string; time: string },
-  available?: SpendablePoints,
-): Promise<void> {
-  const entries = pointSpending(spend, available ?? (await spendablePoints(exec, spend.customerId, spend.shopId)));
-  await addOrderEntries(exec, { ...entries, vouchers: [] });
 }
 
 // an order is reversed once (its status guards it), so its entries are its spending and its earning

@@ -3,14 +3,11 @@ import { jsonArrayFrom as pgArray, jsonObjectFrom as pgObject } from "kysely/hel
 import { jsonArrayFrom as liteArray, jsonObjectFrom as liteObject } from "kysely/helpers/sqlite";
 import { preparedStatement } from "../db/compiledQueries";
 import { engineOf } from "../db/engine";
+import { issuerBalancesQuery, pointSumQuery } from "./ledgers";
 
 // The rows an order is priced from: the customer, the shop, its menus, the memberships and
 // meal-voucher cards that apply there, and a registered card. Each takes the executor it
 // runs on, so the order's transaction reads what it will spend.
-
-export const customerById = preparedStatement((db, id: string) =>
-  db.selectFrom("customers").select(["id", "social_type", "social_id", "phone"]).where("id", "=", id).where("deleted", "=", 0),
-);
 
 export const shopById = preparedStatement((db, id: string) =>
   db.selectFrom("shops").select(["id", "name", "bar_code", "eating_places", "pg", "pause_reason", "paused_until"]).where("id", "=", id),
@@ -47,21 +44,8 @@ const customerAtShopQuery = (db: Parameters<Parameters<typeof preparedStatement>
         // a bound limit costs SQLite ten times the rest of the statement here
         .limit(sql.lit(1)),
     ).as("membership"),
-    eb
-      .selectFrom("point_entries")
-      .select(sql<number>`coalesce(sum(amount), 0)`.as("balance"))
-      .where("customer_id", "=", customerId)
-      .where("shop_id", "=", shopId)
-      .as("own_points"),
-    array(
-      eb
-        .selectFrom("paid_point_entries as e")
-        .innerJoin("point_issuer_shops as p", "p.issuer_id", "e.issuer_id")
-        .select(["e.issuer_id", sql<number>`coalesce(sum(e.amount), 0)`.as("balance"), sql<string>`min(e.time)`.as("since")])
-        .where("e.customer_id", "=", customerId)
-        .where("p.shop_id", "=", shopId)
-        .groupBy("e.issuer_id"),
-    ).as("issuers"),
+    pointSumQuery(db, customerId, shopId).as("own_points"),
+    array(issuerBalancesQuery(db, customerId, shopId)).as("issuers"),
   ]);
 };
 
