@@ -136,7 +136,7 @@ export class AppStartup {
    * accepted the sign-in, and its taps wait for the start to open (`RepeatStart`).
    */
   private async drawKeptHome(socialType: string, socialId: string | undefined): Promise<RepeatStart | undefined> {
-    const { storage, platform, nav } = this.ctx;
+    const { storage, nav } = this.ctx;
     // a screen opened directly (the login screen's address) stands until the start-up decides, as before
     if (!socialId || nav.currentRoute() !== "/") return undefined;
     let kept;
@@ -146,11 +146,8 @@ export class AppStartup {
       this.ctx.logger("startup").warn("reading the kept home failed", e);
     }
     if (!kept) return undefined;
-    const repeat = new RepeatStart(kept);
-    storage.repeatStart = repeat;
-    await platform.splash.hide().catch(() => {});
-    await nav.root("/tabs");
-    return storage.repeatStart;
+    storage.repeatStart = new RepeatStart(kept);
+    return this.openTabs();
   }
 
   /**

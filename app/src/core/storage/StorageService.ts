@@ -10,7 +10,7 @@ import type { Order } from "../orderRecords";
 import { EventChannel } from "./EventChannel";
 import { BannerService } from "./BannerService";
 import { NoticeService } from "./NoticeService";
-import { readKeptHome, removeKeptHomes, writeKeptHome, type KeptHome, type RepeatStart } from "./keptHome";
+import { keptHomeKey, readKeptHome, removeKeptHomes, writeKeptHome, type KeptHome, type RepeatStart } from "./keptHome";
 
 export interface StorageServiceDeps {
   server: ServerService;
@@ -131,22 +131,21 @@ export class StorageService {
 
   // ---- the kept home (keptHome.ts) ----
 
-  /** Who the home's lists belong to, or undefined when they are not to be kept (tour, no sign-in). */
+  /** Who the home's lists belong to (their kept home's key), or undefined when they are not to be kept (tour, no sign-in). */
   homeOwner(): string | undefined {
     const { socialType, socialId } = this.session;
     if (this.tourMode || !this.server.accessToken || !socialType || !socialId) return undefined;
-    return JSON.stringify([socialType, socialId]);
+    return keptHomeKey(socialType, socialId);
   }
 
   readKeptHome(socialType: string, socialId: string): Promise<KeptHome | undefined> {
-    return readKeptHome(this.platform.preferences, socialType, socialId);
+    return readKeptHome(this.platform.preferences, keptHomeKey(socialType, socialId));
   }
 
   /** Keeps the home as drawn for `owner`, unless the sign-in changed since its lists were asked for. */
   async keepHome(owner: string, home: KeptHome): Promise<void> {
     if (owner !== this.homeOwner()) return;
-    const [socialType, socialId] = JSON.parse(owner) as [string, string];
-    await writeKeptHome(this.platform.preferences, socialType, socialId, home);
+    await writeKeptHome(this.platform.preferences, owner, home);
   }
 
   forgetKeptHome(): Promise<void> {

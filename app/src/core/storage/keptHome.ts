@@ -46,13 +46,13 @@ export function parseKeptHome(text: string | null): KeptHome | undefined {
   };
 }
 
-export async function readKeptHome(preferences: PreferencesStore, socialType: string, socialId: string): Promise<KeptHome | undefined> {
-  return parseKeptHome(await preferences.get(keptHomeKey(socialType, socialId)));
+/** `key`: the customer's, from `keptHomeKey`. */
+export async function readKeptHome(preferences: PreferencesStore, key: string): Promise<KeptHome | undefined> {
+  return parseKeptHome(await preferences.get(key));
 }
 
 /** Writes the customer's kept home and drops any other's: the device keeps one at most. */
-export async function writeKeptHome(preferences: PreferencesStore, socialType: string, socialId: string, home: KeptHome): Promise<void> {
-  const key = keptHomeKey(socialType, socialId);
+export async function writeKeptHome(preferences: PreferencesStore, key: string, home: KeptHome): Promise<void> {
   const kept: KeptHome = {
     menus: home.menus,
     counts: home.counts,
