@@ -1,6 +1,7 @@
 import type { Db } from "../db";
 import type { CardGateway } from "../providers";
-import { billingRefOf, chargeSettled, claimCharge, orderOfKey, staleCharges } from "../repositories/chargesInFlight";
+import { billingRefOf, chargeSettled, claimCharge, staleCharges } from "../repositories/chargesInFlight";
+import { orderByKey } from "../repositories/orders";
 
 /** A charge in flight this long was left by a process that stopped between the charge and its order's write. */
 export const staleChargeMs = 2 * 60_000;
@@ -21,7 +22,7 @@ export async function sweepChargesInFlight(db: Db, card: CardGateway, now: numbe
   for (const row of await staleCharges.all(db, new Date(now - staleChargeMs).toISOString())) {
     if ((await claimCharge.run(db, row.customer_id, row.idempotency_key, row.started_time, at)) !== 1) continue;
     try {
-      if (await orderOfKey.first(db, row.customer_id, row.idempotency_key)) {
+      if (await orderByKey.first(db, row.customer_id, row.idempotency_key)) {
         kept++;
       } else {
         let approvalNo = row.approval_no;

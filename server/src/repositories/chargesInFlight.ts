@@ -54,8 +54,4 @@ export const claimCharge = preparedStatement((db, customerId: string, key: strin
     .where("started_time", "=", startedTime),
 );
 
-export const orderOfKey = preparedStatement((db, customerId: string, key: string) =>
-  db.selectFrom("orders").select("id").where("customer_id", "=", customerId).where("idempotency_key", "=", key),
-);
-
 export const billingRefOf = preparedStatement((db, cardId: string) => db.selectFrom("card_keys").select("bill_key").where("id", "=", cardId));
