@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { cartLine } from "../testing/paymentFixture";
 import { toRequestJson, type CardKey } from "../core/records";
 import type { CartItem } from "../shop/cart/cartStore";
 import {
@@ -14,20 +15,8 @@ import {
   type VoucherInfo,
 } from "./orderRequest";
 
-function line(fields: Partial<CartItem> = {}): CartItem {
-  return {
-    id: "m1",
-    shopId: "s1",
-    lang: { menuName: "아메리카노", storeLang: "Americano" },
-    options: [],
-    quantity: 1,
-    count: 1,
-    unitPrice: 4500,
-    price: 4500,
-    amount: 4500,
-    ...fields,
-  };
-}
+// the shared line, with this file's own names
+const line = (fields: Partial<CartItem> = {}): CartItem => cartLine({ lang: { menuName: "아메리카노", storeLang: "Americano" }, ...fields });
 
 const params = (fields: Partial<ParamInput> = {}): ParamInput => ({
   carts: [line()],

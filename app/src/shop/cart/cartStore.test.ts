@@ -1,25 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { cartLine } from "../../testing/paymentFixture";
 import { createTestContext } from "../../testing/testContext";
 import type { MenuOption, ShopInfo } from "../../core/shopRecords";
 import { checkSameMenuInfo, checkSameOption, type CartItem } from "./cartStore";
 
 const shop = (id: string): ShopInfo => ({ id, ko: { name: `매장 ${id}` }, categories: [] });
 
-function line(fields: Partial<CartItem> = {}): CartItem {
-  return {
-    id: "m1",
-    shopId: "s1",
-    lang: { menuName: "아메리카노", storeLang: "아메리카노" },
-    options: [],
-    quantity: 1,
-    count: 1,
-    unitPrice: 4500,
-    price: 4500,
-    amount: 4500,
-    basePrice: 4500,
-    ...fields,
-  };
-}
+// the shared line, with this file's own names
+const line = (fields: Partial<CartItem> = {}): CartItem =>
+  cartLine({ lang: { menuName: "아메리카노", storeLang: "아메리카노" }, basePrice: 4500, ...fields });
 
 const size = (select: string): MenuOption => ({
   name: "사이즈",
