@@ -123,7 +123,8 @@ export class AppStartup {
     }
     if (repeat) {
       repeat.open();
-      if (storage.repeatStart === repeat) storage.repeatStart = undefined;
+      // a home that mounts later still takes the calls already out; it lets the start go then
+      if (storage.repeatStart === repeat && !repeat.hasCalls()) storage.repeatStart = undefined;
       // the home drawn already stays: opening the tabs again would build it anew
       if (nav.currentRoute().startsWith("/tabs")) return "tabs";
     }

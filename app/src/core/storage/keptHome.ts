@@ -134,6 +134,11 @@ export class RepeatStart {
     return call;
   }
 
+  /** Some of the first calls wait for the home that takes them. */
+  hasCalls(): boolean {
+    return this.calls !== undefined && Object.keys(this.calls).length > 0;
+  }
+
   open(): void {
     this.settled = true;
     this.answerSignedIn(true);

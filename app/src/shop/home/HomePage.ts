@@ -30,6 +30,8 @@ export class HomePage extends TabScreen {
   private orderListener?: Subscription;
   /** The repeat start this home was drawn for, until it has opened. */
   private repeat?: RepeatStart;
+  /** The start whose first calls (already out) this home's first load takes. */
+  private firstCalls?: RepeatStart;
   /** The kept lists are on screen: the fresh ones keep the favourites shown so far. */
   private drawnFromKept = false;
   /** The start landed on the login screen: late answers draw nothing. */
@@ -43,6 +45,8 @@ export class HomePage extends TabScreen {
   async init(): Promise<void> {
     const start = this.ctx.storage.repeatStart;
     const kept = start?.take();
+    // the tabs may mount after the start has opened: its calls are this sign-in's all the same
+    this.firstCalls = start;
     if (start && !start.settled) {
       this.repeat = start;
       if (kept) {
@@ -55,7 +59,11 @@ export class HomePage extends TabScreen {
       void start.opened.then((opened) => (opened ? (this.repeat = undefined) : this.forget()));
     }
     this.orderListener = this.ctx.storage.orderEmitter.subscribe(() => void this.reload());
-    await this.reload(true);
+    const loading = this.reload(true);
+    const { storage } = this.ctx;
+    if (start && start.settled && storage.repeatStart === start) storage.repeatStart = undefined;
+    this.firstCalls = undefined;
+    await loading;
   }
 
   /** The home as last kept, in the same rows the fresh lists take. */
@@ -83,6 +91,7 @@ export class HomePage extends TabScreen {
     this.commercialPending = false;
     this.loaded = false;
     this.repeat = undefined;
+    this.firstCalls = undefined;
     this.forgotten = true;
   }
 
@@ -132,7 +141,8 @@ export class HomePage extends TabScreen {
   async getFavoriteMenus(): Promise<boolean> {
     let reply;
     try {
-      reply = await (this.repeat?.takeCall("favourites") ?? this.ctx.server.postWithAccessToken("customer/getMyFavoriteMenus", new RequestBase()));
+      reply = await (this.firstCalls?.takeCall("favourites") ??
+        this.ctx.server.postWithAccessToken("customer/getMyFavoriteMenus", new RequestBase()));
     } catch (e) {
       this.ctx.logger("home").warn("favourite menus failed", this.ctx.server.errorText(e));
       await this.failed("즐겨찾는 메뉴 정보를 가져오는데 실패했습니다.");
@@ -163,7 +173,7 @@ export class HomePage extends TabScreen {
   async getMyShopList(): Promise<boolean> {
     let reply;
     try {
-      reply = await (this.repeat?.takeCall("shops") ?? this.ctx.server.postWithAccessToken("customer/getMyShopList", new RequestBase()));
+      reply = await (this.firstCalls?.takeCall("shops") ?? this.ctx.server.postWithAccessToken("customer/getMyShopList", new RequestBase()));
     } catch (e) {
       this.ctx.logger("home").warn("shop list failed", this.ctx.server.errorText(e));
       await this.failed("최근 방문 상점 정보를 가져오는데 실패했습니다.");
@@ -176,7 +186,7 @@ export class HomePage extends TabScreen {
 
   async getOrgCommercial(): Promise<void> {
     try {
-      const reply = await (this.repeat?.takeCall("commercial") ??
+      const reply = await (this.firstCalls?.takeCall("commercial") ??
         this.ctx.server.postWithAccessToken(
           "customer/getOrgCommercial",
           Object.assign(new RequestBase(), { orgId: this.ctx.config.commercialOrgId }),

@@ -187,11 +187,14 @@ describe("the kept home", () => {
     const s = setup({ socialType: "email", socialId: EMAIL, [other]: keptText });
     s.answerLogin(successReply({ accessToken: "t1" }));
     expect(await s.startup.start()).toBe("tabs");
-    expect(s.ctx.storage.repeatStart).toBeUndefined();
+    // the home mounting after the start opened takes the calls already out: each list asked once
     const home = new HomePage(s.ctx);
     expect(home.veiled).toBe(false);
     await home.init();
     expect(names(home)).toEqual([["새메뉴"], ["새매장"], ["새매장"]]);
+    const asked = s.http.paths().filter((p) => /getMyFavoriteMenus|getMyShopList|getOrgCommercial/.test(p));
+    expect(asked).toHaveLength(3);
+    expect(s.ctx.storage.repeatStart).toBeUndefined();
     await tick();
     expect(Object.keys(s.ctx.platform.preferences.snapshot).filter((k) => k.startsWith("home:"))).toEqual([KEY]);
   });
@@ -210,7 +213,7 @@ describe("the kept home", () => {
     const s = setup({ socialType: "email", socialId: EMAIL, [KEY]: '{"menus":"x"}' });
     s.answerLogin(successReply({ accessToken: "t1" }));
     expect(await s.startup.start()).toBe("tabs");
-    expect(s.ctx.storage.repeatStart).toBeUndefined();
+    expect(s.ctx.storage.repeatStart?.take()).toBeUndefined();
     expect(parseKeptHome("not json")).toBeUndefined();
   });
 
