@@ -4,7 +4,7 @@ import { bigShopId, bigShopRows } from "../bench/bigShop";
 import { preparedQuery } from "../src/db/compiledQueries";
 import { demoPosition, seedIds } from "../src/db/seed";
 import { acceptsGzip, successListBytes } from "../src/lib/replyBytes";
-import { startApp, type TestApp } from "./helpers";
+import { demo, startApp, type TestApp } from "./helpers";
 
 let t: TestApp;
 beforeAll(async () => {
@@ -53,16 +53,21 @@ describe("shops kept in memory", () => {
     expect(menus.json.categories.flatMap((c: any) => c.menus)).toHaveLength(300);
   });
 
-  it("serve a large reply gzip-compressed only to a client that takes it, with the same content", async () => {
+  it.each([
+    ["shop/getMenusWithDisplayLang", { displayLang: "ko", shopId: seedIds.shops.cafe }, false],
+    ["customer/getMyFavoriteMenus", {}, true],
+  ] as const)("serve a large reply (%s) gzip-compressed only to a client that takes it, with the same content", async (path, body, signedIn) => {
+    const token = signedIn ? await t.login(demo.email, demo.password) : undefined;
     const ask = (encoding?: string) =>
       t.app.inject({
         method: "POST",
-        url: "/api/shop/getMenusWithDisplayLang",
-        headers: encoding ? { "accept-encoding": encoding } : {},
-        payload: { version: 1, displayLang: "ko", shopId: seedIds.shops.cafe },
+        url: `/api/${path}`,
+        headers: { ...(encoding ? { "accept-encoding": encoding } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        payload: { version: 1, ...body },
       });
     const plain = await ask();
     const zipped = await ask("gzip, deflate, br");
+    expect(plain.json().result).toBe("success");
     expect(plain.headers["content-encoding"]).toBeUndefined();
     expect(zipped.headers["content-encoding"]).toBe("gzip");
     expect(zipped.headers.vary).toContain("accept-encoding");

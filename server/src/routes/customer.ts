@@ -121,7 +121,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { orders } = app.repos;
   const shops = app.catalogue;
 
-  app.post(...endpoint(app, "customer/getMyFavoriteMenus"), async (request) => {
+  app.post(...endpoint(app, "customer/getMyFavoriteMenus"), async (request, reply) => {
     const ordered = await orders.orderedMenus(customerOf(request));
     const menus = [];
     const counts = [];
@@ -135,7 +135,8 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       counts.push(entry.orders);
       shopNames.push(shop.ko.name);
     }
-    return success({ menus, counts, shopNames });
+    // every menu with its options: the home's largest reply, and its first screen waits for it
+    return sendBytes(request, reply, Buffer.from(reply.serialize(success({ menus, counts, shopNames })) as string));
   });
 
   app.post(...endpoint(app, "customer/getMyShopList"), async (request, reply) => {
