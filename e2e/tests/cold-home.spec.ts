@@ -43,3 +43,32 @@ test("a cold signed-in start asks the home's lists beside the customer's record 
   expect(await shops.boundingBox()).toEqual(before);
   await page.screenshot({ path: test.info().outputPath("cold-home-390x844.png") });
 });
+
+test("a home whose code comes after the start has opened takes the lists already asked, and asks none again", async ({ page }) => {
+  await emailLogin(page, demo.email, demo.password);
+  await expect(page).toHaveURL(/\/tabs\/home$/);
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith("orvela:home:")) localStorage.removeItem(key);
+  });
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/getMyFavoriteMenus|getMyShopList|getOrgCommercial/.test(path)) asked.push(path);
+  });
+  // the home's code is held until the customer's record has answered: the start opens first
+  let customerAnswered!: () => void;
+  const answered = new Promise<void>((resolve) => (customerAnswered = resolve));
+  page.on("requestfinished", (request) => {
+    if (request.url().includes("/api/customer/getCustomerInfo")) customerAnswered();
+  });
+  await page.route("**/assets/signedInScreens-*.js", async (route) => {
+    await answered;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await route.continue();
+  });
+
+  await page.reload();
+  await expect(page.locator(".ion-page:not(.ion-page-hidden) .section-title", { hasText: "최근 주문 매장" })).toBeVisible();
+  await expect(page.locator("button.commercial img")).toBeVisible();
+  expect(asked.sort()).toEqual(["/api/customer/getMyFavoriteMenus", "/api/customer/getMyShopList", "/api/customer/getOrgCommercial"]);
+});
