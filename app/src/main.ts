@@ -39,6 +39,8 @@ registerModal("card-registration", () => import("./order/card-registration/CardR
 registerModal("order-detail", () => import("./order/order-detail/OrderDetailView.vue"));
 registerModal("review", () => import("./order/review/ReviewView.vue"));
 
+const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+
 function showFatal(message: string): void {
   document.body.innerHTML = "";
   const box = document.createElement("pre");
@@ -72,7 +74,11 @@ async function main(): Promise<void> {
   app.provide(CONTEXT, ctx);
 
   await router.isReady();
+  // the start's work in tasks of their own (building the app, drawing it, then the start-up), so
+  // that none holds the page long
+  await nextTask();
   app.mount("#app");
+  await nextTask();
   const startup = new AppStartup(ctx);
   startup.installBackButton();
   // the text shows in the phone's own Korean font until the bundled one is there; in the
