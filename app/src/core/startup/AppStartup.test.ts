@@ -43,6 +43,8 @@ describe("start-up", () => {
 
   it("leaves the screens alone when the customer signs in on them while the stored sign-in is under way", async () => {
     const { ctx, startup } = setup({ preferences: { socialType: "email", socialId: "demo@orvela.kr" }, credentials: { password: "Orvela!2024" } });
+    // the login screen opened by its address, where a customer can sign in meanwhile
+    ctx.nav.stack = ["/login-main"];
     let answerStored!: (reply: { status: number; text: string }) => void;
     ctx.platform.http.reply(() => new Promise((resolve) => (answerStored = resolve)));
     const started = startup.start();
@@ -70,7 +72,9 @@ describe("start-up", () => {
     const { ctx, startup } = setup({ preferences: { socialType: "email", socialId: "demo@orvela.kr" }, credentials: { password: "old" } });
     ctx.platform.http.on("auth/customer/login", failureReply("이메일 또는 비밀번호가 일치하지 않습니다."));
     expect(await startup.start()).toBe("login");
-    expect(ctx.nav.routes).toEqual(["/login-main"]);
+    // the tab frame was drawn beside the sign-in; nothing of it stays
+    expect(ctx.nav.routes).toEqual(["/tabs", "/login-main"]);
+    expect(ctx.storage.repeatStart).toBeUndefined();
     expect(ctx.ui.alerts).toHaveLength(0);
   });
 

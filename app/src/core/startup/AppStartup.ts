@@ -54,7 +54,7 @@ export class AppStartup {
     }
     if (!stored.socialType) return finish("/store-search", "store-search");
 
-    let repeat = await this.drawKeptHome(stored.socialType, stored.socialId);
+    const repeat = await this.drawKeptHome(stored.socialType, stored.socialId);
     // a refused or failed stored sign-in: the login screen, and nothing of that customer stays
     const refuse = async (): Promise<StartupOutcome> => {
       repeat?.refuse();
@@ -109,9 +109,7 @@ export class AppStartup {
     // calls need neither: all go out at once, and the tabs open beside them
     const loading = Promise.all([storage.getUserInfo(), storage.readLocationInfoCheck()]);
     loading.catch(() => {});
-    const start = repeat ?? this.coldStart();
-    start?.acceptSignIn(askHomeCalls(server, config.commercialOrgId));
-    if (start && !repeat) repeat = await this.openTabs();
+    repeat?.acceptSignIn(askHomeCalls(server, config.commercialOrgId));
     try {
       await loading;
     } catch (e) {
@@ -132,9 +130,11 @@ export class AppStartup {
   }
 
   /**
-   * A repeat start: the tab frame and the home drawn at once from the home the customer saw
-   * last, while the sign-in is under way. The home shows the kept lists only once the server
-   * accepted the sign-in, and its taps wait for the start to open (`RepeatStart`).
+   * A start with a stored sign-in: the tab frame and the home drawn at once, while the sign-in
+   * is under way, so that their drawing runs beside its round trip. A repeat start draws the
+   * home from the lists the customer saw last, shown only once the server accepted the sign-in;
+   * without them the home waits empty for its fresh lists. Taps wait for the start to open
+   * (`RepeatStart`).
    */
   private async drawKeptHome(socialType: string, socialId: string | undefined): Promise<RepeatStart | undefined> {
     const { storage, nav } = this.ctx;
@@ -146,18 +146,8 @@ export class AppStartup {
     } catch (e) {
       this.ctx.logger("startup").warn("reading the kept home failed", e);
     }
-    if (!kept) return undefined;
     storage.repeatStart = new RepeatStart(kept);
     return this.openTabs();
-  }
-
-  /**
-   * A start without a kept home: the tabs open once the sign-in is accepted, so the home's
-   * calls go out beside the customer's record; the other tabs and the home's taps wait for it.
-   */
-  private coldStart(): RepeatStart | undefined {
-    if (this.ctx.nav.currentRoute() !== "/") return undefined;
-    return (this.ctx.storage.repeatStart = new RepeatStart());
   }
 
   private async openTabs(): Promise<RepeatStart | undefined> {
