@@ -54,6 +54,10 @@ export class AppStartup {
     }
     if (!stored.socialType) return finish("/store-search", "store-search");
 
+    // an e-mail sign-in needs nothing of the screens: it goes out first, and the tabs are drawn
+    // during its round trip
+    const emailSignIn = stored.socialType === SocialType.EMAIL ? this.signIn(stored.socialType, stored.socialId ?? "", stored.password) : undefined;
+    emailSignIn?.catch(() => {});
     const repeat = await this.drawKeptHome(stored.socialType, stored.socialId);
     // a refused or failed stored sign-in: the login screen, and nothing of that customer stays
     const refuse = async (): Promise<StartupOutcome> => {
@@ -63,12 +67,9 @@ export class AppStartup {
     };
 
     let socialId: string | undefined;
-    let password: string | undefined;
     let proof: string | undefined;
     switch (stored.socialType) {
       case SocialType.EMAIL:
-        socialId = stored.socialId;
-        password = stored.password;
         break;
       case SocialType.KAKAO: {
         const result = await platform.kakao.login().catch((error) => ({ kind: "failed" as const, error }));
@@ -93,9 +94,8 @@ export class AppStartup {
     if (stored.socialType !== SocialType.EMAIL && (!stored.socialId || socialId !== stored.socialId)) {
       return refuse();
     }
-    log.info(`signing in again (${stored.socialType})`);
     nav.prefetch("/tabs/home");
-    const signedIn = await session.login(stored.socialType, socialId ?? "", password, proof);
+    const signedIn = await (emailSignIn ?? this.signIn(stored.socialType, socialId ?? "", undefined, proof));
     if (!signedIn.result && signedIn.superseded) {
       // the customer signed in (or out) on the screen meanwhile: that screen's road stands
       repeat?.refuse();
@@ -127,6 +127,11 @@ export class AppStartup {
       if (nav.currentRoute().startsWith("/tabs")) return "tabs";
     }
     return finish("/tabs", "tabs");
+  }
+
+  private signIn(socialType: string, socialId: string, password?: string, proof?: string) {
+    this.ctx.logger("startup").info(`signing in again (${socialType})`);
+    return this.ctx.session.login(socialType, socialId, password, proof);
   }
 
   /**
