@@ -41,6 +41,17 @@ describe("start-up", () => {
     expect(ctx.log.text).not.toContain("Orvela!2024");
   });
 
+  it("sends the stored e-mail sign-in before it draws the tabs, which then draw during its round trip", async () => {
+    const { ctx, startup } = setup({ preferences: { socialType: "email", socialId: "demo@orvela.kr" }, credentials: { password: "Orvela!2024" } });
+    const drawnAtSignIn: string[][] = [];
+    ctx.platform.http.on("auth/customer/login", () => {
+      drawnAtSignIn.push([...ctx.nav.routes]);
+      return successReply({ accessToken: "t1" });
+    });
+    expect(await startup.start()).toBe("tabs");
+    expect([drawnAtSignIn, ctx.nav.routes]).toEqual([[[]], ["/tabs"]]);
+  });
+
   it("leaves the screens alone when the customer signs in on them while the stored sign-in is under way", async () => {
     const { ctx, startup } = setup({ preferences: { socialType: "email", socialId: "demo@orvela.kr" }, credentials: { password: "Orvela!2024" } });
     // the login screen opened by its address, where a customer can sign in meanwhile
