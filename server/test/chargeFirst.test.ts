@@ -145,16 +145,27 @@ describe("charges a stopped process left in flight", () => {
       execArgv: ["--import", "tsx"],
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
-    const [sent] = (await once(child, "message")) as [{ customerId: string; idempotencyKey: string; price: number }];
+    const messages: unknown[] = [];
+    child.on("message", (m) => messages.push(m));
     const [code, signal] = await once(child, "exit");
     expect({ code, signal }).toEqual({ code: null, signal: "SIGKILL" });
+    const sent = messages[0] as { customerId: string; idempotencyKey: string; price: number };
+    const { charged } = messages[1] as { charged: CardCharge & { approvalNo: string } };
+    expect(messages).toHaveLength(2);
 
-    const gateway = new DevCardGateway();
+    // the gateway outlives the process: it answers the reference with the approval the child had
+    const gateway = new (class extends DevCardGateway {
+      override async charge(charge: CardCharge) {
+        const { approvalNo, ...reference } = charged;
+        if (JSON.stringify(charge) !== JSON.stringify(reference)) return super.charge(charge);
+        if (!this.charges.some((ch) => ch.approvalNo === approvalNo)) this.charges.push({ ...charge, approvalNo, cancelled: false });
+        return { ok: true as const, approvalNo };
+      }
+    })();
     const t = await startApp(settings, { ...createDevProviders(), card: gateway });
     try {
       const [row] = await inFlight(t);
       expect(row).toMatchObject({ customer_id: sent.customerId, idempotency_key: sent.idempotencyKey, mid: "orvfc0001m", amount: sent.price });
-      expect(row!.approval_no).toMatch(/^\d{8}$/);
       expect(await t.app.db.selectFrom("orders").select("id").where("customer_id", "=", sent.customerId).execute()).toEqual([]);
       // the start's sweep left it: it may still be on its way to its order
       expect(gateway.cancels).toEqual([]);
@@ -162,7 +173,9 @@ describe("charges a stopped process left in flight", () => {
       const later = t.clock.now + staleChargeMs + 1000;
       const sweeps = await Promise.all([1, 2, 3].map(() => sweepChargesInFlight(t.app.db, gateway, later)));
       expect(sweeps.reduce((n, s) => n + s.cancelled, 0)).toBe(1);
-      expect(gateway.cancels).toEqual([{ mid: "orvfc0001m", approvalNo: row!.approval_no }]);
+      // the charge the child made, found by its reference and taken back once; nothing else charged
+      expect(gateway.cancels).toEqual([{ mid: "orvfc0001m", approvalNo: charged.approvalNo }]);
+      expect(gateway.charges).toEqual([expect.objectContaining({ approvalNo: charged.approvalNo, cancelled: true })]);
       expect(await inFlight(t)).toEqual([]);
       expect(await sweepChargesInFlight(t.app.db, gateway, later)).toEqual({ cancelled: 0, kept: 0, failed: 0 });
     } finally {

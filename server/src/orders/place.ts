@@ -6,7 +6,7 @@ import { newId } from "../lib/ids";
 import { parseJson } from "../lib/json";
 import { NotEnoughPoints, pointSpending, type OrderEntries } from "../repositories/ledgers";
 import { writePlacedOrder } from "../repositories/orderWrite";
-import { chargeApproved, chargeSettled, recordCharge } from "../repositories/chargesInFlight";
+import { chargeSettled, recordCharge } from "../repositories/chargesInFlight";
 import { nextOrderNumber, orderByKey, toOrder } from "../repositories/orders";
 import { preparedBody } from "../repositories/paycoSheets";
 import type { CardGateway, PaycoProvider } from "../providers";
@@ -101,7 +101,8 @@ async function chargeFirst(db: Db, customerId: string, body: OrderRequest, optio
     await chargeSettled.run(db, customerId, body.idempotencyKey);
     return { refused: charged.error };
   }
-  await chargeApproved.run(db, customerId, body.idempotencyKey, charged.approvalNo);
+  // the approval is not recorded: the gateway answers it again by the reference to the sweep of a
+  // process that stopped before the write (see `sweepChargesInFlight`)
   return { charged: { mid: card.mid, approvalNo: charged.approvalNo, amount } };
 }
 
