@@ -3,7 +3,7 @@ import { membershipDiscount } from "@orvela/contract/rules";
 import type { Db } from "../db";
 import { flag, parseJson } from "../lib/json";
 import { spendableOf, voucherBalance, type SpendablePoints } from "../repositories/ledgers";
-import { cardByKey, menuById, orderContext, orderContextWithCard, vouchersAt, type CardKeyRow } from "../repositories/pricing";
+import { cardByKey, customerContext, menuById, orderContext, orderContextWithCard, vouchersAt, type CardKeyRow } from "../repositories/pricing";
 
 // The server's own price of an order: every line from the menu records, the membership
 // discount, the split among points, meal-voucher card and card, each checked against
@@ -306,11 +306,22 @@ export async function readOrderContext(db: Db, customerId: string, body: Body, k
   const pg = body.pgPaymentRequest;
   // a card order's card comes with the rest: one statement less before the charge and again under the lock
   if (pg && pg.pgCompany !== "payco" && pg.MID && pg.nickName) {
-    const rows = await orderContextWithCard.all(db, customerId, body.shopId, key, menuIds, pg.MID, pg.nickName);
+    // the points are read only for an order that pays with some
+    const rows = await orderContextWithCard[body.point ? 1 : 0].all(db, customerId, body.shopId, key, menuIds, pg.MID, pg.nickName);
     return { customer: customerOf(rows[0]!), rows, card: jsonOf<CardKeyRow | null>(rows[0]!.card, null) };
   }
   const rows = await orderContext.all(db, customerId, body.shopId, key, menuIds);
   return { customer: customerOf(rows[0]!), rows };
+}
+
+/**
+ * The context read before a card order's charge with the customer at the shop read again on `db`
+ * (the order's transaction): what the lock guards (the submission key's order, the points) is
+ * read under it, while the shop, the menus and the card stay those the charge was priced from.
+ */
+export async function refreshCustomer(db: Db, customerId: string, body: Body, key: string, known: OrderContext): Promise<OrderContext> {
+  const row = await customerContext[body.point ? 1 : 0].first(db, customerId, body.shopId, key);
+  return { ...known, customer: customerOf(row!) };
 }
 
 async function price(db: Db, customerId: string, body: Body, now: number, known?: OrderContext): Promise<PricedOrder> {

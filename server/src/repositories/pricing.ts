@@ -22,9 +22,10 @@ const textsOf = (db: Builder, list: string) =>
 /**
  * Everything an order's pricing needs of the customer at the shop: the phone
  * (none for an unknown customer), the order already made with the submission key, the
- * membership that applies there, the shop's own points and the point issuers' balances.
+ * membership that applies there, the shop's own points and the point issuers' balances
+ * (`points` false: null, for an order that pays no part with points).
  */
-const customerAtShopQuery = (db: Builder, customerId: string, shopId: string, key: string) => {
+const customerAtShopQuery = (db: Builder, customerId: string, shopId: string, key: string, points = true) => {
   const postgres = engineOf(db) === "postgres";
   const object = postgres ? pgObject : liteObject;
   const array = postgres ? pgArray : liteArray;
@@ -46,8 +47,8 @@ const customerAtShopQuery = (db: Builder, customerId: string, shopId: string, ke
         // a bound limit costs SQLite ten times the rest of the statement here
         .limit(sql.lit(1)),
     ).as("membership"),
-    pointSumQuery(db, customerId, shopId).as("own_points"),
-    array(issuerBalancesQuery(db, customerId, shopId)).as("issuers"),
+    points ? pointSumQuery(db, customerId, shopId).as("own_points") : sql<number | null>`null`.as("own_points"),
+    points ? array(issuerBalancesQuery(db, customerId, shopId)).as("issuers") : sql<null>`null`.as("issuers"),
   ]);
 };
 
@@ -104,23 +105,37 @@ export interface CardKeyRow {
   masked_no: string;
 }
 
-/** `orderContext` with the customer's registered card of that gateway and name beside it (a JSON object, or null). */
-export const orderContextWithCard = preparedStatement(
-  (db, customerId: string, shopId: string, key: string, menuIds: string, mid: string, nickName: string) => {
-    const object = engineOf(db) === "postgres" ? pgObject : liteObject;
-    const card = object(
-      db
-        .selectFrom("card_keys")
-        .select(["id", "mid", "nick_name", "card_name", "bill_key", "masked_no"])
-        .where("customer_id", "=", customerId)
-        .where("mid", "=", mid)
-        .where("nick_name", "=", nickName),
-    );
-    return fromCustomerAtShop(db, customerAtShopQuery(db, customerId, shopId, key).select(card.as("card")), shopId, menuIds).select(
-      sql.ref<CardKeyRow | string | null>("c.card").as("card"),
-    );
-  },
-);
+const cardQuery = (db: Builder, customerId: string, mid: string, nickName: string) =>
+  (engineOf(db) === "postgres" ? pgObject : liteObject)(
+    db
+      .selectFrom("card_keys")
+      .select(["id", "mid", "nick_name", "card_name", "bill_key", "masked_no"])
+      .where("customer_id", "=", customerId)
+      .where("mid", "=", mid)
+      .where("nick_name", "=", nickName),
+  );
+
+const withCard = (points: boolean) =>
+  preparedStatement((db, customerId: string, shopId: string, key: string, menuIds: string, mid: string, nickName: string) =>
+    fromCustomerAtShop(
+      db,
+      customerAtShopQuery(db, customerId, shopId, key, points).select(cardQuery(db, customerId, mid, nickName).as("card")),
+      shopId,
+      menuIds,
+    ).select(sql.ref<CardKeyRow | string | null>("c.card").as("card")),
+  );
+
+/**
+ * `orderContext` with the customer's registered card of that gateway and name beside it (a JSON
+ * object, or null): `[0]` for an order without a points part, `[1]` with one.
+ */
+export const orderContextWithCard = [withCard(false), withCard(true)] as const;
+
+const customerStatement = (points: boolean) =>
+  preparedStatement((db, customerId: string, shopId: string, key: string) => customerAtShopQuery(db, customerId, shopId, key, points));
+
+/** Only the customer at the shop, for a card order's transaction (the shop, menus and card were read before its charge): `[0]` without points, `[1]` with. */
+export const customerContext = [customerStatement(false), customerStatement(true)] as const;
 
 export const menuById = preparedStatement((db, id: string) =>
   db
