@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedIds } from "../src/db/seed";
 import { staleChargeMs, sweepChargesInFlight } from "../src/orders/chargeSweep";
+import { pricingTexts } from "../src/orders/pricing";
 import { createDevProviders, DevCardGateway, type CardCharge } from "../src/providers";
 import { recordCharge } from "../src/repositories/chargesInFlight";
 import { addPointEntry, pointBalance } from "../src/repositories/ledgers";
@@ -26,6 +27,9 @@ class GatedGateway extends DevCardGateway {
     if (this.asked.length >= this.waitFor) this.open();
     await this.gate;
     return super.charge(charge);
+  }
+  release() {
+    this.open();
   }
 }
 
@@ -119,6 +123,31 @@ describe("the card charge before the write", () => {
     expect(gateway.cancels.length - cancels).toBe(0);
     expect(await t.app.db.selectFrom("orders").select("id").where("customer_id", "=", c.id).execute()).toHaveLength(1);
     expect(await inFlight(t)).toEqual([]);
+  });
+});
+
+describe("a card order whose menu changes while its card is charged", () => {
+  it("is written as it was charged, at the price it was charged at; the next order meets the new price", async () => {
+    const gateway = new GatedGateway(Infinity);
+    const t = await startApp({}, { ...createDevProviders(), card: gateway });
+    try {
+      const m = await menuOf(t, "김치찌개");
+      const c = await cardCustomer(t, 0);
+      const sent = t.post("order/saveAppOrder", cardOrder(m, 0), c.token);
+      await expect.poll(() => gateway.asked.length).toBe(1);
+      await t.app.db.updateTable("menus").set({ price: m.price + 500 }).where("id", "=", m.id).execute();
+      gateway.release();
+      const placed = (await sent).json;
+      expect(placed.result).toBe("success");
+      expect(placed.order).toMatchObject({ amount: m.price, paidAmount: m.price, payment: [{ pg: { amount: m.price } }] });
+      expect(gateway.charges).toEqual([expect.objectContaining({ amount: m.price, cancelled: false })]);
+      expect(await inFlight(t)).toEqual([]);
+      const next = await t.post("order/saveAppOrder", cardOrder(m, 0), c.token);
+      expect(next.json.error).toBe(pricingTexts.priceChanged("김치찌개"));
+      expect(gateway.charges).toHaveLength(1);
+    } finally {
+      await t.app.close();
+    }
   });
 });
 
