@@ -135,7 +135,11 @@ describe("a card order whose menu changes while its card is charged", () => {
       const c = await cardCustomer(t, 0);
       const sent = t.post("order/saveAppOrder", cardOrder(m, 0), c.token);
       await expect.poll(() => gateway.asked.length).toBe(1);
-      await t.app.db.updateTable("menus").set({ price: m.price + 500 }).where("id", "=", m.id).execute();
+      await t.app.db
+        .updateTable("menus")
+        .set({ price: m.price + 500 })
+        .where("id", "=", m.id)
+        .execute();
       gateway.release();
       const placed = (await sent).json;
       expect(placed.result).toBe("success");
