@@ -12,6 +12,8 @@ const providers = createDevProviders();
 const charge = providers.card.charge.bind(providers.card);
 providers.card.charge = async (c) => {
   const answer = await charge(c);
+  // what the gateway holds of the reference, for the test's gateway to answer again after the kill
+  if (answer.ok) await new Promise((resolve) => process.send!({ charged: { ...c, approvalNo: answer.approvalNo } }, resolve));
   charged = answer.ok;
   return answer;
 };

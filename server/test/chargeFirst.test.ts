@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedIds } from "../src/db/seed";
 import { staleChargeMs, sweepChargesInFlight } from "../src/orders/chargeSweep";
+import { pricingTexts } from "../src/orders/pricing";
 import { createDevProviders, DevCardGateway, type CardCharge } from "../src/providers";
 import { recordCharge } from "../src/repositories/chargesInFlight";
 import { addPointEntry, pointBalance } from "../src/repositories/ledgers";
@@ -26,6 +27,9 @@ class GatedGateway extends DevCardGateway {
     if (this.asked.length >= this.waitFor) this.open();
     await this.gate;
     return super.charge(charge);
+  }
+  release() {
+    this.open();
   }
 }
 
@@ -122,6 +126,35 @@ describe("the card charge before the write", () => {
   });
 });
 
+describe("a card order whose menu changes while its card is charged", () => {
+  it("is written as it was charged, at the price it was charged at; the next order meets the new price", async () => {
+    const gateway = new GatedGateway(Infinity);
+    const t = await startApp({}, { ...createDevProviders(), card: gateway });
+    try {
+      const m = await menuOf(t, "김치찌개");
+      const c = await cardCustomer(t, 0);
+      const sent = t.post("order/saveAppOrder", cardOrder(m, 0), c.token);
+      await expect.poll(() => gateway.asked.length).toBe(1);
+      await t.app.db
+        .updateTable("menus")
+        .set({ price: m.price + 500 })
+        .where("id", "=", m.id)
+        .execute();
+      gateway.release();
+      const placed = (await sent).json;
+      expect(placed.result).toBe("success");
+      expect(placed.order).toMatchObject({ amount: m.price, paidAmount: m.price, payment: [{ pg: { amount: m.price } }] });
+      expect(gateway.charges).toEqual([expect.objectContaining({ amount: m.price, cancelled: false })]);
+      expect(await inFlight(t)).toEqual([]);
+      const next = await t.post("order/saveAppOrder", cardOrder(m, 0), c.token);
+      expect(next.json.error).toBe(pricingTexts.priceChanged("김치찌개"));
+      expect(gateway.charges).toHaveLength(1);
+    } finally {
+      await t.app.close();
+    }
+  });
+});
+
 describe("the development gateway", () => {
   it("answers a reference asked again with its first answer and charges once; waits its latency", async () => {
     const gateway = new DevCardGateway({ latencyMs: 30 });
@@ -145,16 +178,27 @@ describe("charges a stopped process left in flight", () => {
       execArgv: ["--import", "tsx"],
       stdio: ["ignore", "inherit", "inherit", "ipc"],
     });
-    const [sent] = (await once(child, "message")) as [{ customerId: string; idempotencyKey: string; price: number }];
+    const messages: unknown[] = [];
+    child.on("message", (m) => messages.push(m));
     const [code, signal] = await once(child, "exit");
     expect({ code, signal }).toEqual({ code: null, signal: "SIGKILL" });
+    const sent = messages[0] as { customerId: string; idempotencyKey: string; price: number };
+    const { charged } = messages[1] as { charged: CardCharge & { approvalNo: string } };
+    expect(messages).toHaveLength(2);
 
-    const gateway = new DevCardGateway();
+    // the gateway outlives the process: it answers the reference with the approval the child had
+    const gateway = new (class extends DevCardGateway {
+      override async charge(charge: CardCharge) {
+        const { approvalNo, ...reference } = charged;
+        if (JSON.stringify(charge) !== JSON.stringify(reference)) return super.charge(charge);
+        if (!this.charges.some((ch) => ch.approvalNo === approvalNo)) this.charges.push({ ...charge, approvalNo, cancelled: false });
+        return { ok: true as const, approvalNo };
+      }
+    })();
     const t = await startApp(settings, { ...createDevProviders(), card: gateway });
     try {
       const [row] = await inFlight(t);
       expect(row).toMatchObject({ customer_id: sent.customerId, idempotency_key: sent.idempotencyKey, mid: "orvfc0001m", amount: sent.price });
-      expect(row!.approval_no).toMatch(/^\d{8}$/);
       expect(await t.app.db.selectFrom("orders").select("id").where("customer_id", "=", sent.customerId).execute()).toEqual([]);
       // the start's sweep left it: it may still be on its way to its order
       expect(gateway.cancels).toEqual([]);
@@ -162,7 +206,9 @@ describe("charges a stopped process left in flight", () => {
       const later = t.clock.now + staleChargeMs + 1000;
       const sweeps = await Promise.all([1, 2, 3].map(() => sweepChargesInFlight(t.app.db, gateway, later)));
       expect(sweeps.reduce((n, s) => n + s.cancelled, 0)).toBe(1);
-      expect(gateway.cancels).toEqual([{ mid: "orvfc0001m", approvalNo: row!.approval_no }]);
+      // the charge the child made, found by its reference and taken back once; nothing else charged
+      expect(gateway.cancels).toEqual([{ mid: "orvfc0001m", approvalNo: charged.approvalNo }]);
+      expect(gateway.charges).toEqual([expect.objectContaining({ approvalNo: charged.approvalNo, cancelled: true })]);
       expect(await inFlight(t)).toEqual([]);
       expect(await sweepChargesInFlight(t.app.db, gateway, later)).toEqual({ cancelled: 0, kept: 0, failed: 0 });
     } finally {

@@ -82,15 +82,13 @@ describe("statements of one order", () => {
       pgPaymentRequest: { amount: m.price * 2 - 1000, MID: "nicebs004m", nickName: "내카드" },
     };
     const charged = await statementsOf(() => t.post("order/saveAppOrder", { ...card, idempotencyKey: `k-${randomUUID()}` }, token));
+    // the card is read with the rest, and the approval is not recorded before the write
     expect(charged).toEqual([
       "select access_tokens",
       "select customers",
-      "select card_keys",
       "insert charges_in_flight",
-      "update charges_in_flight",
       "begin",
       "select customers",
-      "select card_keys",
       "update order_numbers",
       ...writes("insert point_entries", "delete charges_in_flight", "insert orders"),
       "commit",

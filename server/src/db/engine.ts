@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { PostgresAdapter, sql, type Kysely, type RawBuilder } from "kysely";
+import { CompiledQuery, PostgresAdapter, sql, type Kysely, type RawBuilder } from "kysely";
 
 /**
  * What differs between the two database engines, in one place: the embedded SQLite file
@@ -21,6 +21,11 @@ function lockNumber(key: string): string {
   return BigInt.asIntN(64, BigInt(`0x${createHash("sha256").update(key).digest("hex").slice(0, 16)}`)).toString();
 }
 
+// compiled once: the statements of every transaction
+const beginImmediate = CompiledQuery.raw("begin immediate");
+const commit = CompiledQuery.raw("commit");
+const rollback = CompiledQuery.raw("rollback");
+
 /**
  * Runs `work` in one transaction that first takes the write locks of `keys` (a customer whose
  * balances it spends, an order it refunds), so nothing else spends or refunds the same thing in
@@ -37,14 +42,14 @@ export async function locked<T>(db: Kysely<any>, keys: string[], work: (trx: any
   const locks = postgres ? [...new Set(keys)].sort().map((key) => `select pg_advisory_xact_lock(${lockNumber(key)});`) : [];
   return db.connection().execute(async (conn) => {
     // one round trip: these are fixed statements and digits only
-    await sql.raw(postgres ? ["begin;", ...locks].join(" ") : "begin immediate").execute(conn);
+    await conn.executeQuery(postgres ? CompiledQuery.raw(["begin;", ...locks].join(" ")) : beginImmediate);
     try {
       const result = await work(conn);
-      await sql`commit`.execute(conn);
+      await conn.executeQuery(commit);
       return result;
     } catch (err) {
       // SQLite may have ended the transaction itself; any other failure to roll back is the one to report
-      await sql`rollback`.execute(conn).catch((failed: unknown) => {
+      await conn.executeQuery(rollback).catch((failed: unknown) => {
         if (!/no transaction is active/.test(String(failed))) throw failed;
       });
       throw err;

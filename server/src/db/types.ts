@@ -462,6 +462,7 @@ export interface ChargesInFlightTable {
   card_id: string;
   amount: number;
   order_name: string;
+  /** null: the sweep asks the gateway by the reference (rows of this version hold none) */
   approval_no: string | null;
   /** ISO time the charge was recorded, before it was asked */
   started_time: string;

@@ -10,9 +10,9 @@ export const staleChargeMs = 2 * 60_000;
  * Takes back the card charges left in flight longer than `staleChargeMs` whose order was not
  * written. Each is claimed on its own (`claimCharge`), so of two processes sweeping at once
  * only one takes it back, and its row goes only once it is settled: one the gateway could not
- * take back, or a sweep cut short, leaves it for a later sweep. A charge whose approval was
- * never recorded is asked again by its reference, which answers the approval the gateway gave
- * it (or approves it now) so it can be taken back.
+ * take back, or a sweep cut short, leaves it for a later sweep. A charge is asked again by its
+ * reference (the approval is not recorded, but in rows an older version left), which answers
+ * the approval the gateway gave it (or approves it now) so it can be taken back.
  */
 export async function sweepChargesInFlight(db: Db, card: CardGateway, now: number): Promise<{ cancelled: number; kept: number; failed: number }> {
   let cancelled = 0;

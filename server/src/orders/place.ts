@@ -6,11 +6,11 @@ import { newId } from "../lib/ids";
 import { parseJson } from "../lib/json";
 import { NotEnoughPoints, pointSpending, type OrderEntries } from "../repositories/ledgers";
 import { writePlacedOrder } from "../repositories/orderWrite";
-import { chargeApproved, chargeSettled, recordCharge } from "../repositories/chargesInFlight";
+import { chargeSettled, recordCharge } from "../repositories/chargesInFlight";
 import { nextOrderNumber, orderByKey, toOrder } from "../repositories/orders";
 import { preparedBody } from "../repositories/paycoSheets";
 import type { CardGateway, PaycoProvider } from "../providers";
-import { priceOrder, pricingTexts, readOrderContext, type PricedOrder } from "./pricing";
+import { priceOrder, pricingTexts, readOrderContext, refreshCustomer, type OrderContext, type PricedOrder } from "./pricing";
 import type { ShopWaits } from "./waitEstimate";
 
 export const placeTexts = {
@@ -70,6 +70,8 @@ interface Charged {
   mid: string;
   approvalNo: string;
   amount: number;
+  /** what it was priced from */
+  known: OrderContext;
 }
 
 type ChargeFirst = { charged?: Charged } | { refused: string };
@@ -77,8 +79,10 @@ type ChargeFirst = { charged?: Charged } | { refused: string };
 /**
  * A card order is priced outside the lock, recorded as a charge in flight and charged with its
  * submission key as the gateway's reference, so no lock is held over the gateway's reply; the
- * write transaction then prices it again under the lock. Nothing is charged for a key that
- * already made an order (the transaction answers it) or for an order without a card part.
+ * write transaction then prices it again under the lock, from the shop, menus and card read
+ * for the charge and the customer's balances and submission keys as they are then. Nothing is
+ * charged for a key that already made an order (the transaction answers it) or for an order
+ * without a card part.
  */
 async function chargeFirst(db: Db, customerId: string, body: OrderRequest, options: PlaceOptions): Promise<ChargeFirst> {
   const known = await readOrderContext(db, customerId, body, body.idempotencyKey);
@@ -101,8 +105,9 @@ async function chargeFirst(db: Db, customerId: string, body: OrderRequest, optio
     await chargeSettled.run(db, customerId, body.idempotencyKey);
     return { refused: charged.error };
   }
-  await chargeApproved.run(db, customerId, body.idempotencyKey, charged.approvalNo);
-  return { charged: { mid: card.mid, approvalNo: charged.approvalNo, amount } };
+  // the approval is not recorded: the gateway answers it again by the reference to the sweep of a
+  // process that stopped before the write (see `sweepChargesInFlight`)
+  return { charged: { mid: card.mid, approvalNo: charged.approvalNo, amount, known } };
 }
 
 const approvalOf = (order: Order) => order.payment[0]?.pg?.displayInfo.approvalno;
@@ -126,7 +131,10 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
   try {
     // the customer's balances and submission keys are spent under the customer's lock
     outcome = await locked(db, [`customer:${customerId}`], async (trx: Db) => {
-      const known = await readOrderContext(trx, customerId, body, body.idempotencyKey);
+      // a charged order is written as it was priced for its charge, with the customer read again under the lock
+      const known = charged
+        ? await refreshCustomer(trx, customerId, body, body.idempotencyKey, charged.known)
+        : await readOrderContext(trx, customerId, body, body.idempotencyKey);
       if (known.customer.existingId) {
         const existing = (await orderByKey.first(trx, customerId, body.idempotencyKey))!;
         const order = toOrder(existing);

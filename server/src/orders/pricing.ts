@@ -3,7 +3,7 @@ import { membershipDiscount } from "@orvela/contract/rules";
 import type { Db } from "../db";
 import { flag, parseJson } from "../lib/json";
 import { spendableOf, voucherBalance, type SpendablePoints } from "../repositories/ledgers";
-import { cardByKey, menuById, orderContext, vouchersAt } from "../repositories/pricing";
+import { cardByKey, customerContext, menuById, orderContext, orderContextWithCard, vouchersAt, type CardKeyRow } from "../repositories/pricing";
 
 // The server's own price of an order: every line from the menu records, the membership
 // discount, the split among points, meal-voucher card and card, each checked against
@@ -289,10 +289,12 @@ function customerOf(row: Pick<ContextRow, "phone" | "existing_id" | "membership"
   };
 }
 
-/** Everything an order is priced from but the payment's cards, as one statement read it. */
+/** Everything an order is priced from, as one statement read it. */
 export interface OrderContext {
   customer: CustomerAtShop;
   rows: ContextRow[];
+  /** the registered card the body names, read with the rest when it names one (undefined: not read) */
+  card?: CardKeyRow | null;
 }
 
 /**
@@ -300,12 +302,31 @@ export interface OrderContext {
  * (`orderContext`); `key`: the submission key whose order `customer.existingId` names.
  */
 export async function readOrderContext(db: Db, customerId: string, body: Body, key: string): Promise<OrderContext> {
-  const rows = await orderContext.all(db, customerId, body.shopId, key, JSON.stringify(body.menus.map((m) => m.id)));
+  const menuIds = JSON.stringify(body.menus.map((m) => m.id));
+  const pg = body.pgPaymentRequest;
+  // a card order's card comes with the rest: one statement less before the charge and again under the lock
+  if (pg && pg.pgCompany !== "payco" && pg.MID && pg.nickName) {
+    // the points are read only for an order that pays with some
+    const rows = await orderContextWithCard[body.point ? 1 : 0].all(db, customerId, body.shopId, key, menuIds, pg.MID, pg.nickName);
+    return { customer: customerOf(rows[0]!), rows, card: jsonOf<CardKeyRow | null>(rows[0]!.card, null) };
+  }
+  const rows = await orderContext.all(db, customerId, body.shopId, key, menuIds);
   return { customer: customerOf(rows[0]!), rows };
 }
 
+/**
+ * The context read before a card order's charge with the customer at the shop read again on `db`
+ * (the order's transaction): what the lock guards (the submission key's order, the points) is
+ * read under it, while the shop, the menus and the card stay those the charge was priced from.
+ */
+export async function refreshCustomer(db: Db, customerId: string, body: Body, key: string, known: OrderContext): Promise<OrderContext> {
+  const row = await customerContext[body.point ? 1 : 0].first(db, customerId, body.shopId, key);
+  return { ...known, customer: customerOf(row!) };
+}
+
 async function price(db: Db, customerId: string, body: Body, now: number, known?: OrderContext): Promise<PricedOrder> {
-  const { customer, rows } = known ?? (await readOrderContext(db, customerId, body, ""));
+  const context = known ?? (await readOrderContext(db, customerId, body, ""));
+  const { customer, rows } = context;
   if (customer.phone === null) return refuse(pricingTexts.unknownCustomer);
 
   const first = rows[0]!;
@@ -402,7 +423,9 @@ async function price(db: Db, customerId: string, body: Body, now: number, known?
       const gateway = gateways[0];
       if (!gateway?.MID || gateway.pgCompany === "payco") return refuse(pricingTexts.noGateway);
       if (pg.pgCompany !== undefined && pg.pgCompany !== gateway.pgCompany) refuse(pricingTexts.unknownCard);
-      const card = pg.MID === gateway.MID && pg.nickName ? await cardByKey.first(db, customerId, gateway.MID, pg.nickName) : undefined;
+      // the context's card was read by the body's gateway and name, which must be the shop's gateway
+      const named = pg.MID === gateway.MID && pg.nickName;
+      const card = !named ? undefined : context.card !== undefined ? context.card : await cardByKey.first(db, customerId, gateway.MID, pg.nickName!);
       if (!card) return refuse(pricingTexts.unknownCard);
       pgPart = {
         amount: pgAmount,

@@ -22,10 +22,6 @@ export const recordCharge = preparedStatement(
       .onConflict((oc) => oc.columns(["customer_id", "idempotency_key"]).doNothing()),
 );
 
-export const chargeApproved = preparedStatement((db, customerId: string, key: string, approvalNo: string) =>
-  db.updateTable("charges_in_flight").set({ approval_no: approvalNo }).where("customer_id", "=", customerId).where("idempotency_key", "=", key),
-);
-
 export const chargeSettled = preparedStatement((db, customerId: string, key: string) =>
   db.deleteFrom("charges_in_flight").where("customer_id", "=", customerId).where("idempotency_key", "=", key),
 );

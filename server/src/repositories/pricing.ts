@@ -9,20 +9,23 @@ import { issuerBalancesQuery, pointSumQuery } from "./ledgers";
 // meal-voucher cards that apply there, and a registered card. Each takes the executor it
 // runs on, so the order's transaction reads what it will spend.
 
+type Builder = Parameters<Parameters<typeof preparedStatement>[0]>[0];
+
 export const shopById = preparedStatement((db, id: string) =>
   db.selectFrom("shops").select(["id", "name", "bar_code", "eating_places", "pg", "pause_reason", "paused_until"]).where("id", "=", id),
 );
 
 /** A JSON list of texts as a set of rows, for `in (…)` with one bound parameter. */
-const textsOf = (db: Parameters<Parameters<typeof preparedStatement>[0]>[0], list: string) =>
+const textsOf = (db: Builder, list: string) =>
   engineOf(db) === "postgres" ? sql`(select jsonb_array_elements_text(cast(${list} as jsonb)))` : sql`(select value from json_each(${list}))`;
 
 /**
  * Everything an order's pricing needs of the customer at the shop: the phone
  * (none for an unknown customer), the order already made with the submission key, the
- * membership that applies there, the shop's own points and the point issuers' balances.
+ * membership that applies there, the shop's own points and the point issuers' balances
+ * (`points` false: null, for an order that pays no part with points).
  */
-const customerAtShopQuery = (db: Parameters<Parameters<typeof preparedStatement>[0]>[0], customerId: string, shopId: string, key: string) => {
+const customerAtShopQuery = (db: Builder, customerId: string, shopId: string, key: string, points = true) => {
   const postgres = engineOf(db) === "postgres";
   const object = postgres ? pgObject : liteObject;
   const array = postgres ? pgArray : liteArray;
@@ -44,8 +47,8 @@ const customerAtShopQuery = (db: Parameters<Parameters<typeof preparedStatement>
         // a bound limit costs SQLite ten times the rest of the statement here
         .limit(sql.lit(1)),
     ).as("membership"),
-    pointSumQuery(db, customerId, shopId).as("own_points"),
-    array(issuerBalancesQuery(db, customerId, shopId)).as("issuers"),
+    points ? pointSumQuery(db, customerId, shopId).as("own_points") : sql<number | null>`null`.as("own_points"),
+    points ? array(issuerBalancesQuery(db, customerId, shopId)).as("issuers") : sql<null>`null`.as("issuers"),
   ]);
 };
 
@@ -54,9 +57,12 @@ const customerAtShopQuery = (db: Parameters<Parameters<typeof preparedStatement>
  * the shop and the menus of the ids (a JSON list), one row per menu found, at least one row
  * (the shop's columns null for an unknown shop, the menu's for none found).
  */
-export const orderContext = preparedStatement((db, customerId: string, shopId: string, key: string, menuIds: string) =>
+const orderContextQuery = (db: Builder, customerId: string, shopId: string, key: string, menuIds: string) =>
+  fromCustomerAtShop(db, customerAtShopQuery(db, customerId, shopId, key), shopId, menuIds);
+
+const fromCustomerAtShop = (db: Builder, customer: ReturnType<typeof customerAtShopQuery>, shopId: string, menuIds: string) =>
   db
-    .selectFrom(customerAtShopQuery(db, customerId, shopId, key).as("c"))
+    .selectFrom(customer.as("c"))
     .leftJoin("shops as s", (join) => join.on("s.id", "=", shopId))
     .leftJoin("menus as m", (join) => join.on(sql<boolean>`m.id in ${textsOf(db, menuIds)}`))
     .leftJoin("categories as k", "k.id", "m.category_id")
@@ -85,8 +91,51 @@ export const orderContext = preparedStatement((db, customerId: string, shopId: s
       "m.min_qty_exists",
       "m.min_qty_value",
       "m.options",
-    ]),
-);
+    ]);
+
+export const orderContext = preparedStatement(orderContextQuery);
+
+/** The columns of a registered card the pricing of a card order takes (`card` of `orderContextWithCard`). */
+export interface CardKeyRow {
+  id: string;
+  mid: string;
+  nick_name: string;
+  card_name: string;
+  bill_key: string;
+  masked_no: string;
+}
+
+const cardQuery = (db: Builder, customerId: string, mid: string, nickName: string) =>
+  (engineOf(db) === "postgres" ? pgObject : liteObject)(
+    db
+      .selectFrom("card_keys")
+      .select(["id", "mid", "nick_name", "card_name", "bill_key", "masked_no"])
+      .where("customer_id", "=", customerId)
+      .where("mid", "=", mid)
+      .where("nick_name", "=", nickName),
+  );
+
+const withCard = (points: boolean) =>
+  preparedStatement((db, customerId: string, shopId: string, key: string, menuIds: string, mid: string, nickName: string) =>
+    fromCustomerAtShop(
+      db,
+      customerAtShopQuery(db, customerId, shopId, key, points).select(cardQuery(db, customerId, mid, nickName).as("card")),
+      shopId,
+      menuIds,
+    ).select(sql.ref<CardKeyRow | string | null>("c.card").as("card")),
+  );
+
+/**
+ * `orderContext` with the customer's registered card of that gateway and name beside it (a JSON
+ * object, or null): `[0]` for an order without a points part, `[1]` with one.
+ */
+export const orderContextWithCard = [withCard(false), withCard(true)] as const;
+
+const customerStatement = (points: boolean) =>
+  preparedStatement((db, customerId: string, shopId: string, key: string) => customerAtShopQuery(db, customerId, shopId, key, points));
+
+/** Only the customer at the shop, for a card order's transaction (the shop, menus and card were read before its charge): `[0]` without points, `[1]` with. */
+export const customerContext = [customerStatement(false), customerStatement(true)] as const;
 
 export const menuById = preparedStatement((db, id: string) =>
   db
