@@ -53,6 +53,20 @@ export function tokensRepository(
     }
   });
 
+  const readToken = async (hash: string, at: number): Promise<string | undefined> => {
+    resolved.delete(hash);
+    const before = drops;
+    const row = await live.first(hash);
+    if (!row) return undefined;
+    const expiresAt = Number(row.expires_at);
+    if (drops === before && maxEntries > 0) {
+      // the oldest read goes first: it would be read again soonest anyway
+      if (resolved.size >= maxEntries) resolved.delete(resolved.keys().next().value!);
+      resolved.set(hash, { customerId: row.customer_id, expiresAt, readAt: at });
+    }
+    return expiresAt > now() ? row.customer_id : undefined;
+  };
+
   return {
     /** Tells `listener` the customer whose tokens were just revoked; returns the unsubscribe function. */
     onRevoke(listener: (customerId: string) => void): () => void {
@@ -106,22 +120,17 @@ export function tokensRepository(
     },
 
     /** The customer a live token belongs to, or undefined for unknown, expired or deleted. */
-    async resolve(token: string): Promise<string | undefined> {
+    resolve(token: string): Promise<string | undefined> {
       const hash = hashToken(token);
       const at = now();
       const known = resolved.get(hash);
-      if (known && at - known.readAt < trustMs) return known.expiresAt > at ? known.customerId : undefined;
-      if (known) resolved.delete(hash);
-      const before = drops;
-      const row = await live.first(hash);
-      if (!row) return undefined;
-      const expiresAt = Number(row.expires_at);
-      if (drops === before && maxEntries > 0) {
-        // the oldest read goes first: it would be read again soonest anyway
-        if (resolved.size >= maxEntries) resolved.delete(resolved.keys().next().value!);
-        resolved.set(hash, { customerId: row.customer_id, expiresAt, readAt: at });
-      }
-      return expiresAt > now() ? row.customer_id : undefined;
+      if (known && at - known.readAt < trustMs) return Promise.resolve(known.expiresAt > at ? known.customerId : undefined);
+      return readToken(hash, at);
+    },
+
+    /** As resolve, but always from the database (a live stream's heartbeat: it also catches a token ended without an event). */
+    resolveStored(token: string): Promise<string | undefined> {
+      return readToken(hashToken(token), now());
     },
 
     /** Ends every token of the customer but the one given (the one in use). */
