@@ -150,8 +150,16 @@ describe.skipIf(!onPostgres)("two back-end instances on one database", () => {
       return res.json<{ accessToken: string }>().accessToken;
     };
     const cases: [string, (email: string, other: string) => Promise<unknown>][] = [
-      ["password change", (_, other) => b.post("customer/changePassword", { version: 1, password: "Orvela!2024", newPassword: "Changed!2025" }, other)],
-      ["sign-ins beyond the keep-limit", async (email) => { for (let i = 0; i < b.app.settings.maxTokensPerCustomer; i++) await signIn(b, email); }],
+      [
+        "password change",
+        (_, other) => b.post("customer/changePassword", { version: 1, password: "Orvela!2024", newPassword: "Changed!2025" }, other),
+      ],
+      [
+        "sign-ins beyond the keep-limit",
+        async (email) => {
+          for (let i = 0; i < b.app.settings.maxTokensPerCustomer; i++) await signIn(b, email);
+        },
+      ],
       ["account deletion", (_, other) => b.post("customer/unregister", { version: 1 }, other)],
     ];
     for (const [name, end] of cases) {

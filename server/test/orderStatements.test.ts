@@ -60,13 +60,7 @@ describe("statements of one order", () => {
     const point = await statementsOf(() => t.post("order/saveAppOrder", body(), token));
     // PostgreSQL writes the entries and the order in one statement; on SQLite a statement is no round trip
     const writes = (...sqlite: string[]) => (onPostgres ? ["with point_entries"] : sqlite);
-    expect(point).toEqual([
-      "begin",
-      "select customers",
-      "update order_numbers",
-      ...writes("insert point_entries", "insert orders"),
-      "commit",
-    ]);
+    expect(point).toEqual(["begin", "select customers", "update order_numbers", ...writes("insert point_entries", "insert orders"), "commit"]);
 
     // a card order is priced once before its charge and again under the lock
     await t.post(

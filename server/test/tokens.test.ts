@@ -32,7 +32,10 @@ describe("resolved tokens kept in memory", () => {
   };
 
   it.each<[string, (email: string, other: string) => Promise<unknown>]>([
-    ["a password change", (_, other) => t.post("customer/changePassword", { version: 1, password: "Orvela!2024", newPassword: "Changed!2025" }, other)],
+    [
+      "a password change",
+      (_, other) => t.post("customer/changePassword", { version: 1, password: "Orvela!2024", newPassword: "Changed!2025" }, other),
+    ],
     [
       "sign-ins beyond the keep-limit",
       async (email) => {
