@@ -137,6 +137,49 @@ describe.skipIf(!onPostgres)("two back-end instances on one database", () => {
     expect(text).toContain("event: revoked");
   });
 
+  it("refuses on one instance a token ended on the other, at once and not only after the resolved token's trust runs out", async () => {
+    // sign-ins from addresses of their own, clear of the shared per-address limit
+    let address = 0;
+    const signIn = async (t: TestApp, email: string, password = "Orvela!2024") => {
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/auth/customer/login",
+        remoteAddress: `10.8.0.${++address}`,
+        payload: { version: 1, socialType: "email", socialId: email, password },
+      });
+      return res.json<{ accessToken: string }>().accessToken;
+    };
+    const cases: [string, (email: string, other: string) => Promise<unknown>][] = [
+      [
+        "password change",
+        (_, other) => b.post("customer/changePassword", { version: 1, password: "Orvela!2024", newPassword: "Changed!2025" }, other),
+      ],
+      [
+        "sign-ins beyond the keep-limit",
+        async (email) => {
+          for (let i = 0; i < b.app.settings.maxTokensPerCustomer; i++) await signIn(b, email);
+        },
+      ],
+      ["account deletion", (_, other) => b.post("customer/unregister", { version: 1 }, other)],
+    ];
+    for (const [name, end] of cases) {
+      const email = `ended-${randomUUID().slice(0, 8)}@orvela.kr`;
+      await addEmailCustomer(a, email);
+      const ended = await signIn(a, email);
+      const other = await signIn(b, email);
+      // resolved on a, so a holds it
+      expect((await a.post("order/getOrders", { version: 1 }, ended)).status, name).toBe(200);
+      await end(email, other);
+      const until = Date.now() + 1500;
+      let status = 200;
+      while (status === 200 && Date.now() < until) {
+        status = (await a.post("order/getOrders", { version: 1 }, ended)).status;
+        if (status === 200) await new Promise((r) => setTimeout(r, 25));
+      }
+      expect(status, name).toBe(401);
+    }
+  });
+
   it("spends the same points once: 50 orders at once over both instances never drive the balance below zero", async () => {
     const order = await snackOrder("");
     // enough for exactly ten orders

@@ -1,9 +1,11 @@
 import { randomUUID } from "node:crypto";
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pointOrderBody, type OrderCustomers } from "../bench/serverBench";
 import { createLocalBus } from "../src/db/events";
 import { demoStaff, seedIds } from "../src/db/seed";
 import { newId } from "../src/lib/ids";
+import { compressFrom } from "../src/lib/replyBytes";
 import { orderReplies } from "../src/orders/listReplies";
 import { addPointEntry } from "../src/repositories/ledgers";
 import { addEmailCustomer, demo, startApp, type TestApp } from "./helpers";
@@ -189,6 +191,44 @@ describe("order/getOrders from ready bytes", () => {
       await t.app.db.updateTable("shops").set({ name }).where("id", "=", shopId).execute();
       t.app.catalogue.invalidate(shopId);
     }
+  });
+
+  it("sends a page asked for again gzip-compressed to a client that takes it, the same bytes, and a changed page as it now is", async () => {
+    const customer = await pointsCustomer();
+    // a page above the size worth compressing
+    for (let i = 0; i < 8; i++) await customer.place();
+    const read = async (acceptEncoding?: string) => {
+      const res = await t.app.inject({
+        method: "POST",
+        url: "/api/order/getOrders",
+        headers: { authorization: `Bearer ${customer.token}`, ...(acceptEncoding ? { "accept-encoding": acceptEncoding } : {}) },
+        payload: { version: 1 },
+      });
+      const zipped = res.headers["content-encoding"] === "gzip";
+      expect(res.headers.vary).toBe("accept-encoding");
+      return { zipped, text: zipped ? gunzipSync(res.rawPayload).toString() : res.body };
+    };
+    const readZipped = async () => {
+      // the copy is made in the thread pool after the page's second read
+      for (let i = 0; i < 100; i++) {
+        const got = await read("gzip, deflate, br");
+        if (got.zipped) return got;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      throw new Error("the page never came compressed");
+    };
+    const first = await read("gzip, deflate, br");
+    expect(first.text.length).toBeGreaterThan(compressFrom);
+    // the first reading of a page is not worth compressing: most are read once
+    expect(first.zipped).toBe(false);
+    expect((await readZipped()).text).toBe(first.text);
+    for (const refused of [undefined, "gzip;q=0, br", "identity"]) expect(await read(refused)).toEqual({ zipped: false, text: first.text });
+
+    const newest = await customer.place();
+    const changed = await read("gzip");
+    expect(changed.zipped).toBe(false);
+    expect(JSON.parse(changed.text).orders[0].id).toBe(newest);
+    expect((await readZipped()).text).toBe(changed.text);
   });
 
   it("keeps no more than its memory allows, and makes again what it let go", async () => {

@@ -31,7 +31,7 @@ async function statementsOf(send: () => Promise<{ json: any }>) {
 }
 
 describe("statements of one order", () => {
-  it("a points order: the sign-in, one read of the customer, the shop and the menus, the writes", async () => {
+  it("a points order: one read of the customer, the shop and the menus, the writes; the token resolved by the call before is held", async () => {
     const shopId = seedIds.shops.snackBar;
     const rows = await t.app.db.selectFrom("menus").select(["id", "price", "texts"]).where("shop_id", "=", shopId).execute();
     const m = rows.find((r) => JSON.parse(r.texts).ko.menuName === "야채김밥")!;
@@ -60,14 +60,7 @@ describe("statements of one order", () => {
     const point = await statementsOf(() => t.post("order/saveAppOrder", body(), token));
     // PostgreSQL writes the entries and the order in one statement; on SQLite a statement is no round trip
     const writes = (...sqlite: string[]) => (onPostgres ? ["with point_entries"] : sqlite);
-    expect(point).toEqual([
-      "select access_tokens",
-      "begin",
-      "select customers",
-      "update order_numbers",
-      ...writes("insert point_entries", "insert orders"),
-      "commit",
-    ]);
+    expect(point).toEqual(["begin", "select customers", "update order_numbers", ...writes("insert point_entries", "insert orders"), "commit"]);
 
     // a card order is priced once before its charge and again under the lock
     await t.post(
@@ -84,7 +77,6 @@ describe("statements of one order", () => {
     const charged = await statementsOf(() => t.post("order/saveAppOrder", { ...card, idempotencyKey: `k-${randomUUID()}` }, token));
     // the card is read with the rest, and the approval is not recorded before the write
     expect(charged).toEqual([
-      "select access_tokens",
       "select customers",
       "insert charges_in_flight",
       "begin",

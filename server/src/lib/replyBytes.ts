@@ -64,11 +64,12 @@ export function acceptsGzip(header: string | undefined): boolean {
   });
 }
 
+/** Sends a prepared reply, its gzip copy to a client that takes it; a large one whose copy is yet to come varies all the same. */
 export function sendPrepared(request: FastifyRequest, reply: FastifyReply, prepared: PreparedReply): FastifyReply {
   reply.type(jsonType);
-  if (!prepared.gzip) return reply.send(prepared.body);
+  if (!prepared.gzip && prepared.body.length < compressFrom) return reply.send(prepared.body);
   reply.header("vary", "accept-encoding");
-  if (acceptsGzip(request.headers["accept-encoding"])) return reply.header("content-encoding", "gzip").send(prepared.gzip);
+  if (prepared.gzip && acceptsGzip(request.headers["accept-encoding"])) return reply.header("content-encoding", "gzip").send(prepared.gzip);
   return reply.send(prepared.body);
 }
 

@@ -1,7 +1,7 @@
 import type { GetOrdersBody, Order } from "@orvela/contract";
 import type { Db } from "../db";
 import { pageCursor } from "../lib/cursor";
-import { successListBytes } from "../lib/replyBytes";
+import type { PreparedReply } from "../lib/replyBytes";
 import { likePattern, listPage } from "../repositories/orders";
 import { orderBytes, type OrderReplies } from "./listReplies";
 
@@ -67,7 +67,7 @@ function barcodeEntry(row: { id: string; shop_id: string; amount: number; time: 
   };
 }
 
-export type ListResult = { ok: true; body: Buffer } | { ok: false; error: string };
+export type ListResult = { ok: true; reply: PreparedReply } | { ok: false; error: string };
 
 export interface ListSources {
   replies: OrderReplies;
@@ -108,5 +108,7 @@ export async function listOrders(db: Db, sources: ListSources, customerId: strin
     if (shopName !== undefined) items.push(orderBytes(barcodeEntry(e, shopName)));
   }
   const nextKey = orderKeys.next(entries.at(-1), body.nextKey);
-  return { ok: true, body: successListBytes("orders", items, nextKey === undefined ? {} : { nextKey: JSON.stringify(nextKey) }) };
+  // the same request of the same customer: the same page, unless its entries moved
+  const pageKey = `${customerId}\u0000${body.limit ?? pageSize}\u0000${from}\u0000${to}\u0000${keyword}\u0000${body.nextKey ?? ""}`;
+  return { ok: true, reply: sources.replies.page(pageKey, items, nextKey === undefined ? undefined : JSON.stringify(nextKey)) };
 }

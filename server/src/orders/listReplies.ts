@@ -1,13 +1,26 @@
+import { promisify } from "node:util";
+import { gzip } from "node:zlib";
 import { SerializerSelector } from "@fastify/fast-json-stringify-compiler";
 import { Order } from "@orvela/contract";
 import type { Db } from "../db";
 import type { EventBus } from "../db/events";
 import { ordersByIds, toOrder } from "../repositories/orders";
+import { compressFrom, successListBytes, type PreparedReply } from "../lib/replyBytes";
 
 interface Kept {
   shopId: string;
   bytes: Buffer;
 }
+
+interface KeptPage {
+  items: readonly Buffer[];
+  nextKey: string | undefined;
+  reply: PreparedReply;
+  /** its gzip copy is being made */
+  zipping?: boolean;
+}
+
+const gzipAsync = promisify(gzip);
 
 // the framework's own serialiser of the reply schema: the bytes are the ones the route sent when it serialised whole orders
 const serialize = (
@@ -54,6 +67,35 @@ export function orderReplies(db: Db, bus: EventBus, { maxBytes }: { maxBytes: nu
       forget(oldest);
     }
   };
+
+  // Whole page replies by customer and request, with a gzip copy once the same page is asked for
+  // again. A page is sent again only when its entries' bytes and next key are those it was
+  // joined from, so it needs no event of its own; the least recently read go beyond a quarter
+  // of `maxBytes`.
+  const pages = new Map<string, KeptPage>();
+  const pagesMax = maxBytes / 4;
+  let pagesSize = 0;
+  // the entries it was joined from are held too: about its size again
+  const pageCost = (page: KeptPage) => 2 * page.reply.body.length + (page.reply.gzip?.length ?? 0) + overhead;
+  const dropPage = (key: string) => {
+    const page = pages.get(key);
+    if (!page) return;
+    pages.delete(key);
+    pagesSize -= pageCost(page);
+  };
+  const keepPage = (key: string, page: KeptPage) => {
+    dropPage(key);
+    const cost = pageCost(page);
+    if (cost > pagesMax) return;
+    pages.set(key, page);
+    pagesSize += cost;
+    for (const [oldest] of pages) {
+      if (pagesSize <= pagesMax) break;
+      dropPage(oldest);
+    }
+  };
+  const same = (page: KeptPage, items: readonly Buffer[], nextKey: string | undefined) =>
+    page.nextKey === nextKey && page.items.length === items.length && page.items.every((item, i) => item === items[i] || item.equals(items[i]!));
 
   bus.subscribe((event) => {
     if (event.kind === "orders") {
@@ -105,8 +147,40 @@ export function orderReplies(db: Db, bus: EventBus, { maxBytes }: { maxBytes: nu
       return out;
     },
 
+    /**
+     * The reply of a page of these entries' bytes (and its next key, JSON), under `key` (the
+     * customer and what the request asked). The same page asked for again is sent as it was
+     * joined, and compressed once (in the thread pool) for the clients that take gzip.
+     */
+    page(key: string, items: readonly Buffer[], nextKey: string | undefined): PreparedReply {
+      const known = pages.get(key);
+      if (known && same(known, items, nextKey)) {
+        pages.delete(key);
+        pages.set(key, known);
+        if (!known.reply.gzip && !known.zipping && known.reply.body.length >= compressFrom) {
+          known.zipping = true;
+          void gzipAsync(known.reply.body).then(
+            (zipped) => {
+              known.zipping = false;
+              if (pages.get(key) !== known) return;
+              pagesSize += zipped.length;
+              known.reply = { body: known.reply.body, gzip: zipped };
+              if (pagesSize > pagesMax) keepPage(key, known);
+            },
+            () => {
+              known.zipping = false;
+            },
+          );
+        }
+        return known.reply;
+      }
+      const reply = { body: successListBytes("orders", items, nextKey === undefined ? {} : { nextKey }) };
+      keepPage(key, { items, nextKey, reply });
+      return reply;
+    },
+
     /** What is kept, for the tests. */
-    stats: () => ({ orders: kept.size, bytes: size }),
+    stats: () => ({ orders: kept.size, bytes: size, pages: pages.size }),
   };
 }
 

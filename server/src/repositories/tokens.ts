@@ -4,7 +4,26 @@ import { insertionOrder } from "../db/engine";
 import { preparedQuery } from "../db/compiledQueries";
 import { hashToken, newAccessToken } from "../lib/tokens";
 
-export function tokensRepository(db: Db, ttlSeconds: number, now: () => number = Date.now, bus: EventBus = createLocalBus()) {
+export interface TokenCacheOptions {
+  /** how long a resolved token is taken on trust before the database is asked again */
+  trustMs?: number;
+  /** resolved tokens kept at most */
+  maxEntries?: number;
+}
+
+interface Resolved {
+  customerId: string;
+  expiresAt: number;
+  readAt: number;
+}
+
+export function tokensRepository(
+  db: Db,
+  ttlSeconds: number,
+  now: () => number = Date.now,
+  bus: EventBus = createLocalBus(),
+  { trustMs = 5000, maxEntries = 20_000 }: TokenCacheOptions = {},
+) {
   // by the token_hash primary key, on every authorised call
   const live = preparedQuery(db, (tokenHash: string) =>
     db
@@ -15,8 +34,38 @@ export function tokensRepository(db: Db, ttlSeconds: number, now: () => number =
       .where("c.deleted", "=", 0),
   );
 
-  // live streams of a customer close when their token ends, on whichever process they are open
+  // live streams of a customer close when their token ends, on whichever process they are open,
+  // and every process forgets the customer's tokens it resolved
   const revoked = (customerId: string) => bus.publish({ kind: "revoke", customerId });
+
+  // Tokens resolved lately, by their hash, so an authorised call needs no read of its own. Each is
+  // trusted for `trustMs` at most, so a revocation whose event was lost ends within that time.
+  const resolved = new Map<string, Resolved>();
+  // bumped by every drop: a read that began before a drop may have seen what it dropped
+  let drops = 0;
+  bus.subscribe((event) => {
+    if (event.kind === "revoke") {
+      drops++;
+      for (const [hash, entry] of resolved) if (entry.customerId === event.customerId) resolved.delete(hash);
+    } else if (event.kind === "missed") {
+      drops++;
+      resolved.clear();
+    }
+  });
+
+  const readToken = async (hash: string, at: number): Promise<string | undefined> => {
+    resolved.delete(hash);
+    const before = drops;
+    const row = await live.first(hash);
+    if (!row) return undefined;
+    const expiresAt = Number(row.expires_at);
+    if (drops === before && maxEntries > 0) {
+      // the oldest read goes first: it would be read again soonest anyway
+      if (resolved.size >= maxEntries) resolved.delete(resolved.keys().next().value!);
+      resolved.set(hash, { customerId: row.customer_id, expiresAt, readAt: at });
+    }
+    return expiresAt > now() ? row.customer_id : undefined;
+  };
 
   return {
     /** Tells `listener` the customer whose tokens were just revoked; returns the unsubscribe function. */
@@ -71,10 +120,17 @@ export function tokensRepository(db: Db, ttlSeconds: number, now: () => number =
     },
 
     /** The customer a live token belongs to, or undefined for unknown, expired or deleted. */
-    async resolve(token: string): Promise<string | undefined> {
-      const row = await live.first(hashToken(token));
-      if (!row || Number(row.expires_at) <= now()) return undefined;
-      return row.customer_id;
+    resolve(token: string): Promise<string | undefined> {
+      const hash = hashToken(token);
+      const at = now();
+      const known = resolved.get(hash);
+      if (known && at - known.readAt < trustMs) return Promise.resolve(known.expiresAt > at ? known.customerId : undefined);
+      return readToken(hash, at);
+    },
+
+    /** As resolve, but always from the database (a live stream's heartbeat: it also catches a token ended without an event). */
+    resolveStored(token: string): Promise<string | undefined> {
+      return readToken(hashToken(token), now());
     },
 
     /** Ends every token of the customer but the one given (the one in use). */

@@ -25,7 +25,8 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!token || !customerId) throw new ApiError(401, messages.unauthorized);
     // the shared tour account: every visitor is signed in to it, so its streams are capped per sign-in
     const owner = (await app.isTourCustomer(customerId)) ? `token:${hashToken(token)}` : `customer:${customerId}`;
-    const stillValid = async () => (await tokens.resolve(token)) === customerId;
+    // from the database: the heartbeat is what ends a stream whose token ended without a word
+    const stillValid = async () => (await tokens.resolveStored(token)) === customerId;
 
     const cleanups: (() => void)[] = [];
     const stream = openEventStream(request, reply, {

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { endpoint } from "../lib/endpoint";
-import { failure, sendJsonBytes, success } from "../lib/envelope";
+import { failure, success } from "../lib/envelope";
+import { sendPrepared } from "../lib/replyBytes";
 import { listOrders } from "../orders/list";
 import { placeOrder } from "../orders/place";
 import { cancelByCustomer } from "../orders/status";
@@ -103,8 +104,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<OrderRouteOptions> = async (
   app.post(...endpoint(app, "order/getOrders"), async (request, reply) => {
     const page = await listOrders(app.db, { replies: app.orderReplies, shopName: (id) => shops.shopName(id) }, customerOf(request), request.body);
     if (!page.ok) return failure(page.error);
-    // sent as it stands: compressing a page costs more of the process than the bytes it saves
-    return sendJsonBytes(reply, page.body);
+    // compressed only once the same page is asked for again: compressing every page costs more of the process than the bytes it saves
+    return sendPrepared(request, reply, page.reply);
   });
 
   app.post(...endpoint(app, "order/getAppOrder"), async (request) => {
