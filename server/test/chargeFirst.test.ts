@@ -216,7 +216,7 @@ describe("charges a stopped process left in flight", () => {
     }
   });
 
-  it("keeps the charge of an order that was written; asks the gateway by reference for an approval never recorded", async () => {
+  it("keeps the charge of an order that was written; asks the gateway by reference for an approval never recorded, the card removed since", async () => {
     const gateway = new DevCardGateway();
     const t = await startApp({}, { ...createDevProviders(), card: gateway });
     try {
@@ -224,11 +224,13 @@ describe("charges a stopped process left in flight", () => {
       const c = await cardCustomer(t, 0);
       const written = cardOrder(m, 0);
       const placed = await t.post("order/saveAppOrder", written, c.token);
-      const [card] = await t.app.db.selectFrom("card_keys").select("id").where("customer_id", "=", c.id).execute();
+      const [card] = await t.app.db.selectFrom("card_keys").select(["id", "bill_key"]).where("customer_id", "=", c.id).execute();
       const started = new Date(t.clock.now).toISOString();
       const lostKey = `k-${randomUUID()}`;
-      await recordCharge.run(t.app.db, c.id, written.idempotencyKey, "orvfc0001m", card!.id, m.price, "김치찌개 1개", started);
-      await recordCharge.run(t.app.db, c.id, lostKey, "orvfc0001m", card!.id, m.price, "김치찌개 1개", started);
+      await recordCharge.run(t.app.db, c.id, written.idempotencyKey, "orvfc0001m", card!.id, card!.bill_key, m.price, "김치찌개 1개", started);
+      await recordCharge.run(t.app.db, c.id, lostKey, "orvfc0001m", card!.id, card!.bill_key, m.price, "김치찌개 1개", started);
+      // the customer removes the card before the sweep: the charge is still found by what it was asked with
+      await t.app.db.deleteFrom("card_keys").where("id", "=", card!.id).execute();
 
       const swept = await sweepChargesInFlight(t.app.db, gateway, t.clock.now + staleChargeMs + 1000);
       expect(swept).toEqual({ cancelled: 1, kept: 1, failed: 0 });
@@ -247,10 +249,10 @@ describe("charges a stopped process left in flight", () => {
     try {
       const m = await menuOf(t, "김치찌개");
       const c = await cardCustomer(t, 0);
-      const [card] = await t.app.db.selectFrom("card_keys").select("id").where("customer_id", "=", c.id).execute();
+      const [card] = await t.app.db.selectFrom("card_keys").select(["id", "bill_key"]).where("customer_id", "=", c.id).execute();
       const started = new Date(t.clock.now).toISOString();
       const keys = ["k-a", "k-b", "k-c"].map((k) => `${k}-${randomUUID()}`);
-      for (const key of keys) await recordCharge.run(t.app.db, c.id, key, "orvfc0001m", card!.id, m.price, "김치찌개 1개", started);
+      for (const key of keys) await recordCharge.run(t.app.db, c.id, key, "orvfc0001m", card!.id, card!.bill_key, m.price, "김치찌개 1개", started);
       const failing = keys[0]!;
       const flaky = Object.assign(Object.create(gateway) as DevCardGateway, {
         async cancel(mid: string, approvalNo: string) {

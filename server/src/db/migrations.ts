@@ -731,6 +731,14 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable("charges_in_flight").execute();
     },
   },
+  "0016_charges_in_flight_bill_key": {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable("charges_in_flight").addColumn("bill_key", "text").execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable("charges_in_flight").dropColumn("bill_key").execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -466,6 +466,11 @@ export interface ChargesInFlightTable {
   approval_no: string | null;
   /** ISO time the charge was recorded, before it was asked */
   started_time: string;
+  /**
+   * the card's billing reference the charge was asked with, so the sweep can ask it again
+   * after the card's removal; null in rows of older versions
+   */
+  bill_key: string | null;
 }
 
 export interface LimitStatesTable {

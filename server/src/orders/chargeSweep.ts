@@ -27,12 +27,12 @@ export async function sweepChargesInFlight(db: Db, card: CardGateway, now: numbe
       } else {
         let approvalNo = row.approval_no;
         if (approvalNo === null) {
-          const billing = await billingRefOf.first(db, row.card_id);
-          // a card removed since holds nothing the gateway could find the charge by
-          const asked = billing
+          // the reference the charge was asked with, kept with it: the card may be removed since
+          const billingRef = row.bill_key ?? (await billingRefOf.first(db, row.card_id))?.bill_key;
+          const asked = billingRef
             ? await card.charge({
                 mid: row.mid,
-                billingRef: billing.bill_key,
+                billingRef,
                 amount: row.amount,
                 orderName: row.order_name,
                 idempotencyKey: row.idempotency_key,

@@ -93,7 +93,17 @@ async function chargeFirst(db: Db, customerId: string, body: OrderRequest, optio
   const card = priced.pg?.card;
   if (!card) return {};
   const amount = priced.pg!.amount;
-  await recordCharge.run(db, customerId, body.idempotencyKey, card.mid, card.id, amount, priced.orderName, new Date(options.now()).toISOString());
+  await recordCharge.run(
+    db,
+    customerId,
+    body.idempotencyKey,
+    card.mid,
+    card.id,
+    card.billingRef,
+    amount,
+    priced.orderName,
+    new Date(options.now()).toISOString(),
+  );
   const charged = await options.card.charge({
     mid: card.mid,
     billingRef: card.billingRef,

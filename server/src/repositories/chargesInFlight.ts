@@ -6,7 +6,7 @@ import { preparedStatement } from "../db/compiledQueries";
 
 /** Recorded before the charge; a second send of the same submission finds the row there and adds none. */
 export const recordCharge = preparedStatement(
-  (db, customerId: string, key: string, mid: string, cardId: string, amount: number, orderName: string, startedTime: string) =>
+  (db, customerId: string, key: string, mid: string, cardId: string, billKey: string, amount: number, orderName: string, startedTime: string) =>
     db
       .insertInto("charges_in_flight")
       .values({
@@ -14,6 +14,7 @@ export const recordCharge = preparedStatement(
         idempotency_key: key,
         mid,
         card_id: cardId,
+        bill_key: billKey,
         amount,
         order_name: orderName,
         approval_no: null,
@@ -30,7 +31,7 @@ export const chargeSettled = preparedStatement((db, customerId: string, key: str
 export const staleCharges = preparedStatement((db, before: string) =>
   db
     .selectFrom("charges_in_flight")
-    .select(["customer_id", "idempotency_key", "mid", "card_id", "amount", "order_name", "approval_no", "started_time"])
+    .select(["customer_id", "idempotency_key", "mid", "card_id", "bill_key", "amount", "order_name", "approval_no", "started_time"])
     .where("started_time", "<", before)
     .orderBy("started_time")
     .limit(100),
