@@ -19,6 +19,19 @@ export const shopById = preparedStatement((db, id: string) =>
 const textsOf = (db: Builder, list: string) =>
   engineOf(db) === "postgres" ? sql`(select jsonb_array_elements_text(cast(${list} as jsonb)))` : sql`(select value from json_each(${list}))`;
 
+/** The customer's valid memberships that apply at the shop, first registered first, without their columns. */
+const membershipsQuery = (db: Builder, customerId: string, shopId: string) =>
+  db
+    .selectFrom("promotion_users as u")
+    .innerJoin("promotion_orgs as o", "o.id", "u.promotion_org_id")
+    .innerJoin("promotion_org_shops as s", "s.promotion_org_id", "o.id")
+    .where("u.customer_id", "=", customerId)
+    .where("u.valid", "=", 1)
+    .where("s.shop_id", "=", shopId)
+    .where("o.discount_type", "in", ["percent", "amount"])
+    .orderBy("u.created_at")
+    .orderBy("u.id");
+
 /**
  * Everything an order's pricing needs of the customer at the shop: the phone
  * (none for an unknown customer), the order already made with the submission key, the
@@ -33,17 +46,8 @@ const customerAtShopQuery = (db: Builder, customerId: string, shopId: string, ke
     eb.selectFrom("customers").select("phone").where("id", "=", customerId).where("deleted", "=", 0).as("phone"),
     eb.selectFrom("orders").select("id").where("customer_id", "=", customerId).where("idempotency_key", "=", key).as("existing_id"),
     object(
-      eb
-        .selectFrom("promotion_users as u")
-        .innerJoin("promotion_orgs as o", "o.id", "u.promotion_org_id")
-        .innerJoin("promotion_org_shops as s", "s.promotion_org_id", "o.id")
+      membershipsQuery(db, customerId, shopId)
         .select(["o.discount_type", "o.discount_value", "o.exception_menus"])
-        .where("u.customer_id", "=", customerId)
-        .where("u.valid", "=", 1)
-        .where("s.shop_id", "=", shopId)
-        .where("o.discount_type", "in", ["percent", "amount"])
-        .orderBy("u.created_at")
-        .orderBy("u.id")
         // a bound limit costs SQLite ten times the rest of the statement here
         .limit(sql.lit(1)),
     ).as("membership"),
@@ -160,17 +164,7 @@ export const menuById = preparedStatement((db, id: string) =>
 
 /** The customer's valid memberships that apply at the shop, first registered first. */
 export const membershipsAt = preparedStatement((db, customerId: string, shopId: string) =>
-  db
-    .selectFrom("promotion_users as u")
-    .innerJoin("promotion_orgs as o", "o.id", "u.promotion_org_id")
-    .innerJoin("promotion_org_shops as s", "s.promotion_org_id", "o.id")
-    .select(["o.id", "o.organization", "o.discount_type", "o.discount_value", "o.exception_menus"])
-    .where("u.customer_id", "=", customerId)
-    .where("u.valid", "=", 1)
-    .where("s.shop_id", "=", shopId)
-    .where("o.discount_type", "in", ["percent", "amount"])
-    .orderBy("u.created_at")
-    .orderBy("u.id"),
+  membershipsQuery(db, customerId, shopId).select(["o.id", "o.organization", "o.discount_type", "o.discount_value", "o.exception_menus"]),
 );
 
 /** The customer's valid meal-voucher cards of organisations that the shop takes. */
