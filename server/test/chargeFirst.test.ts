@@ -10,7 +10,7 @@ import { pricingTexts } from "../src/orders/pricing";
 import { createDevProviders, DevCardGateway, type CardCharge } from "../src/providers";
 import { recordCharge } from "../src/repositories/chargesInFlight";
 import { addPointEntry, pointBalance } from "../src/repositories/ledgers";
-import { addEmailCustomer, onPostgres, startApp, tempDir, testSettings, type TestApp } from "./helpers";
+import { addEmailCustomer, onPostgres, startApp, tempDir, testCard, testSettings, type TestApp } from "./helpers";
 
 const { foodCourt } = seedIds.shops;
 
@@ -46,16 +46,7 @@ async function cardCustomer(t: TestApp, points: number) {
   if (points > 0)
     await addPointEntry(t.app.db, { customerId: id, shopId: foodCourt, kind: "earned", amount: points, time: new Date().toISOString() });
   const token = await t.login(email, "Orvela!2024");
-  const card = {
-    version: 1,
-    buyerAuthNum: "880514",
-    cardExpire: "0937",
-    cardNo: "4518123456789012",
-    cardPwd: "73",
-    shopId: foodCourt,
-    nickName: "회사카드",
-  };
-  expect((await t.post("order/saveCard", card, token)).json.result).toBe("success");
+  expect((await t.post("order/saveCard", testCard(foodCourt), token)).json.result).toBe("success");
   return { id, token };
 }
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedIds } from "../src/db/seed";
 import { addPointEntry, pointBalance, voucherBalance } from "../src/repositories/ledgers";
 import { devDeclinedCardNo } from "../src/providers";
-import { addEmailCustomer, demo, startApp, voucherCustomer, type TestApp } from "./helpers";
+import { addEmailCustomer, demo, startApp, testCard, voucherCustomer, type TestApp } from "./helpers";
 
 let t: TestApp;
 let demoToken: string;
@@ -112,16 +112,7 @@ async function freshCustomer(points: Record<string, number> = {}) {
   return { id, token: await t.login(email, "Orvela!2024") };
 }
 
-const card = (overrides: Record<string, unknown> = {}) => ({
-  version: 1,
-  buyerAuthNum: "880514",
-  cardExpire: "0937",
-  cardNo: "4518123456789012",
-  cardPwd: "73",
-  shopId: foodCourt,
-  nickName: "회사카드",
-  ...overrides,
-});
+const card = (overrides: Record<string, unknown> = {}) => ({ ...testCard(foodCourt), ...overrides });
 
 describe("what the customer can pay with at a shop", () => {
   it("membership, points and meal-voucher cards per customer and shop", async () => {

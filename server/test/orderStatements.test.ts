@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seedIds } from "../src/db/seed";
 import { addPointEntry } from "../src/repositories/ledgers";
-import { addEmailCustomer, onPostgres, startApp, type TestApp } from "./helpers";
+import { addEmailCustomer, onPostgres, startApp, testCard, type TestApp } from "./helpers";
 
 // Each statement is a round trip on PostgreSQL: an order's are counted exactly, so none creeps back.
 
@@ -63,11 +63,7 @@ describe("statements of one order", () => {
     expect(point).toEqual(["begin", "select customers", "update order_numbers", ...writes("insert point_entries", "insert orders"), "commit"]);
 
     // a card order is priced once before its charge and again under the lock
-    await t.post(
-      "order/saveCard",
-      { version: 1, buyerAuthNum: "880514", cardExpire: "0937", cardNo: "4518123456789012", cardPwd: "73", shopId, nickName: "내카드" },
-      token,
-    );
+    await t.post("order/saveCard", testCard(shopId, "내카드"), token);
     const card = {
       ...body(),
       paymentType: "point-pg",

@@ -5,7 +5,7 @@ import { demoStaff, seedIds } from "../src/db/seed";
 import { newId } from "../src/lib/ids";
 import { pointsEarned } from "../src/orders/status";
 import { addPointEntry, pointBalance } from "../src/repositories/ledgers";
-import { addEmailCustomer, startApp, type TestApp } from "./helpers";
+import { addEmailCustomer, startApp, testCard, type TestApp } from "./helpers";
 
 // Points at a shop are the shop's own ledger plus the ledgers of the point issuers that list
 // the shop; orders spend them in a fixed order, refunds put each part back, pick-ups earn.
@@ -67,12 +67,7 @@ function body(shopId: string, m: { id: string; price: number; name: string }, po
   };
 }
 
-const addCard = (token: string) =>
-  t.post(
-    "order/saveCard",
-    { version: 1, buyerAuthNum: "880514", cardExpire: "0937", cardNo: "4518123456789012", cardPwd: "73", shopId: foodCourt, nickName: "회사카드" },
-    token,
-  );
+const addCard = (token: string) => t.post("order/saveCard", testCard(foodCourt), token);
 
 const shopPoint = async (shopId: string, token: string) =>
   (await t.post("customer/getShopPoint", { version: 1, shopId }, token)).json.point as number;
