@@ -30,8 +30,6 @@ export class HomePage extends TabScreen {
   private orderListener?: Subscription;
   /** The repeat start this home was drawn for, until it has opened. */
   private repeat?: RepeatStart;
-  /** The start whose first calls (already out) this home's first load takes. */
-  private firstCalls?: RepeatStart;
   /** The kept lists are on screen: the fresh ones keep the favourites shown so far. */
   private drawnFromKept = false;
   /** The start landed on the login screen: late answers draw nothing. */
@@ -45,8 +43,6 @@ export class HomePage extends TabScreen {
   async init(): Promise<void> {
     const start = this.ctx.storage.repeatStart;
     const kept = start?.take();
-    // the tabs may mount after the start has opened: its calls are this sign-in's all the same
-    this.firstCalls = start;
     if (start && !start.settled) {
       this.repeat = start;
       if (kept) {
@@ -59,10 +55,10 @@ export class HomePage extends TabScreen {
       void start.opened.then((opened) => (opened ? (this.repeat = undefined) : this.forget()));
     }
     this.orderListener = this.ctx.storage.orderEmitter.subscribe(() => void this.reload());
-    const loading = this.reload(true);
+    // the first load takes the start's calls already out, also when the tabs mounted after it opened
+    const loading = this.reload(true, start);
     const { storage } = this.ctx;
     if (start && start.settled && storage.repeatStart === start) storage.repeatStart = undefined;
-    this.firstCalls = undefined;
     await loading;
   }
 
@@ -91,7 +87,6 @@ export class HomePage extends TabScreen {
     this.commercialPending = false;
     this.loaded = false;
     this.repeat = undefined;
-    this.firstCalls = undefined;
     this.forgotten = true;
   }
 
@@ -118,11 +113,14 @@ export class HomePage extends TabScreen {
     this.orderListener = undefined;
   }
 
-  /** The lists (and on the first load the banner link) asked together: one round trip, each drawn as it answers. */
-  private async reload(withCommercial = false): Promise<void> {
+  /**
+   * The lists (and on the first load the banner link) asked together: one round trip, each drawn
+   * as it answers. `start`: the start whose calls, already out, are taken instead.
+   */
+  private async reload(withCommercial = false, start?: RepeatStart): Promise<void> {
     const owner = this.ctx.storage.homeOwner();
-    const lists = Promise.all([this.getFavoriteMenus(), this.getMyShopList()]);
-    const banner = withCommercial ? this.getOrgCommercial() : undefined;
+    const lists = Promise.all([this.getFavoriteMenus(start), this.getMyShopList(start)]);
+    const banner = withCommercial ? this.getOrgCommercial(start) : undefined;
     const [menus, shops] = await lists;
     if (withCommercial && !this.forgotten) this.loaded = true;
     await banner;
@@ -138,11 +136,10 @@ export class HomePage extends TabScreen {
   }
 
   /** True when the fresh list came in. */
-  async getFavoriteMenus(): Promise<boolean> {
+  async getFavoriteMenus(start?: RepeatStart): Promise<boolean> {
     let reply;
     try {
-      reply = await (this.firstCalls?.takeCall("favourites") ??
-        this.ctx.server.postWithAccessToken("customer/getMyFavoriteMenus", new RequestBase()));
+      reply = await (start?.takeCall("favourites") ?? this.ctx.server.postWithAccessToken("customer/getMyFavoriteMenus", new RequestBase()));
     } catch (e) {
       this.ctx.logger("home").warn("favourite menus failed", this.ctx.server.errorText(e));
       await this.failed("즐겨찾는 메뉴 정보를 가져오는데 실패했습니다.");
@@ -170,10 +167,10 @@ export class HomePage extends TabScreen {
   }
 
   /** True when the fresh list came in. */
-  async getMyShopList(): Promise<boolean> {
+  async getMyShopList(start?: RepeatStart): Promise<boolean> {
     let reply;
     try {
-      reply = await (this.firstCalls?.takeCall("shops") ?? this.ctx.server.postWithAccessToken("customer/getMyShopList", new RequestBase()));
+      reply = await (start?.takeCall("shops") ?? this.ctx.server.postWithAccessToken("customer/getMyShopList", new RequestBase()));
     } catch (e) {
       this.ctx.logger("home").warn("shop list failed", this.ctx.server.errorText(e));
       await this.failed("최근 방문 상점 정보를 가져오는데 실패했습니다.");
@@ -184,9 +181,9 @@ export class HomePage extends TabScreen {
     return true;
   }
 
-  async getOrgCommercial(): Promise<void> {
+  async getOrgCommercial(start?: RepeatStart): Promise<void> {
     try {
-      const reply = await (this.firstCalls?.takeCall("commercial") ??
+      const reply = await (start?.takeCall("commercial") ??
         this.ctx.server.postWithAccessToken(
           "customer/getOrgCommercial",
           Object.assign(new RequestBase(), { orgId: this.ctx.config.commercialOrgId }),
