@@ -58,11 +58,6 @@ export function successJson(fields: Record<string, string>): string {
 
 export const jsonType = "application/json; charset=utf-8";
 
-/** Sends UTF-8 JSON made beforehand as it stands; the route's reply schema is not applied to it. */
-export function sendJsonBytes(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply.type(jsonType).send(body);
-}
-
 /** Sends a reply made by successJson as it stands; the route's reply schema is not applied to it. */
 export function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
   return reply.type(jsonType).send(text);

@@ -1,11 +1,9 @@
-import { promisify } from "node:util";
-import { gzip } from "node:zlib";
 import { SerializerSelector } from "@fastify/fast-json-stringify-compiler";
 import { Order } from "@orvela/contract";
 import type { Db } from "../db";
 import type { EventBus } from "../db/events";
 import { ordersByIds, toOrder } from "../repositories/orders";
-import { compressFrom, successListBytes, type PreparedReply } from "../lib/replyBytes";
+import { compressFrom, prepareLarge, successListBytes, type PreparedReply } from "../lib/replyBytes";
 
 interface Kept {
   shopId: string;
@@ -19,8 +17,6 @@ interface KeptPage {
   /** its gzip copy is being made */
   zipping?: boolean;
 }
-
-const gzipAsync = promisify(gzip);
 
 // the framework's own serialiser of the reply schema: the bytes are the ones the route sent when it serialised whole orders
 const serialize = (
@@ -159,12 +155,12 @@ export function orderReplies(db: Db, bus: EventBus, { maxBytes }: { maxBytes: nu
         pages.set(key, known);
         if (!known.reply.gzip && !known.zipping && known.reply.body.length >= compressFrom) {
           known.zipping = true;
-          void gzipAsync(known.reply.body).then(
+          void prepareLarge(known.reply.body).then(
             (zipped) => {
               known.zipping = false;
               if (pages.get(key) !== known) return;
-              pagesSize += zipped.length;
-              known.reply = { body: known.reply.body, gzip: zipped };
+              pagesSize += zipped.gzip?.length ?? 0;
+              known.reply = zipped;
               if (pagesSize > pagesMax) keepPage(key, known);
             },
             () => {
