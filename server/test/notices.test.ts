@@ -91,6 +91,9 @@ describe("GET /api/customer/notices", () => {
     const mine = await openStream(`?token=${demoToken}`);
     const theirs = await openStream("", { authorization: `Bearer ${voucherToken}` });
     expect(mine.res.headers.get("content-type")).toMatch(/^text\/event-stream/);
+    // the stream writes its own head: the security headers are there all the same
+    expect(mine.res.headers.get("content-security-policy")).toMatch(/default-src 'self'/);
+    expect(mine.res.headers.get("x-frame-options")).toBe("SAMEORIGIN");
     await until(() => mine.comments() >= 2 && theirs.comments() >= 2);
 
     // seeded: order 7 is the demo customer's at the food court, order 8 the voucher customer's
