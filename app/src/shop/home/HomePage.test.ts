@@ -73,7 +73,7 @@ describe("home", () => {
     expect(page.welcomeShown).toBe(true);
   });
 
-  it("each of the three is drawn as it answers: none waits for another, a failed one leaves the others drawn", async () => {
+  it("the two lists are drawn together, the banner link as it answers; a failed list alerts at once and leaves the other drawn", async () => {
     const ctx = setup(2);
     const [favourites, shops, banner] = ["customer/getMyFavoriteMenus", "customer/getMyShopList", "customer/getOrgCommercial"].map((p) =>
       hold(ctx, p),
@@ -86,11 +86,24 @@ describe("home", () => {
     banner(successReply({ moCommercialUrl: "https://partner.example.kr/event" }));
     await vi.waitFor(() => expect(page.commercialLink).toBe("https://partner.example.kr/event"));
     expect([page.commercialPending, page.loaded]).toEqual([false, false]);
-    shops(failureReply("오류"));
-    await vi.waitFor(() => expect(ctx.ui.headers).toEqual(["최근 방문 상점 정보를 가져오는데 실패했습니다."]));
+    // the shops answer first: drawn alone, they would be pushed down when the favourites come above them
+    shops(successReply({ shops: [{ id: "s0", ko: { name: "카페" }, promotions: [] }] }));
+    await tick();
+    expect([page.shopList.length, page.loaded]).toEqual([0, false]);
     favourites(successReply(favouriteReply(2)));
     await ready;
-    expect([page.menus.length, page.shopList.length, page.loaded, page.welcomeShown]).toEqual([2, 0, true, false]);
+    expect([page.menus.length, page.shopList.length, page.loaded, page.welcomeShown]).toEqual([2, 1, true, false]);
+
+    const again = setup(2);
+    const [favouritesAgain, shopsAgain] = ["customer/getMyFavoriteMenus", "customer/getMyShopList"].map((p) => hold(again, p));
+    const second = new HomePage(again);
+    const secondReady = second.init();
+    await tick();
+    shopsAgain(failureReply("오류"));
+    await vi.waitFor(() => expect(again.ui.headers).toEqual(["최근 방문 상점 정보를 가져오는데 실패했습니다."]));
+    favouritesAgain(successReply(favouriteReply(2)));
+    await secondReady;
+    expect([second.menus.length, second.shopList.length, second.loaded]).toEqual([2, 0, true]);
   });
 
   it.each([

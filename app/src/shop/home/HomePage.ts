@@ -114,15 +114,21 @@ export class HomePage extends TabScreen {
   }
 
   /**
-   * The lists (and on the first load the banner link) asked together: one round trip, each drawn
-   * as it answers. `start`: the start whose calls, already out, are taken instead.
+   * The lists (and on the first load the banner link) asked together: one round trip. The two
+   * lists are drawn together, once both have answered: the shops drawn alone were pushed half a
+   * screen down when the favourites came above them. `start`: the start whose calls, already
+   * out, are taken instead.
    */
   private async reload(withCommercial = false, start?: RepeatStart): Promise<void> {
     const owner = this.ctx.storage.homeOwner();
     const lists = Promise.all([this.getFavoriteMenus(start), this.getMyShopList(start)]);
     const banner = withCommercial ? this.getOrgCommercial(start) : undefined;
     const [menus, shops] = await lists;
-    if (withCommercial && !this.forgotten) this.loaded = true;
+    if (!this.forgotten) {
+      menus?.();
+      shops?.();
+      if (withCommercial) this.loaded = true;
+    }
     await banner;
     if (menus || shops || withCommercial) await this.keep(owner);
   }
@@ -135,50 +141,50 @@ export class HomePage extends TabScreen {
     return this.loaded && this.menus.length === 0 && this.shopList.length === 0;
   }
 
-  /** True when the fresh list came in. */
-  async getFavoriteMenus(start?: RepeatStart): Promise<boolean> {
+  /** Asks the favourites: what draws the fresh list, or undefined when the call failed (alerted at once). */
+  async getFavoriteMenus(start?: RepeatStart): Promise<(() => void) | undefined> {
     let reply;
     try {
       reply = await (start?.takeCall("favourites") ?? this.ctx.server.postWithAccessToken("customer/getMyFavoriteMenus", new RequestBase()));
     } catch (e) {
       this.ctx.logger("home").warn("favourite menus failed", this.ctx.server.errorText(e));
-      await this.failed("즐겨찾는 메뉴 정보를 가져오는데 실패했습니다.");
-      return false;
+      void this.failed("즐겨찾는 메뉴 정보를 가져오는데 실패했습니다.");
+      return undefined;
     }
-    if (this.forgotten) return false;
-    this.menuList = (Array.isArray(reply.menus) ? reply.menus : []).map((m) => buildMenu(m, this.ctx.images));
-    this.menuCount = Array.isArray(reply.counts) ? reply.counts : [];
-    this.menuShopName = Array.isArray(reply.shopNames) ? reply.shopNames : [];
-    // replacing the kept lists, the rows shown so far stay shown: no jump under the customer's finger
-    const shown = this.drawnFromKept ? Math.max(PAGE, Math.ceil(this.menus.length / PAGE) * PAGE) : PAGE;
-    this.drawnFromKept = false;
-    this.menus = this.menuList.slice(0, shown);
-    return true;
+    return () => {
+      this.menuList = (Array.isArray(reply.menus) ? reply.menus : []).map((m) => buildMenu(m, this.ctx.images));
+      this.menuCount = Array.isArray(reply.counts) ? reply.counts : [];
+      this.menuShopName = Array.isArray(reply.shopNames) ? reply.shopNames : [];
+      // replacing the kept lists, the rows shown so far stay shown: no jump under the customer's finger
+      const shown = this.drawnFromKept ? Math.max(PAGE, Math.ceil(this.menus.length / PAGE) * PAGE) : PAGE;
+      this.drawnFromKept = false;
+      this.menus = this.menuList.slice(0, shown);
+    };
   }
 
   /** A list's alert, unless the start lands on the login screen meanwhile: that screen says enough. */
   private async failed(header: string): Promise<void> {
     if (!(await this.ready()) || this.forgotten) return;
-    await this.ctx.ui.alert({ header, buttons: ["OK"] });
+    await this.ctx.ui.alert({ header, buttons: ["OK"] }).catch((e) => this.ctx.logger("home").warn("alert not shown", e));
   }
 
   moreMenus(): void {
     this.menus = this.menus.concat(this.menuList.slice(this.menus.length, this.menus.length + PAGE));
   }
 
-  /** True when the fresh list came in. */
-  async getMyShopList(start?: RepeatStart): Promise<boolean> {
+  /** Asks the shops of earlier orders: what draws the fresh list, or undefined when the call failed (alerted at once). */
+  async getMyShopList(start?: RepeatStart): Promise<(() => void) | undefined> {
     let reply;
     try {
       reply = await (start?.takeCall("shops") ?? this.ctx.server.postWithAccessToken("customer/getMyShopList", new RequestBase()));
     } catch (e) {
       this.ctx.logger("home").warn("shop list failed", this.ctx.server.errorText(e));
-      await this.failed("최근 방문 상점 정보를 가져오는데 실패했습니다.");
-      return false;
+      void this.failed("최근 방문 상점 정보를 가져오는데 실패했습니다.");
+      return undefined;
     }
-    if (this.forgotten) return false;
-    this.shopList = (Array.isArray(reply.shops) ? reply.shops : []).map((s) => buildShopInfo(s, this.ctx.images));
-    return true;
+    return () => {
+      this.shopList = (Array.isArray(reply.shops) ? reply.shops : []).map((s) => buildShopInfo(s, this.ctx.images));
+    };
   }
 
   async getOrgCommercial(start?: RepeatStart): Promise<void> {
