@@ -76,9 +76,9 @@ export const securityHeadersPlugin = fp(
     });
     // replies of the API, the token's among them, and of both consoles' APIs (members' names
     // and phones) are for the one who asked, once
-    app.addHook("onSend", async (request, reply, payload) => {
+    app.addHook("onSend", (request, reply, payload, done) => {
       if (privateReply.test(request.url)) reply.header("cache-control", "no-store");
-      return payload;
+      done(null, payload);
     });
   },
   { name: "security-headers" },
