@@ -365,6 +365,22 @@ async function measurePaths(
   }
 }
 
+// the card target's 2,000 a second was set beside a bare route of this many req/s, on a faster machine
+const cardTargetBareRps = 22_226;
+
+/** The card row against its target scaled to this run's bare route: the absolute figure depends on the machine. */
+export function cardOnOtherMachine(rows: BenchRow[]): string {
+  const card = rows.find((r) => r.name.startsWith("saveAppOrder (card"));
+  const bare = rows.find((r) => r.name === "bare");
+  if (!card || !bare) return "";
+  const targetRatio = (card.targets?.minRps ?? 0) / cardTargetBareRps;
+  const verdict = card.rpsRatio >= targetRatio && card.errors === 0 ? "met" : "MISSED";
+  return (
+    `saveAppOrder (card, 150 ms) against the bare route: ${card.rpsRatio.toFixed(2)}x; the 2,000 a second were set beside a bare route of ` +
+    `${cardTargetBareRps.toLocaleString("en")} req/s, ${targetRatio.toFixed(2)}x of it (${verdict} on that reading; the absolute figure is the table's)`
+  );
+}
+
 export function formatBench(rows: BenchRow[]): string {
   const header = ["path", "max req/s", "p99 ms", "vs bare", "half rate", "reached", "p99 ms @half", "vs bare", "errors", "targets"];
   const body = rows.map((r) => [
@@ -397,7 +413,11 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     "saveAppOrder (points): at least 25% of the bare route's req/s of the same run, p99 under 20 ms at half of its maximum; distinct customers, every reply checked for a refusal, the ledgers checked against the replies after the run",
   );
   const card = !only.length || only.some((name) => "saveAppOrder (card".startsWith(name) || name === "card");
-  if (card) console.log(formatBench(await runCardOrderBench()));
+  if (card) {
+    const rows = await runCardOrderBench();
+    console.log(formatBench(rows));
+    console.log(cardOnOtherMachine(rows));
+  }
   console.log(
     "saveAppOrder (card, 150 ms): at least 2,000 orders/s with the development gateway answering each charge after 150 ms (DEV_CARD_LATENCY_MS), 500 connections; replies and ledgers checked as above",
   );
