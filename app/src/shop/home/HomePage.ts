@@ -130,7 +130,9 @@ export class HomePage extends TabScreen {
       if (withCommercial) this.loaded = true;
     }
     await banner;
-    if (menus || shops || withCommercial) await this.keep(owner);
+    // kept only when both came in: a failed list would keep what happened to be drawn (nothing, on a
+    // first start), and the next start would draw that
+    if (menus && shops) await this.keep(owner);
   }
 
   get moreShown(): boolean {

@@ -87,6 +87,20 @@ describe("the kept home", () => {
     expect(ctx.platform.preferences.snapshot).toEqual({});
   });
 
+  it.each([
+    ["the favourites", "customer/getMyFavoriteMenus"],
+    ["the shops", "customer/getMyShopList"],
+  ])("a first start keeps nothing when %s fail: the next start would draw an empty home, not the customer's", async (_, failing) => {
+    const s = setup({ socialType: "email", socialId: EMAIL });
+    s.http.on(failing, failureReply("오류"));
+    s.answerLogin(successReply({ accessToken: "t" }));
+    expect(await s.startup.start()).toBe("tabs");
+    await new HomePage(s.ctx).init();
+    await vi.waitFor(() => expect(s.ctx.ui.headers).toHaveLength(1));
+    await tick();
+    expect(s.ctx.platform.preferences.snapshot[KEY]).toBeUndefined();
+  });
+
   it("a repeat start draws it veiled at once, shows it once the sign-in is accepted, then takes the fresh lists", async () => {
     const s = setup();
     const { started, home, ready } = await repeatStart(s);
