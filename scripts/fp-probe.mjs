@@ -246,7 +246,11 @@ async function signIn(browser, address) {
   await page.locator("ion-input input[type=password]").fill(demoCustomer.password);
   await clickShown(page, "ion-button", "로그인");
   await page.waitForFunction(() => location.pathname === "/tabs/home", { timeout: 20_000 });
+  // the home's refused calls must have kept nothing, or the "cold" start would draw it
+  await new Promise((r) => setTimeout(r, 500));
+  const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => /(^|\.)home:/.test(k)));
   await page.close();
+  if (kept.length) throw new Error(`the signed-in profile kept a home (${kept.join(", ")}): its start would not be cold`);
 }
 
 /** A repeat start's earlier visit: the home opened once and left when its calls are done, so the app keeps what it keeps. */
