@@ -42,9 +42,9 @@ const helmetOptions: HelmetOptions = {
 };
 
 /**
- * The headers helmet sets with these options. None of them depends on the request, and helmet
- * builds the policy's text again on every reply (a tenth of a small reply's time), so they are
- * made once.
+ * The headers helmet sets with these options. None of them depends on the request, and helmet's
+ * work on every reply (the policy's text built again, a dozen headers set) took about a third of
+ * a small reply's time, so they are made once.
  */
 export function fixedSecurityHeaders(options: HelmetOptions = helmetOptions): [string, string][] {
   const headers: [string, string][] = [];
