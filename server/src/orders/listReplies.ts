@@ -4,6 +4,7 @@ import type { Db } from "../db";
 import type { EventBus } from "../db/events";
 import { ordersByIds, toOrder } from "../repositories/orders";
 import { compressFrom, prepareLarge, successListBytes, type PreparedReply } from "../lib/replyBytes";
+import { sizeBoundedCache } from "../lib/sizeBoundedCache";
 
 interface Kept {
   shopId: string;
@@ -40,70 +41,28 @@ const overhead = 120;
  * The least recently read are let go beyond `maxBytes`.
  */
 export function orderReplies(db: Db, bus: EventBus, { maxBytes }: { maxBytes: number }) {
-  // a Map keeps insertion order: re-inserting on a read makes its first key the least recently read
-  const kept = new Map<string, Kept>();
-  let size = 0;
+  const kept = sizeBoundedCache<string, Kept>(maxBytes, (entry) => entry.bytes.length + overhead);
   // bumped by every drop: bytes made from rows read before a drop may show what it dropped
   let drops = 0;
-
-  const forget = (id: string) => {
-    const entry = kept.get(id);
-    if (!entry) return;
-    kept.delete(id);
-    size -= entry.bytes.length + overhead;
-  };
-  const keep = (id: string, entry: Kept) => {
-    forget(id);
-    const cost = entry.bytes.length + overhead;
-    if (cost > maxBytes) return;
-    kept.set(id, entry);
-    size += cost;
-    for (const [oldest] of kept) {
-      if (size <= maxBytes) break;
-      forget(oldest);
-    }
-  };
 
   // Whole page replies by customer and request, with a gzip copy once the same page is asked for
   // again. A page is sent again only when its entries' bytes and next key are those it was
   // joined from, so it needs no event of its own; the least recently read go beyond a quarter
-  // of `maxBytes`.
-  const pages = new Map<string, KeptPage>();
-  const pagesMax = maxBytes / 4;
-  let pagesSize = 0;
-  // the entries it was joined from are held too: about its size again
-  const pageCost = (page: KeptPage) => 2 * page.reply.body.length + (page.reply.gzip?.length ?? 0) + overhead;
-  const dropPage = (key: string) => {
-    const page = pages.get(key);
-    if (!page) return;
-    pages.delete(key);
-    pagesSize -= pageCost(page);
-  };
-  const keepPage = (key: string, page: KeptPage) => {
-    dropPage(key);
-    const cost = pageCost(page);
-    if (cost > pagesMax) return;
-    pages.set(key, page);
-    pagesSize += cost;
-    for (const [oldest] of pages) {
-      if (pagesSize <= pagesMax) break;
-      dropPage(oldest);
-    }
-  };
+  // of `maxBytes`. The entries it was joined from are held too: about its size again.
+  const pages = sizeBoundedCache<string, KeptPage>(maxBytes / 4, (page) => 2 * page.reply.body.length + (page.reply.gzip?.length ?? 0) + overhead);
   const same = (page: KeptPage, items: readonly Buffer[], nextKey: string | undefined) =>
     page.nextKey === nextKey && page.items.length === items.length && page.items.every((item, i) => item === items[i] || item.equals(items[i]!));
 
   bus.subscribe((event) => {
     if (event.kind === "orders") {
       drops++;
-      for (const id of event.orderIds) forget(id);
+      for (const id of event.orderIds) kept.forget(id);
     } else if ((event.kind === "shop" && event.shopId === undefined) || event.kind === "missed") {
       drops++;
       kept.clear();
-      size = 0;
     } else if (event.kind === "shop") {
       drops++;
-      for (const [id, entry] of kept) if (entry.shopId === event.shopId) forget(id);
+      for (const [id, entry] of kept.entries()) if (entry.shopId === event.shopId) kept.forget(id);
     }
   });
 
@@ -121,11 +80,8 @@ export function orderReplies(db: Db, bus: EventBus, { maxBytes }: { maxBytes: nu
       const out: (Buffer | undefined)[] = [];
       const missing: string[] = [];
       for (const id of ids) {
-        const entry = kept.get(id);
-        if (entry) {
-          kept.delete(id);
-          kept.set(id, entry);
-        } else missing.push(id);
+        const entry = kept.touch(id);
+        if (!entry) missing.push(id);
         out.push(entry?.bytes);
       }
       if (missing.length) {
@@ -134,7 +90,7 @@ export function orderReplies(db: Db, bus: EventBus, { maxBytes }: { maxBytes: nu
         for (const full of await ordersByIds(db, missing)) {
           const bytes = orderBytes(toOrder(full));
           made.set(full.id, bytes);
-          if (drops === before) keep(full.id, { shopId: full.shop_id, bytes });
+          if (drops === before) kept.set(full.id, { shopId: full.shop_id, bytes });
         }
         ids.forEach((id, i) => {
           out[i] ??= made.get(id);
@@ -151,17 +107,15 @@ export function orderReplies(db: Db, bus: EventBus, { maxBytes }: { maxBytes: nu
     page(key: string, items: readonly Buffer[], nextKey: string | undefined): PreparedReply {
       const known = pages.get(key);
       if (known && same(known, items, nextKey)) {
-        pages.delete(key);
-        pages.set(key, known);
+        pages.touch(key);
         if (!known.reply.gzip && !known.zipping && known.reply.body.length >= compressFrom) {
           known.zipping = true;
           void prepareLarge(known.reply.body).then(
             (zipped) => {
               known.zipping = false;
               if (pages.get(key) !== known) return;
-              pagesSize += zipped.gzip?.length ?? 0;
               known.reply = zipped;
-              if (pagesSize > pagesMax) keepPage(key, known);
+              pages.resized(key);
             },
             () => {
               known.zipping = false;
@@ -171,12 +125,12 @@ export function orderReplies(db: Db, bus: EventBus, { maxBytes }: { maxBytes: nu
         return known.reply;
       }
       const reply = { body: successListBytes("orders", items, nextKey === undefined ? {} : { nextKey }) };
-      keepPage(key, { items, nextKey, reply });
+      pages.set(key, { items, nextKey, reply });
       return reply;
     },
 
     /** What is kept, for the tests. */
-    stats: () => ({ orders: kept.size, bytes: size, pages: pages.size }),
+    stats: () => ({ orders: kept.count, bytes: kept.size, pages: pages.count }),
   };
 }
 

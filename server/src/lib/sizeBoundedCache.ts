@@ -1,0 +1,64 @@
+/**
+ * A map bounded by the summed cost of its values (their bytes, roughly), letting the least
+ * recently used go first. A Map keeps insertion order: re-inserting on a read (`touch`) makes
+ * its first key the least recently used.
+ */
+export function sizeBoundedCache<K, V>(maxCost: number, costOf: (value: V) => number) {
+  const entries = new Map<K, { value: V; cost: number }>();
+  let size = 0;
+
+  const forget = (key: K) => {
+    const entry = entries.get(key);
+    if (!entry) return;
+    entries.delete(key);
+    size -= entry.cost;
+  };
+  const set = (key: K, value: V) => {
+    forget(key);
+    const cost = costOf(value);
+    // one value beyond the whole bound is not kept at all
+    if (cost > maxCost) return;
+    entries.set(key, { value, cost });
+    size += cost;
+    for (const [oldest] of entries) {
+      if (size <= maxCost) break;
+      forget(oldest);
+    }
+  };
+
+  return {
+    get: (key: K): V | undefined => entries.get(key)?.value,
+    /** The value, now the most recently used. */
+    touch(key: K): V | undefined {
+      const entry = entries.get(key);
+      if (!entry) return undefined;
+      entries.delete(key);
+      entries.set(key, entry);
+      return entry.value;
+    },
+    set,
+    forget,
+    /** A kept value grew or shrank in place: its cost is taken again, and over the bound it is kept anew. */
+    resized(key: K): void {
+      const entry = entries.get(key);
+      if (!entry) return;
+      const cost = costOf(entry.value);
+      size += cost - entry.cost;
+      entry.cost = cost;
+      if (size > maxCost) set(key, entry.value);
+    },
+    clear(): void {
+      entries.clear();
+      size = 0;
+    },
+    *entries(): IterableIterator<[K, V]> {
+      for (const [key, entry] of entries) yield [key, entry.value];
+    },
+    get count(): number {
+      return entries.size;
+    },
+    get size(): number {
+      return size;
+    },
+  };
+}
