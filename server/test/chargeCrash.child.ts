@@ -5,6 +5,7 @@ import { buildApp } from "../src/app";
 import { seedIds } from "../src/db/seed";
 import { createDevProviders } from "../src/providers";
 import type { Settings } from "../src/settings";
+import { testCard } from "./testCard";
 
 const settings = JSON.parse(process.argv[2]!) as Settings;
 let charged = false;
@@ -39,15 +40,7 @@ const customerId = await app.repos.customers.create(app.db, {
 const { token } = await app.repos.tokens.issue(customerId);
 const post = (path: string, payload: object) =>
   app.inject({ method: "POST", url: `/api/${path}`, headers: { authorization: `Bearer ${token}` }, payload }).then((r) => r.json());
-const saved = await post("order/saveCard", {
-  version: 1,
-  buyerAuthNum: "880514",
-  cardExpire: "0937",
-  cardNo: "4518123456789012",
-  cardPwd: "73",
-  shopId,
-  nickName: "회사카드",
-});
+const saved = await post("order/saveCard", testCard(shopId));
 if (saved.result !== "success") throw new Error(`card not saved: ${saved.error}`);
 const menu = (await app.db.selectFrom("menus").select(["id", "price", "texts"]).where("shop_id", "=", shopId).execute()).find(
   (r) => JSON.parse(r.texts).ko.menuName === "김치찌개",

@@ -119,16 +119,7 @@ export const kakaoProof = (socialId: string) => devKakaoProof(defaultDevSocialSe
 export const demo = { email: "demo@orvela.kr", password: "Orvela!2024" };
 export const voucherCustomer = { email: "voucher@orvela.kr", password: "Orvela!2024" };
 
-/** The body registering the development gateway's test card at the shop. */
-export const testCard = (shopId: string, nickName = "회사카드") => ({
-  version: 1,
-  buyerAuthNum: "880514",
-  cardExpire: "0937",
-  cardNo: "4518123456789012",
-  cardPwd: "73",
-  shopId,
-  nickName,
-});
+export { testCard } from "./testCard";
 
 /** An e-mail customer of the test's own, so sending limits and password changes meet no other test. */
 export async function addEmailCustomer(t: TestApp, email: string, password = "Orvela!2024"): Promise<string> {
