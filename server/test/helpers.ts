@@ -127,6 +127,23 @@ export async function addEmailCustomer(t: TestApp, email: string, password = "Or
   return t.app.repos.customers.create(t.app.db, { socialType: "email", socialId: email, passwordHash, name: "테스트", phone: "01000000000" });
 }
 
+/**
+ * E-mail sign-ins, each from an address of its own under `prefix` ("10.7.0."), clear of the
+ * shared per-address limit; answers the access token.
+ */
+export function signInFromOwnAddresses(prefix: string) {
+  let address = 0;
+  return async (t: TestApp, email: string, password = "Orvela!2024"): Promise<string> => {
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/api/auth/customer/login",
+      remoteAddress: `${prefix}${++address}`,
+      payload: { version: 1, socialType: "email", socialId: email, password },
+    });
+    return res.json<{ accessToken: string }>().accessToken;
+  };
+}
+
 /** The temporary password of the last mail to the address. */
 export function temporaryPasswordOf(t: TestApp, email: string): string | undefined {
   return /임시 비밀번호는 (\S+) 입니다/.exec(t.providers.mail.lastTo(email)?.text ?? "")?.[1];

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoStaff, seedIds } from "../src/db/seed";
 import { addPointEntry, pointBalance } from "../src/repositories/ledgers";
 import { pointOrderBody, type OrderCustomers } from "../bench/serverBench";
-import { addEmailCustomer, onPostgres, startApp, testSettings, type TestApp } from "./helpers";
+import { addEmailCustomer, onPostgres, signInFromOwnAddresses, startApp, testSettings, type TestApp } from "./helpers";
 
 // Two back-end processes on one PostgreSQL database, as behind a load balancer: nothing a
 // customer or a shop does may depend on which of them answers.
@@ -138,17 +138,7 @@ describe.skipIf(!onPostgres)("two back-end instances on one database", () => {
   });
 
   it("refuses on one instance a token ended on the other, at once and not only after the resolved token's trust runs out", async () => {
-    // sign-ins from addresses of their own, clear of the shared per-address limit
-    let address = 0;
-    const signIn = async (t: TestApp, email: string, password = "Orvela!2024") => {
-      const res = await t.app.inject({
-        method: "POST",
-        url: "/api/auth/customer/login",
-        remoteAddress: `10.8.0.${++address}`,
-        payload: { version: 1, socialType: "email", socialId: email, password },
-      });
-      return res.json<{ accessToken: string }>().accessToken;
-    };
+    const signIn = signInFromOwnAddresses("10.8.0.");
     const cases: [string, (email: string, other: string) => Promise<unknown>][] = [
       [
         "password change",

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createLocalBus } from "../src/db/events";
 import { hashToken } from "../src/lib/tokens";
 import { tokensRepository } from "../src/repositories/tokens";
-import { addEmailCustomer, startApp, temporaryPasswordOf, type TestApp } from "./helpers";
+import { addEmailCustomer, signInFromOwnAddresses, startApp, temporaryPasswordOf, type TestApp } from "./helpers";
 
 // Authorised calls resolve their token from memory; whatever ends a token must end it there too.
 describe("resolved tokens kept in memory", () => {
@@ -13,16 +13,8 @@ describe("resolved tokens kept in memory", () => {
   });
   afterAll(() => t.app.close());
 
-  let address = 0;
-  const signIn = async (email: string, password = "Orvela!2024") => {
-    const res = await t.app.inject({
-      method: "POST",
-      url: "/api/auth/customer/login",
-      remoteAddress: `10.7.0.${++address}`,
-      payload: { version: 1, socialType: "email", socialId: email, password },
-    });
-    return res.json<{ accessToken: string }>().accessToken;
-  };
+  const signInFrom = signInFromOwnAddresses("10.7.0.");
+  const signIn = (email: string, password?: string) => signInFrom(t, email, password);
   // a route that reads nothing of the customer but by the id the token gave
   const statusOf = async (token: string) => (await t.post("order/getOrders", { version: 1 }, token)).status;
   const customer = async () => {
