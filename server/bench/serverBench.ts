@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import autocannon from "autocannon";
 import { demoAccounts, demoPosition, seedIds } from "../src/db/seed";
+import { bundle } from "../scripts/bundle.mjs";
 import { bigShopId } from "./bigShop";
 import { formatEngineBench, runEngineBench } from "./engineBench";
 import { formatEventBusBench, measureEventBus } from "./eventBusBench";
@@ -172,6 +173,14 @@ export const defaultBenchPaths: BenchPath[] = [
 const here = dirname(fileURLToPath(import.meta.url));
 const refusedMarker = '"result":"failure"';
 
+// the bench server as production runs the back-end: bundled, on plain node (tsx's transform keeps
+// each function's name with a call at every closure it makes, which costs the hot paths)
+let bundled: Promise<string> | undefined;
+function benchServerBundle(): Promise<string> {
+  const outfile = join(here, "../dist/bench/benchServer.js");
+  return (bundled ??= bundle(join(here, "benchServer.ts"), outfile, { external: ["autocannon"] }).then(() => outfile));
+}
+
 /** Starts the bench server in a child process so load generation does not share its event loop. */
 export async function startServer(env: Record<string, string> = {}): Promise<{
   address: string;
@@ -183,8 +192,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<{
   ledgers: () => Promise<Ledgers>;
   stop: () => void;
 }> {
-  const child = fork(join(here, "benchServer.ts"), [], {
-    execArgv: ["--import", "tsx", "--expose-gc"],
+  const child = fork(await benchServerBundle(), [], {
+    execArgv: ["--expose-gc"],
     env: { ...process.env, ...env },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });

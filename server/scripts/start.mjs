@@ -6,7 +6,13 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const bundle = join(root, "dist/server.js");
-const sources = [join(root, "src"), join(root, "../contract/src"), join(root, "scripts/build.mjs"), join(root, "package.json")];
+const sources = [
+  join(root, "src"),
+  join(root, "../contract/src"),
+  join(root, "scripts/build.mjs"),
+  join(root, "scripts/bundle.mjs"),
+  join(root, "package.json"),
+];
 
 function newestIn(path) {
   const stat = statSync(path);

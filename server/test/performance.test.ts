@@ -1,7 +1,8 @@
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bigShopId, bigShopRows } from "../bench/bigShop";
-import { preparedQuery } from "../src/db/compiledQueries";
+import { preparedQuery, preparedStatement } from "../src/db/compiledQueries";
+import { locked } from "../src/db/engine";
 import { demoPosition, seedIds } from "../src/db/seed";
 import { acceptsGzip, successListBytes } from "../src/lib/replyBytes";
 import { demo, startApp, type TestApp } from "./helpers";
@@ -33,6 +34,30 @@ describe("prepared queries", () => {
     ] as const) {
       expect(await names.all(shop, price)).toEqual(await direct(shop, price));
     }
+  });
+
+  it("read only what is committed while a write transaction is open, and give rows as values in the select's order", async () => {
+    const day = `test-${Math.random()}`;
+    const numbers = preparedStatement((db, d: string) => db.selectFrom("order_numbers").select(["last", "shop_id"]).where("day", "=", d));
+    let commit!: () => void;
+    const held = new Promise<void>((resolve) => (commit = resolve));
+    let written!: () => void;
+    const wrote = new Promise<void>((resolve) => (written = resolve));
+    const transaction = locked(t.app.db, [`test:${day}`], async (trx) => {
+      await trx.insertInto("order_numbers").values({ shop_id: seedIds.shops.cafe, day, last: 7 }).execute();
+      written();
+      await held;
+    });
+    await wrote;
+    // SQLite: the read waits for the transaction on the only connection; PostgreSQL: it sees the rows committed before it
+    const reads = [numbers.all(t.app.db, day), numbers.values(t.app.db, day)];
+    const early = await Promise.race([Promise.all(reads), new Promise((resolve) => setTimeout(resolve, 50, "waiting"))]);
+    expect(early === "waiting" || JSON.stringify(early) === "[[],[]]").toBe(true);
+    commit();
+    await transaction;
+    expect(await numbers.all(t.app.db, day)).toEqual([{ last: 7, shop_id: seedIds.shops.cafe }]);
+    expect(await numbers.values(t.app.db, day)).toEqual([[7, seedIds.shops.cafe]]);
+    if (early === "waiting") expect(await Promise.all(reads)).toEqual([[{ last: 7, shop_id: seedIds.shops.cafe }], [[7, seedIds.shops.cafe]]]);
   });
 
   it("refuse an argument that does not become a bound parameter", () => {

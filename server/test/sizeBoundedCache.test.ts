@@ -10,8 +10,22 @@ describe("sizeBoundedCache", () => {
     c.set("b", { n: 4 });
     c.touch("a");
     c.set("c", { n: 4 });
-    expect([...c.entries()].map(([k]) => k)).toEqual(["a", "c"]);
+    expect([...c.entries()].map(([k]) => k).sort()).toEqual(["a", "c"]);
     expect([c.count, c.size]).toEqual([2, 8]);
+  });
+
+  it("keeps the value just set when every other one was read since it came round", () => {
+    const c = sizeBoundedCache<string, { n: number }>(12, (v) => v.n);
+    for (const k of ["a", "b", "c"]) c.set(k, { n: 4 });
+    c.touch("b");
+    c.touch("a");
+    c.touch("c");
+    c.set("d", { n: 4 });
+    // each read entry had its second chance; the first of them to come round again goes
+    expect([...c.entries()].map(([k]) => k).sort()).toEqual(["b", "c", "d"]);
+    c.touch("d");
+    c.set("e", { n: 4 });
+    expect([...c.entries()].map(([k]) => k).sort()).toEqual(["c", "d", "e"]);
   });
 
   it("keeps no value costlier than the whole bound, and drops the one it replaced", () => {

@@ -13,7 +13,7 @@ import {
   type DialectAdapter,
   type QueryCompiler,
 } from "kysely";
-import { engineOf, type EngineKind } from "./engine";
+import { directRows, engineOf, type EngineKind } from "./engine";
 import type { Database } from "./types";
 
 type Slot = { arg: number } | { value: unknown };
@@ -48,10 +48,12 @@ export function preparedQuery<A extends unknown[], O>(db: Kysely<any>, build: (.
     sql: compiled.sql,
     compiledWith: withValues,
     async all(...args: A): Promise<O[]> {
-      return (await db.executeQuery(withValues(args))).rows;
+      const query = withValues(args);
+      return (directRows(db, query) as O[] | undefined) ?? (await db.executeQuery(query)).rows;
     },
     async first(...args: A): Promise<O | undefined> {
-      return (await db.executeQuery(withValues(args))).rows[0];
+      const query = withValues(args);
+      return ((directRows(db, query) as O[] | undefined) ?? (await db.executeQuery(query)).rows)[0];
     },
     /** Runs a changing statement; the number of rows it changed. */
     async run(...args: A): Promise<number> {
@@ -91,10 +93,20 @@ export function preparedStatement<A extends unknown[], O>(build: (db: Kysely<Dat
   const compiled = (exec: Kysely<any>, args: A) => compiledFor(engineOf(exec))(args);
   return {
     async all(exec: Kysely<any>, ...args: A): Promise<O[]> {
-      return (await exec.executeQuery(compiled(exec, args))).rows;
+      const query = compiled(exec, args);
+      return (directRows(exec, query) as O[] | undefined) ?? (await exec.executeQuery(query)).rows;
     },
     async first(exec: Kysely<any>, ...args: A): Promise<O | undefined> {
-      return (await exec.executeQuery(compiled(exec, args))).rows[0];
+      const query = compiled(exec, args);
+      return ((directRows(exec, query) as O[] | undefined) ?? (await exec.executeQuery(query)).rows)[0];
+    },
+    /** Each row as its columns' values in the select's order: cheaper to make than objects, for many small rows. */
+    async values(exec: Kysely<any>, ...args: A): Promise<O[keyof O][][]> {
+      const query = compiled(exec, args);
+      return (
+        (directRows(exec, query, true) as O[keyof O][][] | undefined) ??
+        (await exec.executeQuery(query)).rows.map((row) => Object.values(row as object))
+      );
     },
     async run(exec: Kysely<any>, ...args: A): Promise<number> {
       return Number((await exec.executeQuery(compiled(exec, args))).numAffectedRows ?? 0);

@@ -75,6 +75,27 @@ export function setCounterDatabase(db: Kysely<any>, counters: Kysely<any>): void
   counterDatabases.set(db, counters);
 }
 
+/** Runs a read at once, without the driver's queue, where the engine allows it (undefined: it does not). */
+export interface DirectReader {
+  /** `values`: each row as its columns' values in the select's order, instead of an object */
+  rows(sql: string, parameters: readonly unknown[], values: boolean): unknown[] | undefined;
+}
+
+const directReaders = new WeakMap<Kysely<any>, DirectReader>();
+
+export function setDirectReader(db: Kysely<any>, reader: DirectReader): void {
+  directReaders.set(db, reader);
+}
+
+/**
+ * The rows of a read run at once on the database itself (not on a transaction handed in), or
+ * undefined when it must go through the driver. SQLite answers synchronously: the driver's
+ * connection lock and its promises cost about as much as a small indexed read.
+ */
+export function directRows(exec: Kysely<any>, query: CompiledQuery, values = false): unknown[] | undefined {
+  return directReaders.get(exec)?.rows(query.sql, query.parameters, values);
+}
+
 /** A unique index refused the row; `column` narrows it to the index over that column. */
 export function isUniqueViolation(err: unknown, column?: string): boolean {
   const e = err as { code?: unknown; message?: unknown; detail?: unknown; constraint?: unknown };

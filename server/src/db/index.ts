@@ -3,7 +3,7 @@ import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { createHash } from "node:crypto";
 import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from "kysely";
-import { schemaName, setCounterDatabase } from "./engine";
+import { schemaName, setCounterDatabase, setDirectReader } from "./engine";
 import { migrateToLatest } from "./migrations";
 import type { Database } from "./types";
 
@@ -15,7 +15,7 @@ export type Db = Kysely<Database>;
  * which costs more than running the small queries of this back-end. A
  * statement is only ever run to completion (all/run), so sharing it is safe.
  */
-export function withStatementCache(sqlite: SQLite.Database, max = 256): SqliteDatabase {
+export function withStatementCache(sqlite: SQLite.Database, max = 256): Omit<SqliteDatabase, "prepare"> & { prepare(sql: string): SQLite.Statement } {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => {
@@ -59,7 +59,7 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
   const log = given.statementLog && logTo(given.statementLog);
   const db = given.databaseUrl
     ? await openPostgres(given.databaseUrl, given.databasePoolSize ?? 10, given.databaseSchema, log)
-    : openSqlite(given.dbFile, log);
+    : openSqlite(given.dbFile, log, given.statementLog);
   await migrateToLatest(db, given.databaseUrl ? given.databaseSchema : undefined);
   return db;
 }
@@ -70,14 +70,33 @@ const logTo =
   (event) =>
     statementLog(event.query.sql, event.queryDurationMillis);
 
-function openSqlite(file: string, log: QueryLog | undefined): Db {
+function openSqlite(file: string, log: QueryLog | undefined, statementLog: DatabaseSettings["statementLog"]): Db {
   if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   if (file !== ":memory:") sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   // deleted rows (an unregistered customer's e-mail and phone) are overwritten, not left in free pages
   sqlite.pragma("secure_delete = ON");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), ...(log ? { log } : {}) });
+  const database = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), ...(log ? { log } : {}) });
+  setDirectReader(db, {
+    rows(sql, parameters, values) {
+      // a transaction's uncommitted rows are on the only connection: a read waits for its end in the driver's queue
+      if (sqlite.inTransaction) return undefined;
+      const statement = database.prepare(sql);
+      if (!statement.reader) return undefined;
+      const start = statementLog && performance.now();
+      // the statement is shared with the driver, which reads objects: its mode is put back at once
+      if (values) statement.raw(true);
+      try {
+        return statement.all(parameters as unknown[]);
+      } finally {
+        if (values) statement.raw(false);
+        if (statementLog) statementLog(sql, performance.now() - start!);
+      }
+    },
+  });
+  return db;
 }
 
 async function openPostgres(url: string, poolSize: number, schema: string | undefined, log: QueryLog | undefined): Promise<Db> {

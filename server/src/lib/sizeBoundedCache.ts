@@ -1,10 +1,11 @@
 /**
  * A map bounded by the summed cost of its values (their bytes, roughly), letting the least
- * recently used go first. A Map keeps insertion order: re-inserting on a read (`touch`) makes
- * its first key the least recently used.
+ * recently used go first, by second chance: a read only marks its entry, and an entry marked
+ * since it last came round to the front is moved behind the others instead of dropped. A read
+ * costs a property write, not the two changes to the map that keeping exact order takes.
  */
 export function sizeBoundedCache<K, V>(maxCost: number, costOf: (value: V) => number) {
-  const entries = new Map<K, { value: V; cost: number }>();
+  const entries = new Map<K, { value: V; cost: number; used: boolean }>();
   let size = 0;
 
   const forget = (key: K) => {
@@ -18,11 +19,19 @@ export function sizeBoundedCache<K, V>(maxCost: number, costOf: (value: V) => nu
     const cost = costOf(value);
     // one value beyond the whole bound is not kept at all
     if (cost > maxCost) return;
-    entries.set(key, { value, cost });
+    entries.set(key, { value, cost, used: false });
     size += cost;
-    for (const [oldest] of entries) {
+    // entries moved behind come round again (a Map visits what is added while iterating), unmarked;
+    // the one just set is never the one to go
+    for (const [oldest, entry] of entries) {
       if (size <= maxCost) break;
-      forget(oldest);
+      if (entry.used || oldest === key) {
+        entry.used = false;
+        entries.delete(oldest);
+        entries.set(oldest, entry);
+      } else {
+        forget(oldest);
+      }
     }
   };
 
@@ -32,8 +41,7 @@ export function sizeBoundedCache<K, V>(maxCost: number, costOf: (value: V) => nu
     touch(key: K): V | undefined {
       const entry = entries.get(key);
       if (!entry) return undefined;
-      entries.delete(key);
-      entries.set(key, entry);
+      entry.used = true;
       return entry.value;
     },
     set,

@@ -263,12 +263,13 @@ export async function listPage(db: Db, limit: number, page: { pattern?: string; 
       );
   }
   // SQLite: two statements cost less than one that merges them
+  // the orders' columns as values: a page's twenty objects cost about as much as reading them
   const [orders, scanned] = await Promise.all(
     pattern === undefined
-      ? [s.orders.all(db, ...args), s.scanned.all(db, ...args)]
-      : [s.ordersOfShops.all(db, pattern, ...args), s.scannedOfShops.all(db, pattern, ...args)],
+      ? [s.orders.values(db, ...args), s.scanned.all(db, ...args)]
+      : [s.ordersOfShops.values(db, pattern, ...args), s.scannedOfShops.all(db, pattern, ...args)],
   );
-  const entries: ListEntryRow[] = orders.map((o) => ({ kind: "o", id: o.id, time: o.time }));
+  const entries: ListEntryRow[] = orders.map(([id, time]) => ({ kind: "o", id: id!, time: time! }));
   // most customers have no barcode payments: their page is the orders as read
   if (scanned.length) {
     entries.push(...scanned.map((p) => ({ kind: "b" as const, ...p })));

@@ -1,0 +1,1 @@
+export function bundle(entry: string, outfile: string, options?: { sourcemap?: boolean; external?: string[] }): Promise<void>;
