@@ -176,9 +176,10 @@ const refusedMarker = '"result":"failure"';
 // the bench server as production runs the back-end: bundled, on plain node (tsx's transform keeps
 // each function's name with a call at every closure it makes, which costs the hot paths)
 let bundled: Promise<string> | undefined;
+const profileDir = process.env.BENCH_CPU_PROFILE_DIR;
 function benchServerBundle(): Promise<string> {
   const outfile = join(here, "../dist/bench/benchServer.js");
-  return (bundled ??= bundle(join(here, "benchServer.ts"), outfile, { external: ["autocannon"] }).then(() => outfile));
+  return (bundled ??= bundle(join(here, "benchServer.ts"), outfile, { external: ["autocannon"], sourcemap: !!profileDir }).then(() => outfile));
 }
 
 /** Starts the bench server in a child process so load generation does not share its event loop. */
@@ -193,7 +194,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<{
   stop: () => void;
 }> {
   const child = fork(await benchServerBundle(), [], {
-    execArgv: ["--expose-gc"],
+    // BENCH_CPU_PROFILE_DIR: the bench server writes a CPU profile there (its bundle then has a source map)
+    execArgv: ["--expose-gc", ...(profileDir ? ["--cpu-prof", `--cpu-prof-dir=${profileDir}`] : [])],
     env: { ...process.env, ...env },
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
