@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import { CompiledQuery, PostgresAdapter, sql, type Kysely, type RawBuilder } from "kysely";
 
 /**
@@ -18,7 +18,7 @@ export function engineOf(db: Kysely<any>): EngineKind {
 
 /** A key's advisory lock number: 64 bits of its SHA-256, so the statement carries only digits. */
 function lockNumber(key: string): string {
-  return BigInt.asIntN(64, BigInt(`0x${createHash("sha256").update(key).digest("hex").slice(0, 16)}`)).toString();
+  return BigInt.asIntN(64, BigInt(`0x${hash("sha256", key, "hex").slice(0, 16)}`)).toString();
 }
 
 // compiled once: the statements of every transaction
@@ -75,7 +75,7 @@ export function setCounterDatabase(db: Kysely<any>, counters: Kysely<any>): void
   counterDatabases.set(db, counters);
 }
 
-/** Runs a read at once, without the driver's queue, where the engine allows it (undefined: it does not). */
+/** Runs a statement that returns rows at once, without the driver's queue, where the engine allows it (undefined: it does not). */
 export interface DirectReader {
   /** `values`: each row as its columns' values in the select's order, instead of an object */
   rows(sql: string, parameters: readonly unknown[], values: boolean): unknown[] | undefined;

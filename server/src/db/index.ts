@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from "kysely";
 import { schemaName, setCounterDatabase, setDirectReader } from "./engine";
 import { migrateToLatest } from "./migrations";
@@ -106,9 +106,10 @@ async function openPostgres(url: string, poolSize: number, schema: string | unde
   // counts, sums and bigint columns (times in milliseconds) come back as numbers, as from SQLite;
   // every value stored in them is far below 2^53
   const numberTypes = new Set<number>([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+  const toNumber = (value: string) => Number(value);
   const types = {
     getTypeParser: ((oid: number, format?: "text" | "binary") =>
-      numberTypes.has(oid) ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
+      numberTypes.has(oid) ? toNumber : pg.types.getTypeParser(oid, format as "text")) as typeof pg.types.getTypeParser,
   };
   if (schema) {
     const setup = new pg.Client({ connectionString: url });
@@ -123,7 +124,7 @@ async function openPostgres(url: string, poolSize: number, schema: string | unde
     const pool = new pg.Pool({ connectionString: url, max, types, ...(schema ? { options: `-c search_path=${schema}` } : {}) });
     // an idle connection the server dropped is replaced at the next query; it must not end the process
     pool.on("error", () => undefined);
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }), ...(log ? { log } : {}) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool, pg.Query) }), ...(log ? { log } : {}) });
   };
   const db = database(poolSize);
   await sql`select 1`.execute(db);
@@ -148,7 +149,7 @@ const maxNamedStatements = 2000;
 function statementName(text: string): string | undefined {
   let name = statementNames.get(text);
   if (name === undefined && statementNames.size < maxNamedStatements) {
-    name = `s${createHash("sha256").update(text).digest("base64url").slice(0, 30)}`;
+    name = `s${hash("sha256", text, "base64url").slice(0, 30)}`;
     statementNames.set(text, name);
   }
   return name;
@@ -160,7 +161,7 @@ function statementName(text: string): string | undefined {
  * (planning an order's one reading costs more than running it). Statements without parameters
  * stay unnamed: `begin` with its advisory locks carries its lock numbers in its text.
  */
-function preparing(pool: PgPool): PostgresPool {
+function preparing(pool: PgPool, Query: typeof import("pg").Query): PostgresPool {
   const clients = new WeakMap<PgClient, PostgresPoolClient>();
   return {
     async connect() {
@@ -170,7 +171,13 @@ function preparing(pool: PgPool): PostgresPool {
         wrapped = {
           query: ((text: unknown, values?: unknown[]) => {
             const name = typeof text === "string" && values && values.length > 0 ? statementName(text) : undefined;
-            return name ? client.query({ name, text: text as string, values }) : client.query(text as string, values);
+            if (!name) return client.query(text as string, values);
+            // made from the text, named after: the driver copies a settings object given to it, every property, at every query
+            return new Promise((resolve, reject) => {
+              const query = new Query(text as string, values, (err: Error | undefined, result: unknown) => (err ? reject(err) : resolve(result)));
+              (query as unknown as { name: string }).name = name;
+              client.query(query);
+            });
           }) as unknown as PostgresPoolClient["query"],
           release: (destroy?: boolean) => client.release(destroy),
         };
