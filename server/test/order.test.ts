@@ -259,6 +259,45 @@ describe("order/saveAppOrder", () => {
     expect((await t.post("order/getAppOrder", { version: 1, orderId: order.id }, demoToken)).json.order).toEqual(order);
   });
 
+  it("prices two lines of one menu, each with its own options", async () => {
+    const m = await menu(cafe, "아메리카노");
+    const { token } = await freshCustomer({ [cafe]: 100_000 });
+    const lines = [
+      {
+        id: m.id,
+        name: m.name,
+        count: 1,
+        unitPrice: m.price,
+        options: [
+          { name: "온도", number: 1, select: "HOT" },
+          { name: "사이즈", number: 1, select: "레귤러" },
+        ],
+      },
+      {
+        id: m.id,
+        name: m.name,
+        count: 2,
+        unitPrice: m.price + 500,
+        options: [
+          { name: "온도", number: 1, select: "ICE" },
+          { name: "사이즈", number: 1, select: "라지" },
+        ],
+      },
+    ];
+    const amount = 3 * m.price + 1000;
+    const { json } = await t.post(
+      "order/saveAppOrder",
+      orderBody(cafe, lines, { paymentType: "point", point: { amount } }, { takeout: true }),
+      token,
+    );
+    expect(json.result, json.error).toBe("success");
+    expect(json.order.amount).toBe(amount);
+    expect(json.order.menus.map((l: { count: number; options: Option[] }) => [l.count, l.options.map((o) => o.select)])).toEqual([
+      [1, ["HOT", "레귤러"]],
+      [2, ["ICE", "라지"]],
+    ]);
+  });
+
   it("pays with the meal-voucher card, and with the whole remaining balance beside the card", async () => {
     const m = await menu(foodCourt, "김치찌개");
     const cards = (await t.post("customer/checkVoucherShop", { version: 1, shopId: foodCourt }, voucherToken)).json.organizationInfo;
