@@ -18,6 +18,11 @@ import type { Database } from "./types";
 
 type Slot = { arg: number } | { value: unknown };
 
+/** A read's rows: at once where the engine allows it (`directRows`), through the driver otherwise. */
+async function rowsOf<O>(exec: Kysely<any>, query: CompiledQuery<O>): Promise<O[]> {
+  return (directRows(exec, query) as O[] | undefined) ?? (await exec.executeQuery(query)).rows;
+}
+
 /**
  * A Kysely query built and compiled once, then run with new values. Each
  * argument is stood in for by a unique marker while compiling; the markers'
@@ -47,13 +52,9 @@ export function preparedQuery<A extends unknown[], O>(db: Kysely<any>, build: (.
   return {
     sql: compiled.sql,
     compiledWith: withValues,
-    async all(...args: A): Promise<O[]> {
-      const query = withValues(args);
-      return (directRows(db, query) as O[] | undefined) ?? (await db.executeQuery(query)).rows;
-    },
+    all: (...args: A): Promise<O[]> => rowsOf(db, withValues(args)),
     async first(...args: A): Promise<O | undefined> {
-      const query = withValues(args);
-      return ((directRows(db, query) as O[] | undefined) ?? (await db.executeQuery(query)).rows)[0];
+      return (await rowsOf(db, withValues(args)))[0];
     },
     /** Runs a changing statement; the number of rows it changed. */
     async run(...args: A): Promise<number> {
@@ -92,13 +93,9 @@ export function preparedStatement<A extends unknown[], O>(build: (db: Kysely<Dat
     (byEngine[kind] ??= preparedQuery(compilers[kind], (...args: A) => build(compilers[kind], ...args), arity).compiledWith);
   const compiled = (exec: Kysely<any>, args: A) => compiledFor(engineOf(exec))(args);
   return {
-    async all(exec: Kysely<any>, ...args: A): Promise<O[]> {
-      const query = compiled(exec, args);
-      return (directRows(exec, query) as O[] | undefined) ?? (await exec.executeQuery(query)).rows;
-    },
+    all: (exec: Kysely<any>, ...args: A): Promise<O[]> => rowsOf(exec, compiled(exec, args)),
     async first(exec: Kysely<any>, ...args: A): Promise<O | undefined> {
-      const query = compiled(exec, args);
-      return ((directRows(exec, query) as O[] | undefined) ?? (await exec.executeQuery(query)).rows)[0];
+      return (await rowsOf(exec, compiled(exec, args)))[0];
     },
     /** Each row as its columns' values in the select's order: cheaper to make than objects, for many small rows. */
     async values(exec: Kysely<any>, ...args: A): Promise<O[keyof O][][]> {

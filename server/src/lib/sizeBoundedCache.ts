@@ -37,7 +37,7 @@ export function sizeBoundedCache<K, V>(maxCost: number, costOf: (value: V) => nu
 
   return {
     get: (key: K): V | undefined => entries.get(key)?.value,
-    /** The value, now the most recently used. */
+    /** The value, marked as used since it last came round. */
     touch(key: K): V | undefined {
       const entry = entries.get(key);
       if (!entry) return undefined;
