@@ -29,6 +29,12 @@ async function menu(shopId: string, name: string) {
 }
 
 type Option = { name: string; number: number; select?: string };
+
+/** The cafe americano's two required choices. */
+const coffee = (temperature: "HOT" | "ICE", size: "레귤러" | "라지"): Option[] => [
+  { name: "온도", number: 1, select: temperature },
+  { name: "사이즈", number: 1, select: size },
+];
 interface Line {
   id: string;
   name: string;
@@ -73,10 +79,7 @@ const demoCard = { MID: "ksn2999cafe", nickName: "내 신한카드" };
 /** The demo customer's americano at the cafe: 4,500원 less the 10% membership, on the registered card. */
 async function cafeOrder(extra: Record<string, unknown> = {}, count = 1) {
   const m = await menu(cafe, "아메리카노");
-  const options = [
-    { name: "온도", number: 1, select: "HOT" },
-    { name: "사이즈", number: 1, select: "레귤러" },
-  ];
+  const options = coffee("HOT", "레귤러");
   const discount = Math.floor((count * m.price * 100) / 1000);
   const paid = m.price * count - discount;
   return orderBody(
@@ -169,11 +172,7 @@ describe("what the customer can pay with at a shop", () => {
 describe("order/saveAppOrder", () => {
   it("prices the order itself, debits points and charges the card together, and answers the order record", async () => {
     const m = await menu(cafe, "아메리카노");
-    const options = [
-      { name: "온도", number: 1, select: "ICE" },
-      { name: "사이즈", number: 1, select: "라지" },
-      { name: "샷 추가", number: 2 },
-    ];
+    const options = [...coffee("ICE", "라지"), { name: "샷 추가", number: 2 }];
     const unit = m.price + 500 + 2 * 500;
     const discount = Math.floor((2 * unit * 100) / 1000);
     const paid = 2 * unit - discount;
@@ -242,10 +241,7 @@ describe("order/saveAppOrder", () => {
         name: m2.name,
         count: 1,
         unitPrice: m2.price,
-        options: [
-          { name: "온도", number: 1, select: "HOT" },
-          { name: "사이즈", number: 1, select: "레귤러" },
-        ],
+        options: coffee("HOT", "레귤러"),
       };
       const { json: tomorrow } = await t.post(
         "order/saveAppOrder",
@@ -268,20 +264,14 @@ describe("order/saveAppOrder", () => {
         name: m.name,
         count: 1,
         unitPrice: m.price,
-        options: [
-          { name: "온도", number: 1, select: "HOT" },
-          { name: "사이즈", number: 1, select: "레귤러" },
-        ],
+        options: coffee("HOT", "레귤러"),
       },
       {
         id: m.id,
         name: m.name,
         count: 2,
         unitPrice: m.price + 500,
-        options: [
-          { name: "온도", number: 1, select: "ICE" },
-          { name: "사이즈", number: 1, select: "라지" },
-        ],
+        options: coffee("ICE", "라지"),
       },
     ];
     const amount = 3 * m.price + 1000;
