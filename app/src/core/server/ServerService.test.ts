@@ -98,6 +98,33 @@ describe("postWithAccessToken", () => {
     expect(server.accessToken).toBe("tok-2");
   });
 
+  it("calls refused together sign in once; one refused after the new token came only resends", async () => {
+    const { http, server } = await signedIn();
+    let logins = 0;
+    http.fallback = (url, _body, headers) => {
+      if (url.endsWith("/auth/customer/login")) return successReply({ accessToken: `tok-${++logins + 1}` });
+      return headers.Authorization === "Bearer tok-2" ? successReply({ point: 1 }) : { status: 401, text: "" };
+    };
+    const calls = ["customer/getMyShopList", "customer/getMyFavoriteMenus", "customer/getCustomerInfo"] as const;
+    const replies = await Promise.all(calls.map((path) => server.postWithAccessToken(path, new RequestBase())));
+    expect(replies.map((r) => r.result)).toEqual(["success", "success", "success"]);
+    expect(logins).toBe(1);
+
+    // sent with the old token just before the new one came: refused, then resent without a sign-in
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    http.reply(async () => {
+      await held;
+      return { status: 401, text: "" };
+    });
+    server.accessToken = "tok-1";
+    const late = server.postWithAccessToken("customer/getMyShopList", new RequestBase());
+    server.accessToken = "tok-2";
+    answer();
+    expect((await late).result).toBe("success");
+    expect(logins).toBe(1);
+  });
+
   it.each([
     ["a refused resend fails with its error", successReply({ accessToken: "tok-2" }), failureReply("재시도 실패"), "재시도 실패"],
     ["a second 401 is not retried", successReply({ accessToken: "tok-2" }), { status: 401, text: "" }, "서버 오류가 발생했습니다. (401)"],

@@ -51,6 +51,8 @@ export class ServerService {
   accessToken?: string;
   /** Signs in once more with the session's credentials, when a token is refused. */
   private signInAgain?: () => Promise<LoginResult>;
+  /** The sign-in under way after a refused token, shared by every call refused meanwhile. */
+  private renewing?: Promise<LoginResult>;
   private readonly config: ConfigService;
   private readonly http: HttpTransport;
   private readonly log: Logger;
@@ -73,18 +75,33 @@ export class ServerService {
     return outcome.reply as Reply<P>;
   }
 
-  /** Authorised call; on 401 signs in once more with the remembered credentials and resends once. */
+  /**
+   * Authorised call; on 401 signs in once more with the remembered credentials and resends once.
+   * Calls refused together sign in once: a stored token that expired refuses every call of the start.
+   */
   async postWithAccessToken<P extends SignedInPath>(path: P, body: BodyOf<P>): Promise<Reply<P>> {
-    const first = await this.send(path, body, this.accessToken ?? "");
+    const sent = this.accessToken;
+    const first = await this.send(path, body, sent ?? "");
     if (first.ok) return first.reply as Reply<P>;
     if (first.failure.status !== 401) throw first.failure;
 
-    this.log.info(`${path}: token refused, signing in again`);
-    const signedIn = this.signInAgain ? await this.signInAgain() : { result: false as const, error: first.failure.message };
-    if (!signedIn.result) throw new ServerError(signedIn.error, "refused");
+    // a token that changed since the call went out was renewed already: only the resend is left
+    if (this.renewing || this.accessToken === sent) {
+      const signedIn = await (this.renewing ??= this.renew(path, first.failure.message));
+      if (!signedIn.result) throw new ServerError(signedIn.error, "refused");
+    }
     const second = await this.send(path, body, this.accessToken ?? "");
     if (!second.ok) throw second.failure;
     return second.reply as Reply<P>;
+  }
+
+  private async renew(path: string, refusal: string): Promise<LoginResult> {
+    this.log.info(`${path}: token refused, signing in again`);
+    try {
+      return this.signInAgain ? await this.signInAgain() : { result: false, error: refusal };
+    } finally {
+      this.renewing = undefined;
+    }
   }
 
   /** Leaving tour mode: the session's credentials stay, so a later 401 still signs in with them. */
