@@ -150,21 +150,28 @@ test("a first development Kakao sign-in of an unknown account leads to sign-up a
   await expect(page.locator(".dev-kakao-account")).toHaveCount(0);
 });
 
-test("a password change holds: a reload signs in again with the new password", async ({ page }) => {
-  await emailSignUp(page, uniqueEmail("pw"), "Orvela!2025");
-  await page.locator("ion-button", { hasText: "가압하기" }).click();
-  await expectSignedInAs(page, "이서준");
-  await page.locator("ion-item", { hasText: "비밀번호" }).locator("ion-button", { hasText: "변경하기" }).click();
-  await input(page, "oldPassword").fill("Orvela!2025");
-  await input(page, "newPassword").fill("Orvela!2026");
-  await input(page, "newPasswordConfirm").fill("Orvela!2026");
-  await page.locator("ion-modal ion-footer ion-button", { hasText: "변경하기" }).click();
-  await expect(page.locator("ion-modal")).toHaveCount(0);
+test.describe(() => {
+  // the road holds a call with routing, which a service worker's fetch would go around
+  test.use({ serviceWorkers: "block" });
 
-  const logins: string[] = [];
-  page.on("request", (r) => r.url().endsWith("/api/auth/customer/login") && logins.push(r.postData() ?? ""));
-  await page.reload();
-  await expectSignedInAs(page, "이서준");
-  expect(logins).toHaveLength(1);
-  expect(JSON.parse(logins[0])).toMatchObject({ password: "Orvela!2026" });
+  test("a password change holds: a reload whose stored token is refused signs in again with the new password", async ({ page }) => {
+    await emailSignUp(page, uniqueEmail("pw"), "Orvela!2025");
+    await page.locator("ion-button", { hasText: "가압하기" }).click();
+    await expectSignedInAs(page, "이서준");
+    await page.locator("ion-item", { hasText: "비밀번호" }).locator("ion-button", { hasText: "변경하기" }).click();
+    await input(page, "oldPassword").fill("Orvela!2025");
+    await input(page, "newPassword").fill("Orvela!2026");
+    await input(page, "newPasswordConfirm").fill("Orvela!2026");
+    await page.locator("ion-modal ion-footer ion-button", { hasText: "변경하기" }).click();
+    await expect(page.locator("ion-modal")).toHaveCount(0);
+
+    const logins: string[] = [];
+    page.on("request", (r) => r.url().endsWith("/api/auth/customer/login") && logins.push(r.postData() ?? ""));
+    // the change kept this device's token: refused once here, as an expired one would be
+    await page.route("**/api/customer/getCustomerInfo", (route) => route.fulfill({ status: 401, body: "" }), { times: 1 });
+    await page.reload();
+    await expectSignedInAs(page, "이서준");
+    expect(logins).toHaveLength(1);
+    expect(JSON.parse(logins[0])).toMatchObject({ password: "Orvela!2026" });
+  });
 });

@@ -38,7 +38,7 @@ test("tour sign-in reaches the tab screen, and its exit returns to the login scr
   await expect(page).toHaveURL(/\/login-main$/);
 });
 
-test("e-mail sign-in, then a reload signs in again without the login screen", async ({ page }) => {
+test("e-mail sign-in, then a reload opens the home with the stored token: no login screen, no password sent", async ({ page }) => {
   await emailLogin(page, demo.email, demo.password);
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await expect(page.getByText("즐겨찾는 메뉴")).toBeVisible();
@@ -48,7 +48,7 @@ test("e-mail sign-in, then a reload signs in again without the login screen", as
   await page.reload();
   await expect(page).toHaveURL(/\/tabs\/home$/);
   await expect(page.getByText("즐겨찾는 메뉴")).toBeVisible();
-  expect(logins).toHaveLength(1);
+  expect(logins).toHaveLength(0);
   await page.screenshot({ path: "test-results/home.png" });
 });
 

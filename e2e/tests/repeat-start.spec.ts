@@ -45,7 +45,7 @@ async function watchNames(page: Page, names: string[]) {
   return () => page.evaluate(() => (window as unknown as { __names: { checks: number; seen: Record<string, number> } }).__names);
 }
 
-test("a repeat start draws the kept home at once, its names once the sign-in is accepted, then the fresh lists in the same rows", async ({
+test("a repeat start draws the kept home at once, its names once the stored token is accepted, then the fresh lists in the same rows", async ({
   page,
   request,
 }) => {
@@ -59,14 +59,17 @@ test("a repeat start draws the kept home at once, its names once the sign-in is 
 
   // the customer orders elsewhere before the next start: the fresh lists differ from the kept ones
   await apiOrder(request, customer, gukbap);
-  const login = await gate(page, "auth/customer/login");
+  // the stored token goes with the start's calls: the customer's record answering it is the acceptance
+  const customerInfo = await gate(page, "customer/getCustomerInfo");
   const favourites = await gate(page, "customer/getMyFavoriteMenus");
   // the home asks its lists together: the shops are held too, to see the kept ones first
   const shopList = await gate(page, "customer/getMyShopList");
   const answered: { path: string; at: number }[] = [];
+  const signIns: string[] = [];
   page.on("response", (r) => {
     if (r.url().includes("/api/customer/getMyFavoriteMenus")) answered.push({ path: "favourites", at: Date.now() });
   });
+  page.on("request", (r) => r.url().includes("/api/auth/customer/login") && signIns.push(r.url()));
   const watched = await watchNames(page, [gimbap.name, gukbap.name, gimbap.shopName]);
   await page.reload();
 
@@ -83,7 +86,7 @@ test("a repeat start draws the kept home at once, its names once the sign-in is 
   expect(Object.keys((await watched()).seen)).toEqual([]);
 
   // accepted: the kept names, while the fresh lists are still held
-  login.release();
+  customerInfo.release();
   await expect(home(page).locator(".ov-rows.veiled")).toHaveCount(0);
   await expect(home(page).getByText(gimbap.name)).toBeVisible();
   await expect(home(page).locator("button.shop-row").getByText(gimbap.shopName)).toBeVisible();
@@ -107,6 +110,8 @@ test("a repeat start draws the kept home at once, its names once the sign-in is 
   }
   const { seen } = await watched();
   expect(seen[gimbap.name]).toBeLessThan(seen[gukbap.name]);
+  // no password was sent, let alone checked, on the way
+  expect(signIns).toEqual([]);
   // the fresh lists are kept for the next start
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem(Object.keys(localStorage).find((k) => k.startsWith("orvela:home:"))!)))
@@ -131,6 +136,7 @@ test("a stored sign-in refused at a repeat start (the account gone) lands on the
   await page.reload();
   await expect(page).toHaveURL(/\/login-main$/);
   await expect(page.getByText("오르벨라 둘러보기")).toBeVisible();
+  // the stored token refused by every first call: one sign-in with the stored password, refused too
   expect(logins).toHaveLength(1);
   // a while on the login screen too: nothing comes after
   await page.waitForTimeout(1000);

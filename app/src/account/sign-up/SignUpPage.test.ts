@@ -201,7 +201,7 @@ describe("sign-up checks", () => {
 });
 
 describe("sign-up", () => {
-  it("e-mail: body, sign-in state, stored login with the password only in the credential store, then the tabs", async () => {
+  it("e-mail: body, sign-in state, stored login with the password and its token only in the credential store, then the tabs", async () => {
     const { page, http, ctx } = setup();
     fillEmail(page);
     await verify(page);
@@ -213,7 +213,7 @@ describe("sign-up", () => {
     expect(ctx.server.accessToken).toBe("new-token");
     expect(ctx.session).toMatchObject({ socialType: "email", socialId: "hong@orvela.kr", password: "Orvela!2025" });
     expect(ctx.platform.preferences.snapshot).toEqual({ socialType: "email", socialId: "hong@orvela.kr" });
-    expect(ctx.platform.credentials.snapshot).toEqual({ password: "Orvela!2025" });
+    expect(ctx.platform.credentials.snapshot).toEqual({ password: "Orvela!2025", accessToken: "new-token" });
     expect(http.to("customer/getCustomerInfo")[0].headers.Authorization).toBe("Bearer new-token");
     expect(ctx.storage.customer?.email).toBe("hong@orvela.kr");
     expect(ctx.nav.calls.at(-1)).toEqual({ kind: "root", route: "/tabs", data: undefined });

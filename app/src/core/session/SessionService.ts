@@ -57,13 +57,23 @@ export class SessionService {
   private readonly config: ConfigService;
   private readonly apple: AppleSignInPort;
   private readonly log: Logger;
+  private renewed?: () => void;
 
   constructor(deps: SessionServiceDeps) {
     this.server = deps.server;
     this.config = deps.config;
     this.apple = deps.apple;
     this.log = deps.logger;
-    this.server.onTokenRefused(() => this.signIn(this.socialType, this.socialId, this.password, this.socialProof));
+    this.server.onTokenRefused(async () => {
+      const result = await this.signIn(this.socialType, this.socialId, this.password, this.socialProof);
+      if (result.result) this.renewed?.();
+      return result;
+    });
+  }
+
+  /** Told when a refused token was replaced by signing in again, so a stored one can follow. */
+  onRenewed(listener: () => void): void {
+    this.renewed = listener;
   }
 
   /** Never rejects: the result tells whether the server accepted the sign-in. */
@@ -71,7 +81,7 @@ export class SessionService {
     return this.signIn(socialType, socialId, password, proof);
   }
 
-  /** After sign-up, whose reply carries the token. */
+  /** After sign-up, whose reply carries the token; and at a start, with the stored login's token. */
   setSignedIn(signedIn: SignedIn): void {
     this.signIns++;
     this.server.accessToken = signedIn.accessToken;

@@ -111,6 +111,69 @@ describe("start-up", () => {
     });
   });
 
+  describe("with the stored e-mail login's token", () => {
+    const stored = {
+      preferences: { socialType: "email", socialId: "demo@orvela.kr" },
+      credentials: { password: "Orvela!2024", accessToken: "kept" },
+    };
+    const firstCalls = ["customer/getCustomerInfo", "customer/getMyFavoriteMenus", "customer/getMyShopList", "customer/getOrgCommercial"];
+
+    /** The server takes only `valid`; the others are refused as expired. */
+    function server(valid: string, login = successReply({ accessToken: "t1" })) {
+      const s = setup(stored);
+      const { http } = s.ctx.platform;
+      http.routes.clear();
+      http.on("auth/customer/login", login);
+      http.fallback = (url, _body, headers) => {
+        if (headers.Authorization !== `Bearer ${valid}`) return { status: 401, text: "" };
+        return url.endsWith("/customer/getCustomerInfo") ? customer() : successReply();
+      };
+      return s;
+    }
+
+    it("sends the start's calls with it at once, and no sign-in", async () => {
+      const { ctx, startup } = server("kept");
+      const started = startup.start();
+      await vi.waitFor(() => expect(ctx.platform.http.paths()).toEqual(expect.arrayContaining(firstCalls)));
+      expect(await started).toBe("tabs");
+      expect(ctx.platform.http.to("auth/customer/login")).toHaveLength(0);
+      expect(new Set(ctx.platform.http.requests.map((r) => r.headers.Authorization))).toEqual(new Set(["Bearer kept"]));
+      expect(ctx.session).toMatchObject({ socialType: "email", socialId: "demo@orvela.kr", password: "Orvela!2024" });
+      expect(ctx.storage.customer?.name).toBe("김민지");
+    });
+
+    it("refused: one sign-in with the password, every call sent again with its token, which the next start sends", async () => {
+      const { ctx, startup } = server("t1");
+      expect(await startup.start()).toBe("tabs");
+      const { http } = ctx.platform;
+      expect(http.to("auth/customer/login").map((r) => r.body)).toEqual([
+        { version: 1, socialId: "demo@orvela.kr", socialType: "email", password: "Orvela!2024" },
+      ]);
+      for (const path of firstCalls) expect(http.to(path).map((r) => r.headers.Authorization)).toEqual(["Bearer kept", "Bearer t1"]);
+      await vi.waitFor(() => expect(ctx.platform.credentials.snapshot).toEqual({ password: "Orvela!2024", accessToken: "t1" }));
+    });
+
+    it("refused, and the password too: the login screen, signed out, the token and the kept home gone", async () => {
+      const { ctx, startup } = server("t1", failureReply("이메일 또는 비밀번호가 일치하지 않습니다."));
+      await ctx.platform.preferences.set("home:email:demo@orvela.kr", JSON.stringify({ menus: [], counts: [], shopNames: [], shops: [] }));
+      expect(await startup.start()).toBe("login");
+      expect(ctx.platform.http.to("auth/customer/login")).toHaveLength(1);
+      expect([ctx.server.accessToken, ctx.session.socialId, ctx.session.password]).toEqual([undefined, undefined, undefined]);
+      expect(ctx.platform.credentials.snapshot).toEqual({ password: "Orvela!2024" });
+      expect(Object.keys(ctx.platform.preferences.snapshot)).toEqual(["socialType", "socialId"]);
+      expect(tabsGuard(ctx)).toBe("/login-main");
+      expect(ctx.ui.alerts).toHaveLength(0);
+    });
+
+    it("a start opened on another screen signs in with the password, as the customer may sign in there meanwhile", async () => {
+      const { ctx, startup } = server("t1");
+      ctx.nav.stack = ["/login-main"];
+      expect(await startup.start()).toBe("tabs");
+      expect(ctx.platform.http.paths()[0]).toBe("auth/customer/login");
+      expect(ctx.platform.http.requests.filter((r) => r.headers.Authorization === "Bearer kept")).toHaveLength(0);
+    });
+  });
+
   it("an unknown stored kind and a failing customer load both lead to the login screen", async () => {
     const odd = setup({ preferences: { socialType: "naver", socialId: "x" } });
     expect(await odd.startup.start()).toBe("login");

@@ -1,7 +1,15 @@
 import type { AppContext } from "../context";
 import { hasVoucherCard, PlatformKind, SocialType } from "../records";
-import { askHomeCalls, RepeatStart } from "../storage/keptHome";
+import { askHomeCalls, RepeatStart, type HomeCalls } from "../storage/keptHome";
 import { codeToVersion, updateVersion } from "./versionPrompt";
+
+interface FirstCalls {
+  /** the customer's record */
+  customer: Promise<void>;
+  /** the record, its push registration and the distance flag */
+  loading: Promise<void>;
+  calls: HomeCalls;
+}
 
 export type StartupOutcome = "service-unavailable" | "store-search" | "login" | "tabs";
 
@@ -54,14 +62,29 @@ export class AppStartup {
     }
     if (!stored.socialType) return finish("/store-search", "store-search");
 
+    const email = stored.socialType === SocialType.EMAIL;
+    // The e-mail login's last token stands for its password until the server refuses it (the
+    // server client then signs in with the password, once): the start's calls go out at once,
+    // with no password to check before them. Only for a start that draws the tabs itself, where
+    // no other sign-in can come meanwhile.
+    let first: FirstCalls | undefined;
+    if (email && stored.accessToken && stored.socialId && nav.currentRoute() === "/") {
+      session.setSignedIn({ accessToken: stored.accessToken, socialType: stored.socialType, socialId: stored.socialId, password: stored.password });
+      first = this.askFirstCalls();
+    }
     // an e-mail sign-in needs nothing of the screens: it goes out first, and the tabs are drawn
     // during its round trip
-    const emailSignIn = stored.socialType === SocialType.EMAIL ? this.signIn(stored.socialType, stored.socialId ?? "", stored.password) : undefined;
+    const emailSignIn = email && !first ? this.signIn(stored.socialType, stored.socialId ?? "", stored.password) : undefined;
     emailSignIn?.catch(() => {});
     const repeat = await this.drawKeptHome(stored.socialType, stored.socialId);
+    const resumed = first !== undefined;
     // a refused or failed stored sign-in: the login screen, and nothing of that customer stays
     const refuse = async (): Promise<StartupOutcome> => {
       repeat?.refuse();
+      if (resumed) {
+        session.clearSignIn();
+        await storage.forgetStoredToken().catch((e) => log.warn("stored token not removed", e));
+      }
       await storage.forgetKeptHome().catch((e) => log.warn("kept home not removed", e));
       return finish("/login-main", "login");
     };
@@ -95,23 +118,29 @@ export class AppStartup {
       return refuse();
     }
     nav.prefetch("/tabs/home");
-    const signedIn = await (emailSignIn ?? this.signIn(stored.socialType, socialId ?? "", undefined, proof));
-    if (!signedIn.result && signedIn.superseded) {
-      // the customer signed in (or out) on the screen meanwhile: that screen's road stands
-      repeat?.refuse();
-      storage.repeatStart = undefined;
-      await platform.splash.hide().catch(() => {});
-      return "login";
+    if (first) {
+      repeat?.giveCalls(first.calls);
+      // the stored token is taken once the customer's record answers to it
+      first.customer.then(
+        () => repeat?.acceptSignIn(),
+        () => {},
+      );
+    } else {
+      const signedIn = await (emailSignIn ?? this.signIn(stored.socialType, socialId ?? "", undefined, proof));
+      if (!signedIn.result && signedIn.superseded) {
+        // the customer signed in (or out) on the screen meanwhile: that screen's road stands
+        repeat?.refuse();
+        storage.repeatStart = undefined;
+        await platform.splash.hide().catch(() => {});
+        return "login";
+      }
+      if (!signedIn.result) return refuse();
+      first = this.askFirstCalls();
+      repeat?.giveCalls(first.calls);
+      repeat?.acceptSignIn();
     }
-    if (!signedIn.result) return refuse();
-
-    // the customer's record and the device's distance flag are independent, and the home's
-    // calls need neither: all go out at once, and the tabs open beside them
-    const loading = Promise.all([storage.getUserInfo(), storage.readLocationInfoCheck()]);
-    loading.catch(() => {});
-    repeat?.acceptSignIn(askHomeCalls(server, config.commercialOrgId));
     try {
-      await loading;
+      await first.loading;
     } catch (e) {
       log.warn("loading the customer failed", server.errorText(e));
       return refuse();
@@ -127,6 +156,18 @@ export class AppStartup {
       if (nav.currentRoute().startsWith("/tabs")) return "tabs";
     }
     return finish("/tabs", "tabs");
+  }
+
+  /**
+   * The calls of a start with a token: the customer's record and the device's distance flag are
+   * independent, and the home's calls need neither, so all go out at once and the tabs open beside them.
+   */
+  private askFirstCalls(): FirstCalls {
+    const { storage, server, config } = this.ctx;
+    const customer = storage.loadCustomer();
+    const loading = Promise.all([customer.then(() => storage.registerNotifications()), storage.readLocationInfoCheck()]).then(() => {});
+    loading.catch(() => {});
+    return { customer, loading, calls: askHomeCalls(server, config.commercialOrgId) };
   }
 
   private signIn(socialType: string, socialId: string, password?: string, proof?: string) {

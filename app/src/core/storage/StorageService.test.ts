@@ -10,7 +10,7 @@ import {
   type FakePlatformOptions,
   type HttpHandler,
 } from "../../testing/fakePlatform";
-import { SocialType, type Customer } from "../records";
+import { RequestBase, SocialType, type Customer } from "../records";
 import { ServerService } from "../server/ServerService";
 import { SessionService } from "../session/SessionService";
 import { StorageService } from "./StorageService";
@@ -92,23 +92,50 @@ describe("device store", () => {
     expect(platform.preferences.snapshot).toEqual({ locationInfoCheck: "false" });
   });
 
-  it("keeps the password only in the credential store and reads it only for e-mail", async () => {
-    const { platform, storage } = setup();
+  it("keeps the password and its sign-in's token only in the credential store and reads them only for e-mail", async () => {
+    const { platform, server, storage } = setup();
+    server.accessToken = "tok-1";
     await storage.storeLogin(SocialType.EMAIL, "a@b.kr", "pw1");
     expect(platform.preferences.snapshot).toEqual({ socialType: "email", socialId: "a@b.kr" });
-    expect(platform.credentials.snapshot).toEqual({ password: "pw1" });
-    expect(await storage.readStoredLogin()).toEqual({ socialType: "email", socialId: "a@b.kr", password: "pw1" });
+    expect(platform.credentials.snapshot).toEqual({ password: "pw1", accessToken: "tok-1" });
+    expect(await storage.readStoredLogin()).toStrictEqual({ socialType: "email", socialId: "a@b.kr", password: "pw1", accessToken: "tok-1" });
 
-    // a Kakao login stores only its kind and id; a password left over is never read for it
+    // a Kakao login stores only its kind and id, and no token; a password left over is never read for it
     await storage.storeLogin(SocialType.KAKAO, "123");
     expect(platform.credentials.snapshot).toEqual({ password: "pw1" });
-    expect(await storage.readStoredLogin()).toEqual({ socialType: "kakao", socialId: "123", password: undefined });
+    expect(await storage.readStoredLogin()).toStrictEqual({ socialType: "kakao", socialId: "123" });
     await storage.removeStoredPassword();
     expect(platform.credentials.snapshot).toEqual({});
   });
 
-  it("clears every preference and the password, and nothing stored reads as nothing", async () => {
-    const { platform, storage } = setup({ preferences: { socialType: "email", cartS1: "[]" }, credentials: { password: "p", other: "x" } });
+  it("stores the new token when the stored e-mail login signs in again, and no other sign-in's", async () => {
+    const { platform, http, server, session, storage } = setup();
+    let logins = 0;
+    http.on("auth/customer/login", (_url, body) => successReply({ accessToken: `new-${(body as { socialId: string }).socialId}-${++logins}` }));
+    http.on("customer/getMyShopList", (_url, _body, headers) =>
+      headers.Authorization?.startsWith("Bearer new-") ? successReply() : { status: 401, text: "" },
+    );
+    await session.login(SocialType.EMAIL, "a@b.kr", "pw1");
+    await storage.storeLogin(SocialType.EMAIL, "a@b.kr", "pw1");
+    server.accessToken = "expired";
+    await server.postWithAccessToken("customer/getMyShopList", new RequestBase());
+    await settle();
+    expect(platform.credentials.snapshot).toEqual({ password: "pw1", accessToken: "new-a@b.kr-2" });
+
+    // the tour signs in with its own account: the stored login's token stays
+    await session.login(SocialType.EMAIL, "tour@orvela.kr", "tour");
+    server.accessToken = "expired";
+    await server.postWithAccessToken("customer/getMyShopList", new RequestBase());
+    await settle();
+    expect(logins).toBe(4);
+    expect(platform.credentials.snapshot).toEqual({ password: "pw1", accessToken: "new-a@b.kr-2" });
+  });
+
+  it("clears every preference, the password and the token, and nothing stored reads as nothing", async () => {
+    const { platform, storage } = setup({
+      preferences: { socialType: "email", cartS1: "[]" },
+      credentials: { password: "p", accessToken: "t", other: "x" },
+    });
     await storage.clearDeviceStore();
     expect(platform.preferences.snapshot).toEqual({});
     expect(platform.credentials.snapshot).toEqual({ other: "x" });

@@ -27,6 +27,8 @@ export interface StoredLogin {
   socialId?: string;
   /** Only read for an "email" login. */
   password?: string;
+  /** The last token of an "email" login: the start sends its calls with it, and signs in with the password only when it is refused. */
+  accessToken?: string;
 }
 
 /** Device-store keys of the login and the distance-check setting. */
@@ -35,6 +37,8 @@ export const StoreKey = {
   SOCIAL_ID: "socialId",
   /** In the credential store, never in the preferences. */
   PASSWORD: "password",
+  /** In the credential store too: it stands for the password until it is refused. */
+  ACCESS_TOKEN: "accessToken",
   LOCATION_INFO_CHECK: "locationInfoCheck",
 } as const;
 
@@ -62,6 +66,8 @@ export class StorageService {
   private readonly nav: Navigation;
   private readonly log: Logger;
   private stopAppState?: Unsubscribe;
+  /** The e-mail whose login is stored on the device: a new token of its sign-in is stored too. */
+  private storedEmail?: string;
 
   constructor(deps: StorageServiceDeps) {
     this.server = deps.server;
@@ -69,6 +75,7 @@ export class StorageService {
     this.platform = deps.platform;
     this.nav = deps.nav;
     this.log = deps.logger;
+    this.session.onRenewed(() => void this.storeRenewedToken());
     const report = (e: unknown) => this.log.error("event listener failed", e);
     this.orderEmitter = new EventChannel<string>(report);
     this.stateEmitter = new EventChannel<string>(report);
@@ -78,9 +85,14 @@ export class StorageService {
 
   /** Loads the customer after a sign-in, then registers for push notices. */
   async getUserInfo(): Promise<void> {
+    await this.loadCustomer();
+    await this.registerNotifications();
+  }
+
+  /** The customer's record alone: its answer is the first proof that the server takes the token. */
+  async loadCustomer(): Promise<void> {
     const reply = await this.server.postWithAccessToken("customer/getCustomerInfo", new RequestBase());
     this.customer = buildCustomer(reply, this.session.socialId);
-    await this.registerNotifications();
   }
 
   async readLocationInfoCheck(): Promise<void> {
@@ -108,25 +120,50 @@ export class StorageService {
     this.stopAppState = this.platform.lifecycle.onActiveChange((active) => this.stateEmitter.emit(active ? "foreground" : "background"));
   }
 
-  /** The login to sign in with at the next start; a password only for e-mail, in the credential store. */
+  /**
+   * The login to sign in with at the next start, just after it signed in; for e-mail the password
+   * and the sign-in's token, in the credential store. A Kakao or Apple start signs in through its
+   * platform again, so no token of it is kept.
+   */
   async storeLogin(socialType: string, socialId: string, password?: string): Promise<void> {
     const { preferences, credentials } = this.platform;
     await preferences.set(StoreKey.SOCIAL_TYPE, socialType);
     await preferences.set(StoreKey.SOCIAL_ID, socialId);
     if (password !== undefined) await credentials.set(StoreKey.PASSWORD, password);
+    const token = this.server.accessToken;
+    this.storedEmail = socialType === SocialType.EMAIL ? socialId : undefined;
+    if (this.storedEmail !== undefined && token) await credentials.set(StoreKey.ACCESS_TOKEN, token);
+    else await credentials.remove(StoreKey.ACCESS_TOKEN);
   }
 
-  /** A Kakao or Apple sign-up leaves no e-mail password behind. */
+  /** A Kakao or Apple sign-up leaves no e-mail password (nor its token) behind. */
   async removeStoredPassword(): Promise<void> {
     await this.platform.credentials.remove(StoreKey.PASSWORD);
+    await this.platform.credentials.remove(StoreKey.ACCESS_TOKEN);
   }
 
   async readStoredLogin(): Promise<StoredLogin> {
     const { preferences, credentials } = this.platform;
     const socialType = (await preferences.get(StoreKey.SOCIAL_TYPE)) ?? undefined;
     const socialId = (await preferences.get(StoreKey.SOCIAL_ID)) ?? undefined;
-    const password = socialType === SocialType.EMAIL ? ((await credentials.get(StoreKey.PASSWORD)) ?? undefined) : undefined;
-    return { socialType, socialId, password };
+    if (socialType !== SocialType.EMAIL) return { socialType, socialId };
+    this.storedEmail = socialId;
+    const password = (await credentials.get(StoreKey.PASSWORD)) ?? undefined;
+    const accessToken = (await credentials.get(StoreKey.ACCESS_TOKEN)) ?? undefined;
+    return { socialType, socialId, password, accessToken };
+  }
+
+  /** A token the start found refused is dropped; the password stays for the next start to try. */
+  async forgetStoredToken(): Promise<void> {
+    await this.platform.credentials.remove(StoreKey.ACCESS_TOKEN);
+  }
+
+  /** The stored login signed in again (its token was refused): the next start sends the new token. */
+  private async storeRenewedToken(): Promise<void> {
+    const { socialType, socialId } = this.session;
+    const token = this.server.accessToken;
+    if (socialType !== SocialType.EMAIL || socialId === undefined || socialId !== this.storedEmail || !token) return;
+    await this.platform.credentials.set(StoreKey.ACCESS_TOKEN, token).catch((e) => this.log.warn("new token not stored", e));
   }
 
   // ---- the kept home (keptHome.ts) ----
@@ -153,12 +190,14 @@ export class StorageService {
     return removeKeptHomes(this.platform.preferences);
   }
 
-  /** Logout and account deletion: every preference (the kept home with them) and the stored password; the live notices of the sign-in end. */
+  /** Logout and account deletion: every preference (the kept home with them), the stored password and token; the live notices of the sign-in end. */
   async clearDeviceStore(): Promise<void> {
     this.repeatStart = undefined;
+    this.storedEmail = undefined;
     await this.notices.endLiveNotices();
     await this.platform.preferences.clear();
     await this.platform.credentials.remove(StoreKey.PASSWORD);
+    await this.platform.credentials.remove(StoreKey.ACCESS_TOKEN);
   }
 
   // ---- push notices (NoticeService) ----

@@ -72,7 +72,7 @@ export async function removeKeptHomes(preferences: PreferencesStore): Promise<vo
   }
 }
 
-/** The home's first calls, asked by the start-up the moment the sign-in is accepted. */
+/** The home's first calls, asked by the start-up the moment it has a token: the stored one, or the sign-in's. */
 export interface HomeCalls {
   favourites: Promise<Reply<"customer/getMyFavoriteMenus">>;
   shops: Promise<Reply<"customer/getMyShopList">>;
@@ -92,11 +92,11 @@ export function askHomeCalls(server: ServerService, commercialOrgId: string): Ho
 
 /**
  * A start with a stored sign-in whose tabs open before the customer is loaded: with a kept
- * home, at once, drawn from it; without one, as soon as the sign-in is accepted, beside the
- * customer's record. These two answers tell when the server accepted the sign-in (the kept
- * lists may show, the fresh ones go out) and when the app is open (the customer is loaded:
- * the lists may be kept, taps act, the other tabs open). Both answer false when the start
- * lands on the login screen.
+ * home, at once, drawn from it; without one, the home waits for its fresh lists. These two
+ * answers tell when the server accepted the sign-in or the stored token (the kept lists may
+ * show, the fresh ones draw) and when the app is open (the customer is loaded: the lists may
+ * be kept, taps act, the other tabs open). Both answer false when the start lands on the
+ * login screen.
  */
 export class RepeatStart {
   /** The start-up has answered both. */
@@ -121,9 +121,13 @@ export class RepeatStart {
     return kept;
   }
 
-  /** The sign-in is accepted; the home's first calls, already out, go to the home that takes them. */
-  acceptSignIn(calls?: HomeCalls): void {
-    if (calls) this.calls = { ...calls };
+  /** The home's first calls, already out, go to the home that takes them. */
+  giveCalls(calls: HomeCalls): void {
+    if (!this.settled) this.calls = { ...calls };
+  }
+
+  /** The server accepted the sign-in (or the stored token): the kept lists may show. */
+  acceptSignIn(): void {
     this.answerSignedIn(true);
   }
 
