@@ -61,6 +61,9 @@ export class AppStartup {
       return finish("/login-main", "login");
     }
     if (!stored.socialType) return finish("/store-search", "store-search");
+    // the tabs' screens are asked just ahead of the first calls: asked after them, on the page's
+    // few connections, they came last
+    nav.prefetch("/tabs/home");
 
     const email = stored.socialType === SocialType.EMAIL;
     // The e-mail login's last token stands for its password until the server refuses it (the
@@ -117,7 +120,6 @@ export class AppStartup {
     if (stored.socialType !== SocialType.EMAIL && (!stored.socialId || socialId !== stored.socialId)) {
       return refuse();
     }
-    nav.prefetch("/tabs/home");
     if (first) {
       repeat?.giveCalls(first.calls);
       // the stored token is taken once the customer's record answers to it
