@@ -1,4 +1,5 @@
 import { gunzipSync } from "node:zlib";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bigShopId, bigShopRows } from "../bench/bigShop";
 import { preparedQuery, preparedStatement } from "../src/db/compiledQueries";
@@ -58,6 +59,61 @@ describe("prepared queries", () => {
     expect(await numbers.all(t.app.db, day)).toEqual([{ last: 7, shop_id: seedIds.shops.cafe }]);
     expect(await numbers.values(t.app.db, day)).toEqual([[7, seedIds.shops.cafe]]);
     if (early === "waiting") expect(await Promise.all(reads)).toEqual([[{ last: 7, shop_id: seedIds.shops.cafe }], [[7, seedIds.shops.cafe]]]);
+  });
+
+  it("run a transaction's own statements on it: seen inside it, never outside, all gone with a throw", async () => {
+    const day = `test-${Math.random()}`;
+    const numbers = preparedStatement((db, d: string) => db.selectFrom("order_numbers").select(["last", "shop_id"]).where("day", "=", d));
+    const add = preparedStatement((db, d: string, last: number) =>
+      db.insertInto("order_numbers").values({ shop_id: seedIds.shops.cafe, day: d, last }),
+    );
+    const bump = preparedStatement((db, d: string) =>
+      db
+        .updateTable("order_numbers")
+        .set((eb) => ({ last: eb("last", "+", 1) }))
+        .where("day", "=", d)
+        .returning("last"),
+    );
+    let fail!: () => void;
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    let written!: () => void;
+    const wrote = new Promise<void>((resolve) => (written = resolve));
+    const transaction = locked(t.app.db, [`test:${day}`], async (trx) => {
+      expect(await add.run(trx, day, 7)).toBe(1);
+      expect(await bump.first(trx, day)).toEqual({ last: 8 });
+      expect(await numbers.all(trx, day)).toEqual([{ last: 8, shop_id: seedIds.shops.cafe }]);
+      expect(await numbers.values(trx, day)).toEqual([[8, seedIds.shops.cafe]]);
+      written();
+      await failing;
+      throw new Error("refused");
+    });
+    const refused = expect(transaction).rejects.toThrow("refused");
+    await wrote;
+    const reads = [numbers.all(t.app.db, day), numbers.values(t.app.db, day)];
+    const early = await Promise.race([Promise.all(reads), new Promise((resolve) => setTimeout(resolve, 50, "waiting"))]);
+    expect(early === "waiting" || JSON.stringify(early) === "[[],[]]").toBe(true);
+    fail();
+    await refused;
+    expect(await Promise.all(reads)).toEqual([[], []]);
+    expect(await numbers.all(t.app.db, day)).toEqual([]);
+  });
+
+  it("read rows as the driver makes them: keys in the select's order, a later column of a name winning", async () => {
+    const rows = (query: string) =>
+      preparedQuery(t.app.db, (id: string) => {
+        const statement = sql<Record<string, unknown>>`${sql.raw(query)} where id = ${id}`;
+        return { compile: () => statement.compile(t.app.db) };
+      }).all(seedIds.shops.cafe);
+    for (const query of [
+      "select id, name, 1 as one, null as empty, 2.5 as half from shops",
+      "select id, 1 as a, 2 as b, 3 as a from shops",
+      'select id, 1 as "__proto__", 2 as "constructor", 3 as "__proto__" from shops',
+    ]) {
+      const [direct] = await rows(query);
+      const [driven] = (await sql.raw<Record<string, unknown>>(`${query} where id = '${seedIds.shops.cafe}'`).execute(t.app.db)).rows;
+      expect(Object.entries(direct!)).toEqual(Object.entries(driven!));
+      expect(Object.getPrototypeOf(direct)).toBe(Object.prototype);
+    }
   });
 
   it("refuse an argument that does not become a bound parameter", () => {

@@ -13,7 +13,7 @@ import {
   type DialectAdapter,
   type QueryCompiler,
 } from "kysely";
-import { directRows, engineOf, type EngineKind } from "./engine";
+import { directRows, directRun, engineOf, type EngineKind } from "./engine";
 import type { Database } from "./types";
 
 type Slot = { arg: number } | { value: unknown };
@@ -21,6 +21,17 @@ type Slot = { arg: number } | { value: unknown };
 /** A read's rows: at once where the engine allows it (`directRows`), through the driver otherwise. */
 async function rowsOf<O>(exec: Kysely<any>, query: CompiledQuery<O>): Promise<O[]> {
   return (directRows(exec, query) as O[] | undefined) ?? (await exec.executeQuery(query)).rows;
+}
+
+/** The first row of a read, as `rowsOf` reads it. */
+async function firstOf<O>(exec: Kysely<any>, query: CompiledQuery<O>): Promise<O | undefined> {
+  const direct = directRows(exec, query) as O[] | undefined;
+  return direct ? direct[0] : (await exec.executeQuery(query)).rows[0];
+}
+
+/** A changing statement's count of changed rows: at once where the engine allows it (`directRun`), through the driver otherwise. */
+async function changesOf(exec: Kysely<any>, query: CompiledQuery): Promise<number> {
+  return directRun(exec, query) ?? Number((await exec.executeQuery(query)).numAffectedRows ?? 0);
 }
 
 /**
@@ -53,13 +64,9 @@ export function preparedQuery<A extends unknown[], O>(db: Kysely<any>, build: (.
     sql: compiled.sql,
     compiledWith: withValues,
     all: (...args: A): Promise<O[]> => rowsOf(db, withValues(args)),
-    async first(...args: A): Promise<O | undefined> {
-      return (await rowsOf(db, withValues(args)))[0];
-    },
+    first: (...args: A): Promise<O | undefined> => firstOf(db, withValues(args)),
     /** Runs a changing statement; the number of rows it changed. */
-    async run(...args: A): Promise<number> {
-      return Number((await db.executeQuery(withValues(args))).numAffectedRows ?? 0);
-    },
+    run: (...args: A): Promise<number> => changesOf(db, withValues(args)),
   };
 }
 
@@ -94,9 +101,7 @@ export function preparedStatement<A extends unknown[], O>(build: (db: Kysely<Dat
   const compiled = (exec: Kysely<any>, args: A) => compiledFor(engineOf(exec))(args);
   return {
     all: (exec: Kysely<any>, ...args: A): Promise<O[]> => rowsOf(exec, compiled(exec, args)),
-    async first(exec: Kysely<any>, ...args: A): Promise<O | undefined> {
-      return (await rowsOf(exec, compiled(exec, args)))[0];
-    },
+    first: (exec: Kysely<any>, ...args: A): Promise<O | undefined> => firstOf(exec, compiled(exec, args)),
     /** Each row as its columns' values in the select's order: cheaper to make than objects, for many small rows. */
     async values(exec: Kysely<any>, ...args: A): Promise<O[keyof O][][]> {
       const query = compiled(exec, args);
@@ -105,8 +110,6 @@ export function preparedStatement<A extends unknown[], O>(build: (db: Kysely<Dat
         (await exec.executeQuery(query)).rows.map((row) => Object.values(row as object))
       );
     },
-    async run(exec: Kysely<any>, ...args: A): Promise<number> {
-      return Number((await exec.executeQuery(compiled(exec, args))).numAffectedRows ?? 0);
-    },
+    run: (exec: Kysely<any>, ...args: A): Promise<number> => changesOf(exec, compiled(exec, args)),
   };
 }

@@ -38,6 +38,8 @@ const rollback = CompiledQuery.raw("rollback");
  * work may have charged a card, which only its caller knows to take back.
  */
 export async function locked<T>(db: Kysely<any>, keys: string[], work: (trx: any) => Promise<T>): Promise<T> {
+  const direct = directDatabases.get(db);
+  if (direct) return db.connection().execute((conn) => directTransaction(direct, conn, work));
   const postgres = engineOf(db) === "postgres";
   const locks = postgres ? [...new Set(keys)].sort().map((key) => `select pg_advisory_xact_lock(${lockNumber(key)});`) : [];
   return db.connection().execute(async (conn) => {
@@ -58,6 +60,30 @@ export async function locked<T>(db: Kysely<any>, keys: string[], work: (trx: any
 }
 
 /**
+ * `locked` where the held connection is the database's only one (SQLite): begin, commit and every
+ * statement run on `conn` go to the database at once, without the driver's queue and promises.
+ * Only `conn` reads this way, so only the transaction sees its own uncommitted rows.
+ */
+async function directTransaction<T>(direct: DirectDatabase, conn: Kysely<any>, work: (trx: any) => Promise<T>): Promise<T> {
+  direct.exec(beginImmediate.sql);
+  directReaders.set(conn, direct.transaction);
+  try {
+    const result = await work(conn);
+    direct.exec(commit.sql);
+    return result;
+  } catch (err) {
+    try {
+      direct.exec(rollback.sql);
+    } catch (failed) {
+      if (!/no transaction is active/.test(String(failed))) throw failed;
+    }
+    throw err;
+  } finally {
+    directReaders.delete(conn);
+  }
+}
+
+/**
  * Where to bump a counter that every order of a shop takes a number from. PostgreSQL: on its own
  * outside the order's transaction, on connections of its own, since a row lock taken in the
  * transaction would last until the order commits and every other order of the shop would wait
@@ -75,25 +101,43 @@ export function setCounterDatabase(db: Kysely<any>, counters: Kysely<any>): void
   counterDatabases.set(db, counters);
 }
 
-/** Runs a statement that returns rows at once, without the driver's queue, where the engine allows it (undefined: it does not). */
+/** Runs statements at once, without the driver's queue, where the engine allows it (undefined: it does not). */
 export interface DirectReader {
   /** `values`: each row as its columns' values in the select's order, instead of an object */
   rows(sql: string, parameters: readonly unknown[], values: boolean): unknown[] | undefined;
+  /** a statement that returns no rows: how many rows it changed */
+  run?(sql: string, parameters: readonly unknown[]): number | undefined;
+}
+
+/** An engine whose only connection is the database itself: reads on it at once, and `locked` without the driver. */
+export interface DirectDatabase extends DirectReader {
+  /** the statements of the transaction open on the only connection, its own writes seen */
+  transaction: DirectReader;
+  /** a fixed statement without rows (begin, commit) */
+  exec(sql: string): void;
 }
 
 const directReaders = new WeakMap<Kysely<any>, DirectReader>();
+const directDatabases = new WeakMap<Kysely<any>, DirectDatabase>();
 
-export function setDirectReader(db: Kysely<any>, reader: DirectReader): void {
+export function setDirectReader(db: Kysely<any>, reader: DirectDatabase): void {
   directReaders.set(db, reader);
+  directDatabases.set(db, reader);
 }
 
 /**
- * The rows of a read run at once on the database itself (not on a transaction handed in), or
- * undefined when it must go through the driver. SQLite answers synchronously: the driver's
- * connection lock and its promises cost about as much as a small indexed read.
+ * The rows of a read run at once on the database itself or on the transaction `locked` handed
+ * out (not on other transactions), or undefined when it must go through the driver. SQLite
+ * answers synchronously: the driver's connection lock and its promises cost about as much as a
+ * small indexed read.
  */
 export function directRows(exec: Kysely<any>, query: CompiledQuery, values = false): unknown[] | undefined {
   return directReaders.get(exec)?.rows(query.sql, query.parameters, values);
+}
+
+/** Like `directRows`, for a statement that changes rows: how many it changed. */
+export function directRun(exec: Kysely<any>, query: CompiledQuery): number | undefined {
+  return directReaders.get(exec)?.run?.(query.sql, query.parameters);
 }
 
 /** A unique index refused the row; `column` narrows it to the index over that column. */

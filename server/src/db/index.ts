@@ -40,6 +40,29 @@ export function withStatementCache(sqlite: SQLite.Database, max = 256): Omit<Sql
   };
 }
 
+/**
+ * A read's rows as objects made from their values by a function compiled for the statement's
+ * columns (as Fastify's serialisers are): better-sqlite3's own row objects cost about twice as
+ * much to make and are slower to read. The same keys in the same order, a later column of the
+ * same name winning, as better-sqlite3 makes them.
+ */
+type RowOf = (values: unknown[]) => Record<string, unknown>;
+
+const rowMakers = new WeakMap<SQLite.Statement, RowOf | null>();
+
+function rowMaker(statement: SQLite.Statement): RowOf | undefined {
+  let make = rowMakers.get(statement);
+  if (make === undefined) {
+    const names = statement.columns().map((c) => c.name);
+    // an object literal takes that key at most once (as the prototype, as better-sqlite3 does): left to better-sqlite3
+    make = names.includes("__proto__")
+      ? null
+      : (new Function("v", `return { ${names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(", ")} };`) as RowOf);
+    rowMakers.set(statement, make);
+  }
+  return make ?? undefined;
+}
+
 export interface DatabaseSettings {
   /** the SQLite file (or ':memory:'), used when no PostgreSQL address is set */
   dbFile: string;
@@ -79,21 +102,49 @@ function openSqlite(file: string, log: QueryLog | undefined, statementLog: Datab
   sqlite.pragma("secure_delete = ON");
   const database = withStatementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }), ...(log ? { log } : {}) });
+  const logged = <T>(sql: string, run: () => T): T => {
+    if (!statementLog) return run();
+    const start = performance.now();
+    try {
+      return run();
+    } finally {
+      statementLog(sql, performance.now() - start);
+    }
+  };
+  // the statement is shared with the driver, which reads objects: its mode is put back at once
+  const rows = (sql: string, parameters: readonly unknown[], values: boolean) => {
+    const statement = database.prepare(sql);
+    if (!statement.reader) return undefined;
+    const make = values ? undefined : rowMaker(statement);
+    return logged(sql, () => {
+      if (values || make) statement.raw(true);
+      try {
+        const all = statement.all(parameters as unknown[]);
+        if (make) for (let i = 0; i < all.length; i++) all[i] = make(all[i] as unknown[]);
+        return all;
+      } finally {
+        if (values || make) statement.raw(false);
+      }
+    });
+  };
   setDirectReader(db, {
     rows(sql, parameters, values) {
       // a transaction's uncommitted rows are on the only connection: a read waits for its end in the driver's queue
-      if (sqlite.inTransaction) return undefined;
+      return sqlite.inTransaction ? undefined : rows(sql, parameters, values);
+    },
+    // `locked` holds the only connection: its transaction's statements run on it at once
+    transaction: {
+      rows,
+      run(sql, parameters) {
+        const statement = database.prepare(sql);
+        // a statement that returns rows changes none as the driver counts it
+        if (statement.reader) return undefined;
+        return logged(sql, () => statement.run(parameters as unknown[]).changes);
+      },
+    },
+    exec(sql) {
       const statement = database.prepare(sql);
-      if (!statement.reader) return undefined;
-      const start = statementLog && performance.now();
-      // the statement is shared with the driver, which reads objects: its mode is put back at once
-      if (values) statement.raw(true);
-      try {
-        return statement.all(parameters as unknown[]);
-      } finally {
-        if (values) statement.raw(false);
-        if (statementLog) statementLog(sql, performance.now() - start!);
-      }
+      logged(sql, () => statement.run());
     },
   });
   return db;

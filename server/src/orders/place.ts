@@ -7,7 +7,7 @@ import { parseJson } from "../lib/json";
 import { NotEnoughPoints, pointSpending, type OrderEntries } from "../repositories/ledgers";
 import { writePlacedOrder } from "../repositories/orderWrite";
 import { chargeSettled, recordCharge } from "../repositories/chargesInFlight";
-import { nextOrderNumber, orderByKey, toOrder } from "../repositories/orders";
+import { nextOrderNumber, orderByKey, placedOrder, toOrder } from "../repositories/orders";
 import { preparedBody } from "../repositories/paycoSheets";
 import type { CardGateway, PaycoProvider } from "../providers";
 import { priceOrder, pricingTexts, readOrderContext, refreshCustomer, type OrderContext, type PricedOrder } from "./pricing";
@@ -52,11 +52,6 @@ function paymentOf(priced: PricedOrder, approvalNo: string | undefined): OrderPa
     ...(priced.paymentType.includes("point") ? { point: { amount: priced.point } } : {}),
     ...(priced.voucher ? { voucher: { amount: priced.voucher.amount } } : {}),
   };
-}
-
-function waitColumns(waits: ShopWaits | undefined, categoryId: string) {
-  const estimate = waits?.forOrder(categoryId);
-  return { wait_estimate: estimate?.minutes ?? null, wait_ahead: estimate?.ahead ?? null };
 }
 
 /** What was ordered, as one text: the shop, eat-in or takeout, and each line's menu, quantity and options, in any order. */
@@ -204,6 +199,8 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         approvalNo = charged.approvalNo;
       }
 
+      const payment = [paymentOf(priced, approvalNo)];
+      const estimate = options.waits?.forOrder(priced.categoryId);
       const row = {
         id: orderId,
         order_no: await nextOrderNumber(counterExecutor(db, trx), priced.shopId, at),
@@ -218,31 +215,20 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
         membership_discount: priced.membershipDiscount,
         use_point: priced.point,
         payment_type: priced.paymentType,
-        payment: JSON.stringify([paymentOf(priced, approvalNo)]),
+        payment: JSON.stringify(payment),
         takeout: priced.takeout ? 1 : 0,
         phone: priced.phone,
         ordered_time: time,
         idempotency_key: body.idempotencyKey,
         pg_mid: card?.mid ?? null,
         earned_point: 0,
-        ...waitColumns(options.waits, priced.categoryId),
+        wait_estimate: estimate?.minutes ?? null,
+        wait_ahead: estimate?.ahead ?? null,
       };
       // the charge in flight is settled with the order's write
       if (!(await writePlacedOrder(trx, entries, card ? { customerId, key: body.idempotencyKey } : undefined, row))) throw new KeyTaken();
-      // the reply is made of what was just written: a new order has no later times, review or reason yet
-      const stored = {
-        ...row,
-        checked_time: null,
-        complete_time: null,
-        cancelled_time: null,
-        pickup_time: null,
-        cancel_reason: null,
-        review: null,
-        vote_up: null,
-        review_time: null,
-        review_name: null,
-      };
-      return { ok: true, order: toOrder({ ...stored, shop_name: priced.shopName }), created: true } as const;
+      // the reply is made of what was just written
+      return { ok: true, order: placedOrder(row, priced.shopName, priced.lines, payment), created: true } as const;
     });
   } catch (err) {
     if (err instanceof Refused) outcome = { ok: false, error: err.message };

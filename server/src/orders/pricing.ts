@@ -324,18 +324,37 @@ export async function refreshCustomer(db: Db, customerId: string, body: Body, ke
   return { ...known, customer: customerOf(row!) };
 }
 
+function menuOf(r: ContextRow, id: string): MenuRecord {
+  return {
+    id,
+    shop_id: r.menu_shop_id!,
+    category_id: r.category_id!,
+    price: r.price!,
+    texts: r.texts!,
+    soldout: r.soldout!,
+    sold_out: r.sold_out!,
+    corner_sold_out: r.corner_sold_out,
+    deactive: r.deactive!,
+    min_qty_exists: r.min_qty_exists!,
+    min_qty_value: r.min_qty_value!,
+    options: r.options!,
+  };
+}
+
 async function price(db: Db, customerId: string, body: Body, now: number, known?: OrderContext): Promise<PricedOrder> {
   const context = known ?? (await readOrderContext(db, customerId, body, ""));
   const { customer, rows } = context;
   if (customer.phone === null) return refuse(pricingTexts.unknownCustomer);
 
+  // only the columns used are copied: a spread of a whole wide row costs microseconds
   const first = rows[0]!;
-  const shop = first.shop_id === null ? undefined : { ...first, id: first.shop_id, name: first.shop_name! };
-  if (!shop) return refuse(pricingTexts.unknownShop);
-  if (flag(shop.bar_code!)) refuse(pricingTexts.barcodeShop);
-  if (pausedAt(shop, now)) refuse(pricingTexts.paused(shop.pause_reason!));
-  const takeout = eatingPlace(eatingPlacesOf(shop.eating_places!), body.takeout);
-  const menus = new Map(rows.flatMap((r) => (r.id === null ? [] : [[r.id, { ...r, id: r.id, shop_id: r.menu_shop_id! } as MenuRecord] as const])));
+  if (first.shop_id === null) return refuse(pricingTexts.unknownShop);
+  const shop = { id: first.shop_id, name: first.shop_name!, pg: first.pg };
+  if (flag(first.bar_code!)) refuse(pricingTexts.barcodeShop);
+  if (pausedAt(first, now)) refuse(pricingTexts.paused(first.pause_reason!));
+  const takeout = eatingPlace(eatingPlacesOf(first.eating_places!), body.takeout);
+  const menus = new Map<string, MenuRecord>();
+  for (const r of rows) if (r.id !== null) menus.set(r.id, menuOf(r, r.id));
 
   const priced: PricedLine[] = [];
   for (const sent of body.menus) {

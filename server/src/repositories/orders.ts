@@ -372,18 +372,51 @@ export async function insertOrder(trx: Db, row: PlacedOrderRow): Promise<boolean
   }
 }
 
+// the columns of every order's reply, and those only what happens to it after its placing fills
+type OrderHead = Pick<
+  OrderRecordRow,
+  | "id"
+  | "order_no"
+  | "order_name"
+  | "shop_id"
+  | "status"
+  | "takeout"
+  | "amount"
+  | "paid_amount"
+  | "membership_discount"
+  | "payment_type"
+  | "ordered_time"
+  | "earned_point"
+  | "wait_estimate"
+>;
+type OrderLater = Pick<
+  OrderRecordRow,
+  "checked_time" | "complete_time" | "cancelled_time" | "pickup_time" | "cancel_reason" | "review" | "vote_up" | "review_time"
+>;
+
 /** The order as every reply carries it; times stay the ISO 8601 UTC texts they are stored as. */
 export function toOrder(row: OrderRecordRow): Order {
-  const lines = parseJson<StoredLine[]>(row.menus, []);
-  const payment = parseJson<OrderPayment[]>(row.payment, []);
-  const optional = <K extends string, V>(key: K, value: V | null | undefined) =>
-    value === null || value === undefined ? {} : ({ [key]: value } as Record<K, V>);
+  return orderOf(row, row.shop_name, parseJson<StoredLine[]>(row.menus, []), parseJson<OrderPayment[]>(row.payment, []), row);
+}
+
+/**
+ * `toOrder` of an order just written, from its row and the lines and payment its JSON columns
+ * were made of (not parsed back): nothing has happened to it since, no later time, review or reason.
+ */
+export function placedOrder(row: OrderHead, shopName: string, lines: OrderLine[], payment: OrderPayment[]): Order {
+  return orderOf(row, shopName, lines, payment, undefined);
+}
+
+const optional = <K extends string, V>(key: K, value: V | null | undefined) =>
+  value === null || value === undefined ? {} : ({ [key]: value } as Record<K, V>);
+
+function orderOf(row: OrderHead, shopName: string, lines: StoredLine[], payment: OrderPayment[], later: OrderLater | undefined): Order {
   return {
     id: row.id,
     orderNO: row.order_no,
     orderName: row.order_name,
     shopId: row.shop_id,
-    shopName: row.shop_name,
+    shopName,
     orderStatus: row.status as OrderStatus,
     takeout: row.takeout === 1,
     amount: row.amount,
@@ -400,14 +433,14 @@ export function toOrder(row: OrderRecordRow): Order {
     })),
     payment: Array.isArray(payment) ? payment : [],
     orderedTime: row.ordered_time,
-    ...optional("checkedTime", row.checked_time),
-    ...optional("completeTime", row.complete_time),
-    ...optional("cancelledTime", row.cancelled_time),
-    ...optional("pickupTime", row.pickup_time),
-    ...optional("cancelReason", row.cancel_reason),
-    ...optional("review", row.review),
-    ...(row.vote_up === null ? {} : { voteUp: row.vote_up === 1 }),
-    ...optional("reviewTime", row.review_time),
+    ...optional("checkedTime", later?.checked_time),
+    ...optional("completeTime", later?.complete_time),
+    ...optional("cancelledTime", later?.cancelled_time),
+    ...optional("pickupTime", later?.pickup_time),
+    ...optional("cancelReason", later?.cancel_reason),
+    ...optional("review", later?.review),
+    ...(later === undefined || later.vote_up === null ? {} : { voteUp: later.vote_up === 1 }),
+    ...optional("reviewTime", later?.review_time),
     ...(row.earned_point > 0 ? { earnedPoint: row.earned_point } : {}),
     ...(row.wait_estimate ? { waitEstimate: row.wait_estimate } : {}),
   };
