@@ -120,14 +120,7 @@ export class AppStartup {
     if (stored.socialType !== SocialType.EMAIL && (!stored.socialId || socialId !== stored.socialId)) {
       return refuse();
     }
-    if (first) {
-      repeat?.giveCalls(first.calls);
-      // the stored token is taken once the customer's record answers to it
-      first.customer.then(
-        () => repeat?.acceptSignIn(),
-        () => {},
-      );
-    } else {
+    if (!first) {
       const signedIn = await (emailSignIn ?? this.signIn(stored.socialType, socialId ?? "", undefined, proof));
       if (!signedIn.result && signedIn.superseded) {
         // the customer signed in (or out) on the screen meanwhile: that screen's road stands
@@ -138,9 +131,15 @@ export class AppStartup {
       }
       if (!signedIn.result) return refuse();
       first = this.askFirstCalls();
-      repeat?.giveCalls(first.calls);
-      repeat?.acceptSignIn();
     }
+    repeat?.giveCalls(first.calls);
+    // a sign-in's answer is its acceptance; the stored token is taken once the customer's record answers to it
+    if (resumed) {
+      first.customer.then(
+        () => repeat?.acceptSignIn(),
+        () => {},
+      );
+    } else repeat?.acceptSignIn();
     try {
       await first.loading;
     } catch (e) {
@@ -161,7 +160,7 @@ export class AppStartup {
   }
 
   /**
-   * The calls of a start with a token: the customer's record and the device's distance flag are
+   * The calls of a start with a token (the stored one, or the sign-in's): the customer's record and the device's distance flag are
    * independent, and the home's calls need neither, so all go out at once and the tabs open beside them.
    */
   private askFirstCalls(): FirstCalls {

@@ -196,8 +196,7 @@ export class StorageService {
     this.storedEmail = undefined;
     await this.notices.endLiveNotices();
     await this.platform.preferences.clear();
-    await this.platform.credentials.remove(StoreKey.PASSWORD);
-    await this.platform.credentials.remove(StoreKey.ACCESS_TOKEN);
+    await this.removeStoredPassword();
   }
 
   // ---- push notices (NoticeService) ----
