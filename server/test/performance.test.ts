@@ -15,6 +15,20 @@ beforeAll(async () => {
 afterAll(() => t.app.close());
 
 describe("prepared queries", () => {
+  const numbers = preparedStatement((db, d: string) => db.selectFrom("order_numbers").select(["last", "shop_id"]).where("day", "=", d));
+
+  /**
+   * A day's order numbers read, as objects and as values, while a transaction writing them is open.
+   * SQLite: the reads wait for the transaction on the only connection ("waiting" after 50 ms);
+   * PostgreSQL: they see the rows committed before them, none.
+   */
+  async function readWhileOpen(day: string) {
+    const reads = [numbers.all(t.app.db, day), numbers.values(t.app.db, day)];
+    const early = await Promise.race([Promise.all(reads), new Promise((resolve) => setTimeout(resolve, 50, "waiting"))]);
+    expect(early === "waiting" || JSON.stringify(early) === "[[],[]]").toBe(true);
+    return { reads, early };
+  }
+
   it("run the compiled SQL with each call’s own values, constants kept", async () => {
     const names = preparedQuery(t.app.db, (shopId: string, minPrice: number) =>
       t.app.db.selectFrom("menus").select("id").where("shop_id", "=", shopId).where("price", ">=", minPrice).where("deactive", "=", 0).orderBy("id"),
@@ -39,7 +53,6 @@ describe("prepared queries", () => {
 
   it("read only what is committed while a write transaction is open, and give rows as values in the select's order", async () => {
     const day = `test-${Math.random()}`;
-    const numbers = preparedStatement((db, d: string) => db.selectFrom("order_numbers").select(["last", "shop_id"]).where("day", "=", d));
     let commit!: () => void;
     const held = new Promise<void>((resolve) => (commit = resolve));
     let written!: () => void;
@@ -50,10 +63,7 @@ describe("prepared queries", () => {
       await held;
     });
     await wrote;
-    // SQLite: the read waits for the transaction on the only connection; PostgreSQL: it sees the rows committed before it
-    const reads = [numbers.all(t.app.db, day), numbers.values(t.app.db, day)];
-    const early = await Promise.race([Promise.all(reads), new Promise((resolve) => setTimeout(resolve, 50, "waiting"))]);
-    expect(early === "waiting" || JSON.stringify(early) === "[[],[]]").toBe(true);
+    const { reads, early } = await readWhileOpen(day);
     commit();
     await transaction;
     expect(await numbers.all(t.app.db, day)).toEqual([{ last: 7, shop_id: seedIds.shops.cafe }]);
@@ -63,7 +73,6 @@ describe("prepared queries", () => {
 
   it("run a transaction's own statements on it: seen inside it, never outside, all gone with a throw", async () => {
     const day = `test-${Math.random()}`;
-    const numbers = preparedStatement((db, d: string) => db.selectFrom("order_numbers").select(["last", "shop_id"]).where("day", "=", d));
     const add = preparedStatement((db, d: string, last: number) =>
       db.insertInto("order_numbers").values({ shop_id: seedIds.shops.cafe, day: d, last }),
     );
@@ -89,9 +98,7 @@ describe("prepared queries", () => {
     });
     const refused = expect(transaction).rejects.toThrow("refused");
     await wrote;
-    const reads = [numbers.all(t.app.db, day), numbers.values(t.app.db, day)];
-    const early = await Promise.race([Promise.all(reads), new Promise((resolve) => setTimeout(resolve, 50, "waiting"))]);
-    expect(early === "waiting" || JSON.stringify(early) === "[[],[]]").toBe(true);
+    const { reads } = await readWhileOpen(day);
     fail();
     await refused;
     expect(await Promise.all(reads)).toEqual([[], []]);

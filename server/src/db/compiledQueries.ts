@@ -25,8 +25,7 @@ async function rowsOf<O>(exec: Kysely<any>, query: CompiledQuery<O>): Promise<O[
 
 /** The first row of a read, as `rowsOf` reads it. */
 async function firstOf<O>(exec: Kysely<any>, query: CompiledQuery<O>): Promise<O | undefined> {
-  const direct = directRows(exec, query) as O[] | undefined;
-  return direct ? direct[0] : (await exec.executeQuery(query)).rows[0];
+  return (await rowsOf(exec, query))[0];
 }
 
 /** A changing statement's count of changed rows: at once where the engine allows it (`directRun`), through the driver otherwise. */

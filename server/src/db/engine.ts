@@ -50,13 +50,15 @@ export async function locked<T>(db: Kysely<any>, keys: string[], work: (trx: any
       await conn.executeQuery(commit);
       return result;
     } catch (err) {
-      // SQLite may have ended the transaction itself; any other failure to roll back is the one to report
-      await conn.executeQuery(rollback).catch((failed: unknown) => {
-        if (!/no transaction is active/.test(String(failed))) throw failed;
-      });
+      await conn.executeQuery(rollback).catch(unlessEnded);
       throw err;
     }
   });
+}
+
+/** A failed rollback: SQLite may have ended the transaction itself; any other failure is the one to report. */
+function unlessEnded(failed: unknown): void {
+  if (!/no transaction is active/.test(String(failed))) throw failed;
 }
 
 /**
@@ -75,7 +77,7 @@ async function directTransaction<T>(direct: DirectDatabase, conn: Kysely<any>, w
     try {
       direct.exec(rollback.sql);
     } catch (failed) {
-      if (!/no transaction is active/.test(String(failed))) throw failed;
+      unlessEnded(failed);
     }
     throw err;
   } finally {
@@ -120,9 +122,9 @@ export interface DirectDatabase extends DirectReader {
 const directReaders = new WeakMap<Kysely<any>, DirectReader>();
 const directDatabases = new WeakMap<Kysely<any>, DirectDatabase>();
 
-export function setDirectReader(db: Kysely<any>, reader: DirectDatabase): void {
-  directReaders.set(db, reader);
-  directDatabases.set(db, reader);
+export function setDirectDatabase(db: Kysely<any>, direct: DirectDatabase): void {
+  directReaders.set(db, direct);
+  directDatabases.set(db, direct);
 }
 
 /**

@@ -3,7 +3,7 @@ import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { hash } from "node:crypto";
 import { Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from "kysely";
-import { schemaName, setCounterDatabase, setDirectReader } from "./engine";
+import { schemaName, setCounterDatabase, setDirectDatabase } from "./engine";
 import { migrateToLatest } from "./migrations";
 import type { Database } from "./types";
 
@@ -127,7 +127,7 @@ function openSqlite(file: string, log: QueryLog | undefined, statementLog: Datab
       }
     });
   };
-  setDirectReader(db, {
+  setDirectDatabase(db, {
     rows(sql, parameters, values) {
       // a transaction's uncommitted rows are on the only connection: a read waits for its end in the driver's queue
       return sqlite.inTransaction ? undefined : rows(sql, parameters, values);
