@@ -249,6 +249,12 @@ export async function placeOrder(db: Db, customerId: string, body: OrderRequest,
     } catch {
       // left in flight: the sweep takes it back
     }
+  } else if (keepCharge) {
+    // the order of this key keeps the approval; this send may have recorded it in flight again
+    // after that order's write had settled it
+    await chargeSettled.run(db, customerId, body.idempotencyKey).catch(() => {
+      // left in flight: the sweep finds the order and keeps the charge
+    });
   }
   if (outcome) return outcome;
   throw failure;
